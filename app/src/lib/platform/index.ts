@@ -1,0 +1,64 @@
+import { settings } from '$lib/settings';
+import type { AppInfoPlugin } from './appInfo/definitions';
+import { createWebAppInfo } from './appInfo/web';
+import type { CameraPlugin } from './camera/definitions';
+import { createWebCamera } from './camera/web';
+import type { HapticsPlugin } from './haptics/definitions';
+import { createWebHaptics } from './haptics/web';
+import type { LiveUpdatePlugin } from './liveUpdate/definitions';
+import { createWebLiveUpdate } from './liveUpdate/web';
+import type { DebugLog } from './log/definitions';
+import { createWebLog } from './log/web';
+import type { PreferencesPlugin } from './preferences/definitions';
+import { createWebPreferences } from './preferences/web';
+import type { PushNotificationsPlugin } from './push/definitions';
+import { createWebPush } from './push/web';
+import type { SplashScreenPlugin } from './splash/definitions';
+import { createWebSplash } from './splash/web';
+import type { TimerPlugin } from './timer/definitions';
+import { createWebTimer } from './timer/web';
+
+/** The phone's services, one port each. */
+export interface Platform {
+  preferences: PreferencesPlugin;
+  push: PushNotificationsPlugin;
+  liveUpdate: LiveUpdatePlugin;
+  appInfo: AppInfoPlugin;
+  camera: CameraPlugin;
+  haptics: HapticsPlugin;
+  splash: SplashScreenPlugin;
+  timer: TimerPlugin;
+  log: DebugLog;
+}
+
+let active: Platform | undefined;
+
+/** Chooses the platform for the rest of the run; tests install the fakes through this. */
+export function usePlatform(chosen: Platform): void {
+  active = chosen;
+}
+
+export function platform(): Platform {
+  return (active ??= createWebPlatform());
+}
+
+function createWebPlatform(): Platform {
+  const { appVersion } = settings();
+  return {
+    preferences: createWebPreferences(),
+    push: createWebPush(undefined),
+    liveUpdate: createWebLiveUpdate(),
+    appInfo: createWebAppInfo({ version: appVersion, build: appVersion }),
+    camera: createWebCamera(),
+    haptics: createWebHaptics(),
+    splash: createWebSplash(600),
+    timer: createWebTimer(),
+    log: createWebLog()
+  };
+}
+
+export const log = (...parts: unknown[]) => platform().log.write(...parts);
+export { photoOptions } from './camera/definitions';
+export { builtinVersion } from './liveUpdate/definitions';
+export type { BundleInfo } from './liveUpdate/definitions';
+export type { PermissionState } from './push/definitions';

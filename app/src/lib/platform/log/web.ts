@@ -1,0 +1,7 @@
+import type { DebugLog } from './definitions';
+
+export function createWebLog(): DebugLog {
+  return {
+    write: (...parts) => console.debug(...parts)
+  };
+}

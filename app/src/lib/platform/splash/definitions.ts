@@ -1,0 +1,3 @@
+export interface SplashScreenPlugin {
+  hide(): Promise<void>;
+}

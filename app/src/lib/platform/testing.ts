@@ -1,0 +1,39 @@
+import { createFakeAppInfo, type FakeAppInfo } from './appInfo/fake';
+import { createFakeCamera, type FakeCamera } from './camera/fake';
+import { createFakeHaptics, type FakeHaptics } from './haptics/fake';
+import { usePlatform } from './index';
+import { createFakeLiveUpdate, type FakeLiveUpdate } from './liveUpdate/fake';
+import { createFakeLog, type FakeLog } from './log/fake';
+import { createFakePreferences, type FakePreferences } from './preferences/fake';
+import { createFakePush, type FakePush } from './push/fake';
+import { createFakeSplash, type FakeSplash } from './splash/fake';
+import { createFakeTimer, type FakeTimer } from './timer/fake';
+
+export interface FakePlatform {
+  preferences: FakePreferences;
+  push: FakePush;
+  liveUpdate: FakeLiveUpdate;
+  appInfo: FakeAppInfo;
+  camera: FakeCamera;
+  haptics: FakeHaptics;
+  splash: FakeSplash;
+  timer: FakeTimer;
+  log: FakeLog;
+}
+
+/** Installs a fresh set of in-memory fakes as the platform and returns them for scripting. */
+export function installFakePlatform(stored: Record<string, string> = {}): FakePlatform {
+  const fakes: FakePlatform = {
+    preferences: createFakePreferences(stored),
+    push: createFakePush(),
+    liveUpdate: createFakeLiveUpdate(),
+    appInfo: createFakeAppInfo(),
+    camera: createFakeCamera(),
+    haptics: createFakeHaptics(),
+    splash: createFakeSplash(),
+    timer: createFakeTimer(),
+    log: createFakeLog()
+  };
+  usePlatform(fakes);
+  return fakes;
+}

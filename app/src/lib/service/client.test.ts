@@ -1,0 +1,238 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { installFakePlatform, type FakePlatform } from '$lib/platform/testing';
+import {
+  isLoginSuccess,
+  login,
+  loginReplyForLog,
+  sendFeedback,
+  requestPasswordReset,
+  revokeSession
+} from './account';
+import { activeChallenges, challengeDetail, challenges, uploadPhoto } from './challenges';
+import { ServiceError } from './errors';
+import { accountDeletionAddress, uploadsAddress } from './http';
+import {
+  albums,
+  deleteChallengeEntry,
+  replaceMemoryPhoto,
+  statistics,
+  timeline,
+  timelineDetail,
+  updateTimelineDetail
+} from './memories';
+import { emailExists, isRegistered, signUp } from './registration';
+import { installFakeService, type FakeService } from './testing';
+import { appUpdateRequest, checkForUpdate, isUpdateOffered } from './updates';
+
+let fakes: FakePlatform;
+let service: FakeService;
+
+beforeEach(() => {
+  fakes = installFakePlatform({ session_token: 'tok-123' });
+  service = installFakeService(() => ({ json: {} }));
+});
+
+describe('request forms', () => {
+  it.each([
+    [
+      'login.php',
+      () => login(' Ma@X.nl ', 'geheim'),
+      [
+        ['username', ' Ma@X.nl '],
+        ['password', 'geheim']
+      ]
+    ],
+    ['forgot-password.php', () => requestPasswordReset('a@b.nl'), [['email', 'a@b.nl']]],
+    ['feedback.php', () => sendFeedback('7', ''), [['feedback', '']]],
+    ['email-exist-check.php', () => emailExists('A@b.nl '), [['email', 'A@b.nl ']]],
+    [
+      'sign-up.php',
+      () =>
+        signUp({
+          name: 'Mila',
+          email: 'm@x.nl',
+          phone_number: '06',
+          birthday: '2024-01-02',
+          is_pregnant: '1',
+          is_pregnant_weeks: '12',
+          password: 'pw'
+        }),
+      [
+        ['name', 'Mila'],
+        ['email', 'm@x.nl'],
+        ['phone_number', '06'],
+        ['birthday', '2024-01-02'],
+        ['is_pregnant', '1'],
+        ['is_pregnant_weeks', '12'],
+        ['password', 'pw']
+      ]
+    ],
+    ['upload.php', () => uploadPhoto('3', '9', '7', 'QUJD'), [['file', 'QUJD']]],
+    ['update-memory-upload.php', () => replaceMemoryPhoto('5', 'QUJD'), [['file', 'QUJD']]],
+    [
+      'update-timeline-detail.php',
+      () => updateTimelineDetail('5', { description: 'Lief' }),
+      [['description', 'Lief']]
+    ],
+    [
+      'update-timeline-detail.php',
+      () => updateTimelineDetail('5', { title: 'T', description: 'D' }),
+      [
+        ['title', 'T'],
+        ['description', 'D']
+      ]
+    ],
+    ['delete-challenge-entry.php', () => deleteChallengeEntry('5'), [['challenge_entry_id', '5']]]
+  ])('%s posts its text fields in the listed order', async (endpoint, call, fields) => {
+    await call();
+    expect(service.requests).toHaveLength(1);
+    expect(service.requests[0]).toMatchObject({ method: 'POST', endpoint, fields });
+  });
+
+  it('sends every request with the stored session token and no token when there is none', async () => {
+    await timeline('7');
+    fakes.preferences.values.delete('session_token');
+    await timeline('7');
+    expect(service.requests.map((request) => request.authorization)).toEqual(['Bearer tok-123', null]);
+  });
+});
+
+describe('addresses', () => {
+  it.each([
+    [() => activeChallenges('7'), '/api/active-challenges.php?user_id=7'],
+    [() => challenges('null'), '/api/challenges.php?user_id=null'],
+    [() => challengeDetail('12', '7'), '/api/challenge-detail.php?id=12&user_id=7'],
+    [() => uploadPhoto('3', '12', '7', 'x'), '/api/upload.php?slot=3&challenge_id=12&user_id=7'],
+    [() => timeline('7'), '/api/timeline.php?user_id=7'],
+    [() => statistics('7'), '/api/statistics.php?user_id=7'],
+    [() => timelineDetail('5', '7'), '/api/timeline-detail.php?id=5&user_id=7'],
+    [() => updateTimelineDetail('5', { description: '' }), '/api/update-timeline-detail.php?id=5'],
+    [() => replaceMemoryPhoto('5', 'x'), '/api/update-memory-upload.php?challenge_entry_id=5'],
+    [() => deleteChallengeEntry('5'), '/api/delete-challenge-entry.php'],
+    [() => albums('7'), '/api/albums.php?user_id=7'],
+    [() => sendFeedback('null', 'hoi'), '/api/feedback.php?&user_id=null'],
+    [() => revokeSession(), '/api/logout.php'],
+    [
+      () => checkForUpdate(appUpdateRequest('1.0.0', 'builtin')),
+      '/api/app-update.php?version=1.0.0&active_bundle=builtin'
+    ]
+  ])('%#: %s', async (call, address) => {
+    await call();
+    expect(service.requests[0].url).toBe(`${location.origin}${address}`);
+  });
+
+  it('percent-encodes values it places into an address and leaves plain ids unchanged', async () => {
+    await challengeDetail('1&user_id=2', '7 8');
+    expect(service.requests[0].url).toBe(
+      `${location.origin}/api/challenge-detail.php?id=1%26user_id%3D2&user_id=7%208`
+    );
+    expect(accountDeletionAddress('a+b&c@x.nl')).toBe(
+      `${location.origin}/account/delete.php?email=a%2Bb%26c%40x.nl`
+    );
+    expect(uploadsAddress('abc.jpg')).toBe(`${location.origin}/api/uploads/abc.jpg`);
+  });
+});
+
+describe('reply conventions', () => {
+  it('reads the login refusal whatever its status', async () => {
+    installFakeService(() => ({ status: 401, json: { login_status: false, error: 'Onjuist' } }));
+    expect(await login('a', 'b')).toEqual({ login_status: false, error: 'Onjuist' });
+  });
+
+  it('fails a JSON load on an error status, with the service error text', async () => {
+    installFakeService(() => ({ status: 403, json: { error: 'Geen toegang' } }));
+    await expect(timeline('7')).rejects.toEqual(new ServiceError(403, 'Geen toegang'));
+  });
+
+  it.each([
+    ['a web page', { text: '<html></html>' }],
+    ['an empty body', { text: '' }]
+  ])('fails a JSON load on %s', async (_, reply) => {
+    installFakeService(() => reply);
+    await expect(timeline('7')).rejects.toBeInstanceOf(ServiceError);
+  });
+
+  it('fails without a connection with status 0', async () => {
+    installFakeService(() => new Error('offline'));
+    await expect(deleteChallengeEntry('1')).rejects.toMatchObject({ status: 0 });
+  });
+
+  it.each([
+    ['upload', () => uploadPhoto('1', '2', '3', 'x')],
+    [
+      'sign-up',
+      () =>
+        signUp({
+          name: '',
+          email: '',
+          phone_number: '',
+          birthday: '',
+          is_pregnant: '0',
+          is_pregnant_weeks: '0',
+          password: ''
+        })
+    ],
+    ['feedback', () => sendFeedback('1', 'x')],
+    ['reset request', () => requestPasswordReset('x')]
+  ])('treats an error status of a %s as a failure', async (_, call) => {
+    installFakeService(() => ({ status: 500, text: 'kapot' }));
+    await expect(call()).rejects.toMatchObject({ status: 500 });
+  });
+
+  it('returns the stored file name exactly as received', async () => {
+    installFakeService(() => ({ text: ' a b.jpg\n' }));
+    expect(await uploadPhoto('1', '2', '3', 'x')).toBe(' a b.jpg\n');
+  });
+});
+
+describe('truthiness', () => {
+  it.each([
+    [true, true],
+    [1, false],
+    ['true', false],
+    [undefined, false],
+    [null, false]
+  ])('login_status %j succeeds: %s', (login_status, expected) => {
+    expect(isLoginSuccess({ login_status })).toBe(expected);
+  });
+
+  it.each([
+    [{ update_available: true }, true],
+    [{ update_available: 'yes' }, true],
+    [{ update_available: 1 }, true],
+    [{ update_available: false }, false],
+    [{ update_available: 0 }, false],
+    [{ update_available: '' }, false],
+    [{ update_available: null }, false],
+    [{}, false],
+    [null, false]
+  ])('update offer %j offered: %s', (offer, expected) => {
+    expect(isUpdateOffered(offer)).toBe(expected);
+  });
+
+  it.each([
+    [true, true],
+    [2, true],
+    ['ja', true],
+    [{}, true],
+    [[], true],
+    [false, false],
+    [0, false],
+    ['', false],
+    [null, false],
+    [undefined, false]
+  ])('exists %j means registered: %s', (exists, expected) => {
+    expect(isRegistered(exists)).toBe(expected);
+  });
+
+  it('lets an address pass as free when the reply has no exists, whatever its status', async () => {
+    installFakeService(() => ({ status: 429, json: { error: 'Te veel' } }));
+    expect(await emailExists('a@b.nl')).toBe(false);
+  });
+});
+
+it('keeps the session token out of the loggable login reply', () => {
+  const reply = { login_status: true, id: 7, name: 'Mila', username: 'm@x.nl', token: 'secret-token' };
+  expect(JSON.stringify(loginReplyForLog(reply))).not.toContain('secret-token');
+  expect(loginReplyForLog(reply)).toMatchObject({ id: 7, name: 'Mila' });
+});

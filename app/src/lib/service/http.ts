@@ -1,0 +1,96 @@
+import { settings } from '$lib/settings';
+import { preferences } from '$lib/store/preferences';
+import { ServiceError } from './errors';
+
+/** Query keys in the order the endpoint lists them. */
+export type Query = ReadonlyArray<readonly [string, string]>;
+/** Text fields of a multipart form, in the order the endpoint lists them. */
+export type Form = ReadonlyArray<readonly [string, string]>;
+
+export interface ServiceRequest {
+  endpoint: `${string}.php`;
+  query?: Query;
+  /** Present for POST requests. */
+  form?: Form;
+  /** The feedback address begins its query with an empty parameter: `?&user_id=`. */
+  leadingEmptyParameter?: boolean;
+}
+
+/** The endpoint's full address; every value is percent-encoded, so plain ids come out unchanged. */
+export function addressOf({ endpoint, query = [], leadingEmptyParameter = false }: ServiceRequest): string {
+  const pairs = query.map(([key, value]) => `${key}=${encodeURIComponent(value)}`);
+  const search = pairs.length === 0 ? '' : `?${leadingEmptyParameter ? '&' : ''}${pairs.join('&')}`;
+  return `${settings().apiBase}/api/${endpoint}${search}`;
+}
+
+function formBody(form: Form): FormData {
+  const body = new FormData();
+  for (const [name, value] of form) body.append(name, value);
+  return body;
+}
+
+async function send(request: ServiceRequest): Promise<Response> {
+  const token = await preferences.get('session_token');
+  const headers: Record<string, string> = token ? { Authorization: `Bearer ${token}` } : {};
+  try {
+    return await fetch(addressOf(request), {
+      method: request.form ? 'POST' : 'GET',
+      headers,
+      body: request.form ? formBody(request.form) : undefined,
+      credentials: 'omit'
+    });
+  } catch (error) {
+    throw new ServiceError(0, `Geen verbinding met Vuko (${String(error)})`);
+  }
+}
+
+async function failure(reply: Response): Promise<ServiceError> {
+  const text = await reply.text().catch(() => '');
+  let message = reply.statusText || `HTTP ${reply.status}`;
+  try {
+    const body: unknown = JSON.parse(text);
+    if (body && typeof body === 'object' && 'error' in body && typeof body.error === 'string')
+      message = body.error;
+  } catch {
+    // not JSON: keep the status text
+  }
+  return new ServiceError(reply.status, message);
+}
+
+/**
+ * Reply convention JSON. An error status fails the request, unless the endpoint's caller reads the
+ * service's answer whatever its status (login shows the service's `error`; the e-mail check
+ * judges by `exists` alone).
+ */
+export async function requestJson<T>(request: ServiceRequest, { readErrorReplies = false } = {}): Promise<T> {
+  const reply = await send(request);
+  if (!reply.ok && !readErrorReplies) throw await failure(reply);
+  const text = await reply.text();
+  try {
+    return JSON.parse(text) as T;
+  } catch {
+    throw new ServiceError(reply.status, 'Onverwacht antwoord van Vuko');
+  }
+}
+
+/** Reply convention plain text: the whole body, as text. */
+export async function requestText(request: ServiceRequest): Promise<string> {
+  const reply = await send(request);
+  if (!reply.ok) throw await failure(reply);
+  return reply.text();
+}
+
+/** Reply convention not read: waits for the reply and ignores its body. */
+export async function requestUnread(request: ServiceRequest): Promise<void> {
+  const reply = await send(request);
+  if (!reply.ok) throw await failure(reply);
+  await reply.body?.cancel();
+}
+
+/** Where a freshly stored photo is shown from: the received name exactly as it came. */
+export const uploadsAddress = (storedFileName: string) =>
+  `${settings().mediaBase}/api/uploads/${storedFileName}`;
+
+/** The account deletion page of the media host, for one account's e-mail address. */
+export const accountDeletionAddress = (email: string) =>
+  `${settings().mediaBase}/account/delete.php?email=${encodeURIComponent(email)}`;

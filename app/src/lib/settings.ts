@@ -1,0 +1,28 @@
+/**
+ * The app's settings, fixed at build time. Without the two base addresses the app talks to the
+ * service that served it, which is the one-process set-up.
+ */
+export interface Settings {
+  apiBase: string;
+  mediaBase: string;
+  supportPhone: string;
+  supportEmail: string;
+  /** Ed25519 public key (hex) that every live bundle must be signed with. */
+  bundlePublicKey: string;
+  appVersion: string;
+}
+
+const env = import.meta.env;
+const trimSlash = (address: string) => address.replace(/\/+$/, '');
+
+export function settings(): Settings {
+  const origin = globalThis.location?.origin ?? 'http://localhost';
+  return {
+    apiBase: trimSlash(env.VITE_API_BASE || origin),
+    mediaBase: trimSlash(env.VITE_MEDIA_BASE || origin),
+    supportPhone: env.VITE_SUPPORT_PHONE || '+31201234567',
+    supportEmail: env.VITE_SUPPORT_EMAIL || 'hallo@vuko.nl',
+    bundlePublicKey: env.VITE_BUNDLE_PUBLIC_KEY || '',
+    appVersion: env.VITE_APP_VERSION || '1.0.0'
+  };
+}

@@ -1,0 +1,60 @@
+import { beforeEach, expect, it } from 'vitest';
+import { installFakePlatform, type FakePlatform } from '$lib/platform/testing';
+import { createWebPreferences } from '$lib/platform/preferences/web';
+import { preferences, readAnswer, readText } from './preferences';
+
+let fakes: FakePlatform;
+
+beforeEach(() => {
+  fakes = installFakePlatform();
+});
+
+it('lets a read issued after an unawaited write see the write', async () => {
+  fakes.preferences.hold();
+  void preferences.set('registration_is_pregnant', '0');
+  const read = preferences.get('registration_is_pregnant');
+  fakes.preferences.release();
+  expect(await read).toBe('0');
+});
+
+it('applies a clear issued before a navigation before the next screen reads', async () => {
+  fakes.preferences.values.set('name', 'Mila');
+  fakes.preferences.hold();
+  void preferences.clear();
+  const nextScreenRead = preferences.get('name');
+  fakes.preferences.release();
+  expect(await nextScreenRead).toBeUndefined();
+  expect(fakes.preferences.calls).toEqual(['clear', 'get name']);
+});
+
+it('keeps the order after a failing operation', async () => {
+  const set = fakes.preferences.set;
+  fakes.preferences.set = async () => {
+    fakes.preferences.set = set;
+    throw new Error('disk full');
+  };
+  const failed = preferences.set('name', 'x');
+  void preferences.set('name', 'Mila');
+  await expect(failed).rejects.toThrow('disk full');
+  expect(await preferences.get('name')).toBe('Mila');
+});
+
+it.each([
+  [undefined, 'null', undefined],
+  ['', '', undefined],
+  ['7', '7', '7']
+])('stored %j reads as text %j and as an answer %j', async (stored, asText, asAnswer) => {
+  if (stored !== undefined) fakes.preferences.values.set('user_id', stored);
+  expect(await readText('user_id')).toBe(asText);
+  expect(await readAnswer('user_id')).toBe(asAnswer);
+});
+
+it('clears only the app keys of the browser storage', async () => {
+  localStorage.setItem('other-app', 'stays');
+  const web = createWebPreferences(localStorage);
+  await web.set({ key: 'name', value: 'Mila' });
+  expect((await web.get({ key: 'name' })).value).toBe('Mila');
+  await web.clear();
+  expect((await web.get({ key: 'name' })).value).toBeNull();
+  expect(localStorage.getItem('other-app')).toBe('stays');
+});

@@ -1,0 +1,41 @@
+import { defineConfig } from '@playwright/test';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromiumPath, quietChromiumArgs } from './support/chromium';
+
+// The config is read by every worker; the environment carries the first choice to all of them.
+process.env.VUKO_E2E_PORT ??= String(8200 + Math.floor(Math.random() * 500));
+process.env.VUKO_E2E_DATA ??= mkdtempSync(join(tmpdir(), 'vuko-e2e-'));
+const baseURL = `http://127.0.0.1:${process.env.VUKO_E2E_PORT}`;
+
+export default defineConfig({
+  testDir: './tests',
+  fullyParallel: true,
+  workers: process.env.CI ? 4 : 3,
+  timeout: 60_000,
+  expect: { timeout: 10_000 },
+  reporter: [['list']],
+  use: {
+    baseURL,
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'nl-NL',
+    launchOptions: { executablePath: chromiumPath(), args: quietChromiumArgs },
+    trace: 'off'
+  },
+  webServer: {
+    command: 'npm run start -w server',
+    cwd: '..',
+    url: `${baseURL}/api/app-update.php?version=0&active_bundle=builtin`,
+    reuseExistingServer: false,
+    timeout: 60_000,
+    env: {
+      PORT: process.env.VUKO_E2E_PORT,
+      HOST: '127.0.0.1',
+      VUKO_DATA_DIR: process.env.VUKO_E2E_DATA
+    }
+  }
+});

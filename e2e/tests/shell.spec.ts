@@ -1,0 +1,68 @@
+import { expect, test } from '@playwright/test';
+import { screenshot } from '../support/screens';
+
+test('a fresh start shows the welcome screen', async ({ page }) => {
+  await page.goto('/');
+  await expect(page).toHaveURL(/\/welcome$/);
+  await expect(page.getByRole('link', { name: 'Start nu' })).toBeVisible();
+  await expect(page.getByRole('link', { name: 'Ik heb al een account' })).toBeVisible();
+  await expect(page.getByText('Jouw herinneringen– simpel vastgelegd & altijd dichtbij.')).toBeVisible();
+  await screenshot(page, 'welcome');
+});
+
+test('the entry document of a member route opens that screen directly, without the gate', async ({
+  page
+}) => {
+  await page.goto('/restricted/family');
+  await expect(page).toHaveURL(/\/restricted\/family$/);
+  const bar = page.getByRole('navigation', { name: 'Hoofdmenu' });
+  for (const label of ['Home', 'Challenges', 'Family', 'Albums', 'Profile']) {
+    await expect(bar.getByRole('link', { name: label })).toBeVisible();
+  }
+  await expect(page.getByRole('link', { name: 'Feedback' })).toBeVisible();
+  await screenshot(page, 'family');
+});
+
+test('the member frame stays while moving inside the member area and leaves for feedback', async ({
+  page
+}) => {
+  await page.goto('/restricted/family');
+  const frame = page.getByTestId('member-frame');
+  await frame.evaluate((node) => ((node as HTMLElement & { marked?: boolean }).marked = true));
+  await page.getByRole('link', { name: 'Albums' }).tap();
+  await expect(page).toHaveURL(/\/restricted\/family$/);
+  await page.getByRole('link', { name: 'Profile' }).tap();
+  await expect(page).toHaveURL(/\/restricted\/profile$/);
+  expect(await frame.evaluate((node) => (node as HTMLElement & { marked?: boolean }).marked)).toBe(true);
+  await page.getByRole('link', { name: 'Feedback' }).tap();
+  await expect(page).toHaveURL(/\/feedback$/);
+  await expect(page.getByTestId('member-frame')).toHaveCount(0);
+});
+
+test('a failing load shows the error screen without the bottom bar', async ({ page }) => {
+  // Nobody is signed in: the service refuses the home overview's timeline.
+  await page.goto('/restricted/overview');
+  await expect(page.getByRole('heading', { name: 'Er ging iets mis' })).toBeVisible();
+  await expect(page.getByText('Fout 401')).toBeVisible();
+  await expect(page.getByRole('link', { name: 'Opnieuw inloggen' })).toHaveAttribute('href', /welcome$/);
+  await expect(page.getByRole('navigation', { name: 'Hoofdmenu' })).toHaveCount(0);
+  await screenshot(page, 'error-401');
+});
+
+test('a path outside the screen map shows the error screen', async ({ page }) => {
+  const reply = await page.goto('/bestaat/niet');
+  expect(reply?.status()).toBe(404);
+  await expect(page.getByRole('heading', { name: 'Deze pagina bestaat niet' })).toBeVisible();
+});
+
+test('stored values survive a reload and logout empties them', async ({ page }) => {
+  await page.goto('/welcome');
+  await page.evaluate(() => localStorage.setItem('vuko:name', 'Mila'));
+  await page.goto('/');
+  await expect(page).toHaveURL(/\/restricted\/overview$/);
+  await page.goto('/logout');
+  await expect(page).toHaveURL(/\/welcome$/);
+  await page.reload();
+  await page.goto('/');
+  await expect(page).toHaveURL(/\/welcome$/);
+});

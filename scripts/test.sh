@@ -1,0 +1,23 @@
+#!/usr/bin/env bash
+# Every check and test of the repository, in the order a failure is cheapest to find.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+
+bash scripts/ensure-chromium.sh
+
+echo "== lint and types"
+npx eslint .
+npx prettier --check .
+npm run check -w app
+npm run check -w server
+
+echo "== unit and screen tests"
+npm test -w app
+echo "== service tests"
+npm test -w server
+
+echo "== build"
+npm run build
+
+echo "== browser journeys"
+npm test -w e2e
