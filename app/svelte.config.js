@@ -6,7 +6,9 @@ const config = {
   preprocess: vitePreprocess(),
   kit: {
     // One entry document per route, plus a fallback document for paths outside the screen map.
-    adapter: adapter({ fallback: '404.html', strict: true }),
+    // VUKO_BUILD_DIR and VUKO_KIT_DIR let several builds run side by side on one machine.
+    adapter: adapter({ pages: process.env.VUKO_BUILD_DIR ?? 'build', fallback: '404.html', strict: true }),
+    outDir: process.env.VUKO_KIT_DIR ?? '.svelte-kit',
     paths: { relative: true },
     prerender: { handleHttpError: 'fail', handleMissingId: 'fail' },
     csp: {

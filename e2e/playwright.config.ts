@@ -35,7 +35,8 @@ export default defineConfig({
     env: {
       PORT: process.env.VUKO_E2E_PORT,
       HOST: '127.0.0.1',
-      VUKO_DATA_DIR: process.env.VUKO_E2E_DATA
+      VUKO_DATA_DIR: process.env.VUKO_E2E_DATA,
+      ...(process.env.VUKO_APP_DIR ? { VUKO_APP_DIR: process.env.VUKO_APP_DIR } : {})
     }
   }
 });
