@@ -1,7 +1,7 @@
 // Builds the two TrueType font files that screens address by path. The font packages ship only
 // woff2, so the latin subsets are decompressed here at build time; an output that is already newer
 // than its source is left alone, which keeps repeated builds fast.
-import { mkdir, readFile, stat, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, rename, stat, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -31,7 +31,11 @@ async function buildFont({ source, target }) {
   const targetPath = join(fontsDir, target);
   if ((await modifiedAt(targetPath)) >= (await modifiedAt(sourcePath))) return;
   const truetype = await wawoff2.decompress(await readFile(sourcePath));
-  await writeFile(targetPath, truetype);
+  // Written beside the target and renamed, so that a build running at the same time never copies
+  // half a font.
+  const partPath = `${targetPath}.${process.pid}.part`;
+  await writeFile(partPath, truetype);
+  await rename(partPath, targetPath);
   console.log(`fonts: ${target}`);
 }
 
