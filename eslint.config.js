@@ -9,6 +9,8 @@ export default ts.config(
       '**/node_modules/',
       'app/build/',
       'app/.svelte-kit/',
+      'app/.kit-*/',
+      'app/static/',
       'data/',
       'gallery/',
       'e2e/test-results/',
