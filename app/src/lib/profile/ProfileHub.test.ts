@@ -1,0 +1,65 @@
+import { expect, it } from 'vitest';
+import { render, screen, waitFor } from '@testing-library/svelte';
+import { installFakePlatform, type FakePlatform } from '$lib/platform/testing';
+import { routes } from '$lib/shell/routes';
+import ProfileHub from './ProfileHub.svelte';
+
+const deletionLink = () => screen.getByRole('link', { name: 'Account verwijderen' });
+const deletionEmail = () => new URL(deletionLink().getAttribute('href')!).searchParams.get('email');
+
+let fakes: FakePlatform;
+
+it.each([
+  [{ name: 'Mila', username: 'mila@vuko.nl' }, 'Mila!', 'mila@vuko.nl'],
+  [{}, 'null!', 'null'],
+  [{ name: 'Mila', username: 'a+b&c@x.nl' }, 'Mila!', 'a+b&c@x.nl']
+])('with %j stored the heading reads %s and the deletion page gets %s', async (stored, heading, email) => {
+  installFakePlatform(stored);
+  render(ProfileHub);
+  expect(await screen.findByRole('heading', { name: heading })).toBeInTheDocument();
+  await waitFor(() => expect(deletionEmail()).toBe(email));
+  expect(deletionLink().getAttribute('href')).toMatch(/^http:\/\/localhost:\d*\/account\/delete\.php\?email=/);
+});
+
+it('percent-encodes the user name into the deletion address', async () => {
+  installFakePlatform({ username: 'a+b&c@x.nl' });
+  render(ProfileHub);
+  await waitFor(() => expect(deletionLink().getAttribute('href')).toMatch(/\?email=a%2Bb%26c%40x\.nl$/));
+});
+
+it('shows only "!" and an empty email until the reads complete', async () => {
+  fakes = installFakePlatform({ name: 'Mila', username: 'mila@vuko.nl' });
+  fakes.preferences.hold();
+  render(ProfileHub);
+  expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent(/^!$/);
+  expect(deletionEmail()).toBe('');
+  fakes.preferences.release();
+  expect(await screen.findByRole('heading', { name: 'Mila!' })).toBeInTheDocument();
+});
+
+it('links the tiles and rows to their screens, the dimmed tile to the hub itself', () => {
+  installFakePlatform();
+  render(ProfileHub);
+  const targets = Object.fromEntries(
+    screen.getAllByRole('link').map((link) => [link.textContent?.trim(), link.getAttribute('href')])
+  );
+  expect(targets).toMatchObject({
+    'Profiel instellingen': routes.profile,
+    'Account instellingen': routes.myAccount,
+    Notificaties: routes.settingsPush,
+    'E-mail voorkeuren': routes.settingsEmail,
+    'Help Center': routes.help,
+    'App Informatie': routes.appInfo,
+    Uitloggen: routes.logout
+  });
+  for (const unlinked of [routes.myProfile, routes.settings, routes.post, routes.printer])
+    expect(Object.values(targets)).not.toContain(unlinked);
+});
+
+it('opens the deletion page outside the app and reads without writing', async () => {
+  fakes = installFakePlatform({ name: 'Mila', username: 'mila@vuko.nl' });
+  render(ProfileHub);
+  await screen.findByRole('heading', { name: 'Mila!' });
+  expect(deletionLink()).toHaveAttribute('target', '_blank');
+  expect(fakes.preferences.calls.filter((call) => !call.startsWith('get '))).toEqual([]);
+});
