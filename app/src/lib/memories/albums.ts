@@ -1,0 +1,21 @@
+import { albums } from '$lib/service/memories';
+import type { AlbumTile } from '$lib/service/records';
+import { readText } from '$lib/store/preferences';
+import { queryText } from '$lib/ui/queryText';
+
+export interface AlbumsData {
+  albums: AlbumTile[];
+  user_id: string;
+}
+
+export async function loadAlbums(): Promise<AlbumsData> {
+  const user_id = await readText('user_id');
+  return { albums: await albums(user_id), user_id };
+}
+
+export interface AlbumData {
+  album: { album_id: string };
+}
+
+/** The album screen shows sample content: the id is only kept. */
+export const loadAlbum = (url: URL): AlbumData => ({ album: { album_id: queryText(url, 'id') } });

@@ -1,0 +1,30 @@
+import { log } from '$lib/platform';
+import { timelineDetail } from '$lib/service/memories';
+import type { TimelineDetail } from '$lib/service/records';
+import { routes } from '$lib/shell/routes';
+import { readText } from '$lib/store/preferences';
+import { queryText } from '$lib/ui/queryText';
+
+export interface MemoryDetailData {
+  challenge_id: string;
+  challenge_entry_id: string;
+  loc: string;
+  detail: TimelineDetail;
+}
+
+export async function loadMemoryDetail(url: URL): Promise<MemoryDetailData> {
+  const userId = await readText('user_id');
+  log(`Hello ${userId}!`);
+  const challenge_entry_id = queryText(url, 'challenge_entry_id');
+  const detail = await timelineDetail(challenge_entry_id, userId);
+  return {
+    challenge_id: queryText(url, 'challenge_id'),
+    challenge_entry_id,
+    loc: queryText(url, 'loc'),
+    detail
+  };
+}
+
+/** Back to the home overview only for `loc=home` exactly; any other value returns to the mission. */
+export const returnTarget = ({ loc, challenge_id }: Pick<MemoryDetailData, 'loc' | 'challenge_id'>) =>
+  loc === 'home' ? routes.overview : routes.challengeDetail({ id: challenge_id });

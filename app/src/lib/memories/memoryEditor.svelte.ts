@@ -1,0 +1,91 @@
+import { photoOptions, platform } from '$lib/platform';
+import { uploadsAddress } from '$lib/service/http';
+import { deleteChallengeEntry, replaceMemoryPhoto, updateTimelineDetail } from '$lib/service/memories';
+import { handleActionError } from '$lib/shell/actionError';
+import { failureNotice } from '$lib/ui/failureNotice';
+import { loadingImage } from '$lib/ui/loadingImage';
+import { returnTarget, type MemoryDetailData } from './memoryDetail';
+
+/** The memory detail's working copy: the typed description, the photo shown, the open confirmation. */
+export class MemoryEditor {
+  description = $state('');
+  thumbnail = $state<string | undefined>();
+  confirmationOpen = $state(false);
+  failure = $state<string | undefined>();
+
+  readonly #entryId: string;
+  readonly #target: string;
+  readonly #navigate: (path: string) => unknown;
+  /** The last photo the service confirmed; a failed replacement falls back to it. */
+  #confirmedThumbnail: string | undefined;
+  #replacements = 0;
+
+  constructor(data: MemoryDetailData, navigate: (path: string) => unknown) {
+    this.description = data.detail.description ?? '';
+    this.thumbnail = this.#confirmedThumbnail = data.detail.thumbnail;
+    this.#entryId = data.challenge_entry_id;
+    this.#target = returnTarget(data);
+    this.#navigate = navigate;
+  }
+
+  get target(): string {
+    return this.#target;
+  }
+
+  toggleConfirmation(): void {
+    this.confirmationOpen = !this.confirmationOpen;
+    void platform().haptics.impact({ style: 'heavy' });
+  }
+
+  async save(): Promise<void> {
+    await this.#finish(
+      () => updateTimelineDetail(this.#entryId, { description: this.description }),
+      'Opslaan is niet gelukt. Probeer het nog eens.'
+    );
+  }
+
+  async remove(): Promise<void> {
+    await this.#finish(
+      () => deleteChallengeEntry(this.#entryId),
+      'Verwijderen is niet gelukt. Probeer het nog eens.'
+    );
+  }
+
+  /** Replaces only the photo: the typed description stays in the box and is not saved. */
+  async replacePhoto(): Promise<void> {
+    let base64: string;
+    try {
+      base64 = (await platform().camera.getPhoto(photoOptions)).base64String;
+    } catch (error) {
+      handleActionError(error);
+      return;
+    }
+    this.failure = undefined;
+    this.thumbnail = loadingImage;
+    this.#replacements += 1;
+    try {
+      const storedName = await replaceMemoryPhoto(this.#entryId, base64);
+      this.thumbnail = this.#confirmedThumbnail = uploadsAddress(storedName);
+    } catch (error) {
+      // Another replacement still running keeps the loading image until it ends.
+      if (this.#replacements === 1) this.thumbnail = this.#confirmedThumbnail;
+      this.failure = failureNotice(error, 'De nieuwe foto is niet opgeslagen. Probeer het nog eens.');
+      return;
+    } finally {
+      this.#replacements -= 1;
+    }
+    void platform().haptics.impact({ style: 'heavy' });
+  }
+
+  async #finish(request: () => Promise<void>, failureLine: string): Promise<void> {
+    this.failure = undefined;
+    try {
+      await request();
+    } catch (error) {
+      this.failure = failureNotice(error, failureLine);
+      return;
+    }
+    await platform().haptics.impact({ style: 'heavy' });
+    this.#navigate(this.#target);
+  }
+}

@@ -1,0 +1,32 @@
+import { log } from '$lib/platform';
+import { timelineDetail, updateTimelineDetail } from '$lib/service/memories';
+import type { TimelineDetail } from '$lib/service/records';
+import { readText } from '$lib/store/preferences';
+import { failureNotice } from '$lib/ui/failureNotice';
+import { queryText } from '$lib/ui/queryText';
+
+export interface PhotoDetailData {
+  /** The album's sample tiles open the screen without an id; the service may then answer with no memory. */
+  detail: TimelineDetail | null;
+  user_id: string;
+}
+
+export async function loadPhotoDetail(url: URL): Promise<PhotoDetailData> {
+  const user_id = await readText('user_id');
+  log(`Hello ${user_id}!`);
+  const detail = await timelineDetail(queryText(url, 'id'), user_id);
+  return { detail, user_id };
+}
+
+/** Sends both texts, title first; gives the line to show when the service refused them. */
+export async function savePhotoTexts(
+  detail: TimelineDetail | null,
+  texts: { title: string; description: string }
+): Promise<{ saved: true } | { saved: false; failure: string | undefined }> {
+  try {
+    await updateTimelineDetail(String(detail?.id ?? 'null'), texts);
+    return { saved: true };
+  } catch (error) {
+    return { saved: false, failure: failureNotice(error, 'Opslaan is niet gelukt. Probeer het nog eens.') };
+  }
+}

@@ -1,0 +1,29 @@
+import { log } from '$lib/platform';
+import { challengeDetail } from '$lib/service/challenges';
+import type { ChallengeDetail } from '$lib/service/records';
+import { readText } from '$lib/store/preferences';
+import { queryText } from '$lib/ui/queryText';
+
+export interface ChallengeDetailData {
+  challenge: ChallengeDetail;
+  challenge_id: string;
+  user_id: string;
+  /** The stored name, for the completion dialog. */
+  name: string;
+}
+
+export async function loadChallengeDetail(url: URL): Promise<ChallengeDetailData> {
+  const user_id = await readText('user_id');
+  log(`Hello ${user_id}!`);
+  const challenge_id = queryText(url, 'id');
+  const challenge = await challengeDetail(challenge_id, user_id);
+  return { challenge, challenge_id, user_id, name: await readText('name') };
+}
+
+/** JavaScript's own number text is the shortest decimal that reads back as the same double. */
+export const progressText = (photosCount: number | undefined, photosMax: number | undefined) =>
+  `${String(((photosCount ?? 0) / (photosMax ?? 0)) * 100)}% compleet`;
+
+/** Complete as loaded: every slot of a mission that has slots holds a photo. */
+export const isComplete = ({ photos_count, photos_max }: ChallengeDetail) =>
+  photos_max !== undefined && photos_max > 0 && photos_count === photos_max;

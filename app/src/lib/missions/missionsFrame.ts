@@ -1,0 +1,14 @@
+import { log } from '$lib/platform';
+import { activeChallenges } from '$lib/service/challenges';
+import type { ChallengeSummary } from '$lib/service/records';
+import { readText } from '$lib/store/preferences';
+
+export interface MissionsFrameData {
+  active_challenges: ChallengeSummary[];
+}
+
+export async function loadMissionsFrame(): Promise<MissionsFrameData> {
+  const userId = await readText('user_id');
+  log(`Hello ${userId}!`);
+  return { active_challenges: await activeChallenges(userId) };
+}

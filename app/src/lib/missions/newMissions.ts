@@ -1,0 +1,17 @@
+import { log } from '$lib/platform';
+import { challenges } from '$lib/service/challenges';
+import type { ChallengeSummary } from '$lib/service/records';
+import { readText } from '$lib/store/preferences';
+
+export interface NewMissionsData {
+  challenges: ChallengeSummary[];
+}
+
+export async function loadNewMissions(): Promise<NewMissionsData> {
+  const userId = await readText('user_id');
+  log(`Hello ${userId}!`);
+  return { challenges: await challenges(userId) };
+}
+
+/** A mission is new until its first photo: no count, or a count of 0. */
+export const isNewMission = ({ photos_count }: ChallengeSummary) => !photos_count;

@@ -1,0 +1,4 @@
+import { loadNewMissions } from '$lib/missions/newMissions';
+import type { PageLoad } from './$types';
+
+export const load = (() => loadNewMissions()) satisfies PageLoad;
