@@ -1,0 +1,57 @@
+/** A reply as the suite looks at it: status, headers and the raw body, read once. */
+export interface Reply {
+  status: number;
+  headers: Headers;
+  body: Buffer;
+  text: string;
+}
+
+export interface Call {
+  method?: string;
+  /** The address after the base, e.g. '/api/timeline.php'. */
+  path: string;
+  /** Query keys in order; values are percent-encoded. */
+  query?: [string, string][];
+  /** Multipart text fields in order, as the app sends them. */
+  form?: [string, string][];
+  token?: string;
+  headers?: Record<string, string>;
+}
+
+export function address(base: string, path: string, query: [string, string][] = []): string {
+  const search = new URLSearchParams(query).toString();
+  return base + path + (search ? `?${search}` : '');
+}
+
+export async function call(base: string, request: Call): Promise<Reply> {
+  const headers: Record<string, string> = { ...request.headers };
+  if (request.token) headers.authorization = `Bearer ${request.token}`;
+  let body: FormData | undefined;
+  if (request.form) {
+    body = new FormData();
+    for (const [name, value] of request.form) body.append(name, value);
+  }
+  const reply = await fetch(address(base, request.path, request.query), {
+    method: request.method ?? (body === undefined ? 'GET' : 'POST'),
+    headers,
+    body
+  });
+  const bytes = Buffer.from(await reply.arrayBuffer());
+  return { status: reply.status, headers: reply.headers, body: bytes, text: bytes.toString('utf8') };
+}
+
+export function json<T>(reply: Reply): T {
+  try {
+    return JSON.parse(reply.text) as T;
+  } catch {
+    throw new Error(`expected JSON, got ${reply.status}: ${reply.text.slice(0, 200)}`);
+  }
+}
+
+/** Fails with the request and the reply when the status is not the expected one. */
+export function expectStatus(reply: Reply, expected: number, what: string): Reply {
+  if (reply.status !== expected) {
+    throw new Error(`${what}: expected ${expected}, got ${reply.status}: ${reply.text.slice(0, 300)}`);
+  }
+  return reply;
+}

@@ -1,0 +1,101 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync } from 'node:fs';
+import { createServer as createNetServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+
+export const repositoryRoot = resolve(import.meta.dirname, '../..');
+
+export interface ServiceOptions {
+  /** Extra settings for the service process (rate limits and the like). */
+  env?: Record<string, string>;
+}
+
+/** The real service as a separate process on loopback, with its own data folder and captured output. */
+export interface RunningService {
+  readonly base: string;
+  readonly dataDir: string;
+  /** Everything the process wrote to stdout and stderr, over all its starts. */
+  output(): string;
+  alive(): boolean;
+  /** SIGKILL: no chance to flush, close or clean up. */
+  kill(): Promise<void>;
+  /** Starts the process again on the same port and data folder and waits until it answers. */
+  restart(): Promise<void>;
+  stop(): Promise<void>;
+}
+
+async function freePort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const probe = createNetServer();
+    probe.once('error', fail);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      probe.close(() => done(port));
+    });
+  });
+}
+
+const readinessPath = '/api/app-update.php?version=0&active_bundle=builtin';
+
+export async function startService(options: ServiceOptions = {}): Promise<RunningService> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'vuko-hostile-'));
+  const port = await freePort();
+  const base = `http://127.0.0.1:${port}`;
+  const chunks: string[] = [];
+  let child: ChildProcess | undefined;
+  let exit: Promise<void> = Promise.resolve();
+
+  const launch = async (): Promise<void> => {
+    // node runs the service itself (no wrapper process), so a SIGKILL hits the process that holds the data.
+    const started = spawn(process.execPath, ['--import', 'tsx', 'server/src/cli.ts', 'start'], {
+      cwd: repositoryRoot,
+      env: { ...process.env, ...options.env, PORT: String(port), HOST: '127.0.0.1', VUKO_DATA_DIR: dataDir },
+      stdio: ['ignore', 'pipe', 'pipe'],
+      detached: true
+    });
+    child = started;
+    started.stdout?.on('data', (chunk: Buffer) => chunks.push(chunk.toString()));
+    started.stderr?.on('data', (chunk: Buffer) => chunks.push(chunk.toString()));
+    exit = new Promise((done) => started.once('exit', () => done()));
+    await waitUntilAnswering(base, started, () => chunks.join(''));
+  };
+
+  const signal = async (name: NodeJS.Signals): Promise<void> => {
+    const running = child;
+    if (!running || running.exitCode !== null || running.signalCode !== null) return;
+    // The process leads its own group (detached); the group id is its pid.
+    process.kill(-(running.pid as number), name);
+    await exit;
+  };
+
+  await launch();
+  return {
+    base,
+    dataDir,
+    output: () => chunks.join(''),
+    alive: () => child !== undefined && child.exitCode === null && child.signalCode === null,
+    kill: () => signal('SIGKILL'),
+    restart: launch,
+    stop: () => signal('SIGTERM')
+  };
+}
+
+async function waitUntilAnswering(base: string, child: ChildProcess, output: () => string): Promise<void> {
+  const deadline = Date.now() + 60_000;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null || child.signalCode !== null) {
+      throw new Error(`the service exited during start-up:\n${output()}`);
+    }
+    try {
+      const reply = await fetch(base + readinessPath);
+      await reply.arrayBuffer();
+      if (reply.status < 500) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((done) => setTimeout(done, 100));
+  }
+  throw new Error(`the service did not answer within a minute:\n${output()}`);
+}

@@ -1,0 +1,50 @@
+import Database from 'better-sqlite3';
+import { existsSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
+
+/** The service's SQLite file inside its data folder. */
+export function databaseFile(dataDir: string): string {
+  const found = readdirSync(dataDir).filter((name) => /\.(sqlite3?|db)$/.test(name));
+  if (found.length !== 1)
+    throw new Error(`expected one database file in ${dataDir}, found ${found.join(', ')}`);
+  return join(dataDir, found[0]!);
+}
+
+export const photosFolder = (dataDir: string): string => join(dataDir, 'photos');
+
+export interface StoredState {
+  integrity: string;
+  /** Every photo file name a row refers to. */
+  referenced: Set<string>;
+  /** Every file in the photo folder. */
+  files: Set<string>;
+}
+
+/** Reads the database read-only (never repairing anything) and lists the photo folder. */
+export function storedState(dataDir: string): StoredState {
+  const db = new Database(databaseFile(dataDir), { readonly: true, fileMustExist: true });
+  try {
+    const rows = db.pragma('integrity_check') as { integrity_check: string }[];
+    const names = db
+      .prepare<[], { photo: string | null; small_photo: string | null }>(
+        'SELECT photo, small_photo FROM entries WHERE photo IS NOT NULL OR small_photo IS NOT NULL'
+      )
+      .all();
+    const folder = photosFolder(dataDir);
+    return {
+      integrity: rows.map((row) => row.integrity_check).join('; '),
+      referenced: new Set(names.flatMap((row) => [row.photo, row.small_photo]).filter((n) => n !== null)),
+      files: new Set(existsSync(folder) ? readdirSync(folder) : [])
+    };
+  } finally {
+    db.close();
+  }
+}
+
+/** Rows that point at no file, and files that no row names (left-overs of a write that never finished). */
+export function danglingAndOrphans(state: StoredState): { dangling: string[]; orphans: string[] } {
+  return {
+    dangling: [...state.referenced].filter((name) => !state.files.has(name)),
+    orphans: [...state.files].filter((name) => !state.referenced.has(name))
+  };
+}

@@ -1,0 +1,198 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { json, type Reply } from '../support/client';
+import { figures, report } from '../support/figures';
+import { aPhoto } from '../support/photos';
+import { startService, type RunningService } from '../support/server';
+import { openAccountLimits } from '../support/settings';
+import { danglingAndOrphans, storedState } from '../support/storage';
+import {
+  aMember,
+  memberCalls,
+  memoriesOf,
+  type ChallengeDetail,
+  type ChallengeSummary,
+  type MemberCalls
+} from '../support/vuko';
+
+/** What one slot holds as far as the writer knows: its photo and description, or nothing. */
+type Slot = { hash: string; description: string } | undefined;
+
+/** An edit sent but not answered when the process died: either it took effect or it did not. */
+interface Pending {
+  slot: number;
+  after: Slot;
+}
+
+interface Writer {
+  calls: MemberCalls;
+  challengeId: string;
+  /** The state every acknowledged reply promised, by slot. */
+  acknowledged: Map<number, Slot>;
+  entryIds: Map<number, string>;
+  pending?: Pending;
+}
+
+let service: RunningService;
+const unexpected: string[] = [];
+
+beforeAll(async () => {
+  service = await startService({ env: openAccountLimits });
+});
+
+afterAll(async () => {
+  await service?.stop();
+});
+
+const pick = <T>(items: T[]): T => items[Math.floor(Math.random() * items.length)]!;
+const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
+
+async function aWriter(challenge: ChallengeSummary): Promise<Writer> {
+  const calls = memberCalls(service.base, await aMember(service.base));
+  const writer: Writer = {
+    calls,
+    challengeId: String(challenge.id),
+    acknowledged: new Map(),
+    entryIds: new Map()
+  };
+  await readSlots(writer);
+  return writer;
+}
+
+/** What the service now holds for the writer's mission, slot by slot. */
+async function readSlots(writer: Writer): Promise<Map<number, Slot>> {
+  const detail = json<ChallengeDetail>(await writer.calls.challengeDetail(writer.challengeId));
+  const memories = await memoriesOf(writer.calls);
+  const slots = new Map<number, Slot>();
+  for (const entry of detail.entries) {
+    const entryId = String(entry.challenge_entry_id);
+    writer.entryIds.set(entry.slot, entryId);
+    const memory = memories.get(entryId);
+    if (entry.active !== Boolean(memory)) {
+      unexpected.push(`slot ${entry.slot} active=${entry.active} but timeline has it: ${Boolean(memory)}`);
+    }
+    slots.set(entry.slot, memory && { hash: memory.hash, description: memory.description ?? '' });
+  }
+  return slots;
+}
+
+/** One edit chosen from the slot's state; its reply is the acknowledgement. */
+async function oneEdit(writer: Writer, alive: () => boolean): Promise<void> {
+  const slots = [...writer.entryIds.keys()];
+  const slot = pick(slots);
+  const now = writer.acknowledged.get(slot);
+  const entryId = writer.entryIds.get(slot)!;
+  let after: Slot;
+  let send: () => Promise<Reply>;
+  if (!now) {
+    const photo = await aPhoto();
+    after = { hash: photo.hash, description: '' };
+    send = () => writer.calls.upload(writer.challengeId, slot, photo.base64);
+  } else {
+    const kind = pick(['describe', 'describe', 'replace', 'replace', 'delete']);
+    if (kind === 'describe') {
+      const description = `Beschrijving ${Math.random().toString(36).slice(2)}`;
+      after = { ...now, description };
+      send = () => writer.calls.describe(entryId, description);
+    } else if (kind === 'replace') {
+      const photo = await aPhoto();
+      after = { ...now, hash: photo.hash };
+      send = () => writer.calls.replacePhoto(entryId, photo.base64);
+    } else {
+      after = undefined;
+      send = () => writer.calls.deleteEntry(entryId);
+    }
+  }
+  writer.pending = { slot, after };
+  const reply = await send();
+  if (reply.status !== 200) {
+    if (alive()) unexpected.push(`edit of slot ${slot}: ${reply.status} ${reply.text.slice(0, 200)}`);
+    throw new Error('refused');
+  }
+  writer.acknowledged.set(slot, after);
+  writer.pending = undefined;
+}
+
+async function burst(writer: Writer, alive: () => boolean): Promise<number> {
+  let acknowledged = 0;
+  try {
+    for (;;) {
+      await oneEdit(writer, alive);
+      acknowledged += 1;
+    }
+  } catch (error) {
+    if (alive() && (error as Error).message !== 'refused') {
+      unexpected.push(`request failed while the service ran: ${(error as Error).message}`);
+    }
+  }
+  return acknowledged;
+}
+
+const same = (a: Slot, b: Slot) => a?.hash === b?.hash && a?.description === b?.description;
+
+describe('a service killed in the middle of uploads and edits', () => {
+  it('keeps every acknowledged photo and edit, whole, with no orphan files and an intact database', async () => {
+    const challenges = json<ChallengeSummary[]>(
+      await memberCalls(service.base, await aMember(service.base)).challenges()
+    );
+    const writers = await Promise.all(
+      Array.from({ length: figures.crashWriters }, (_, i) => aWriter(challenges[i % challenges.length]!))
+    );
+    let acknowledgedEdits = 0;
+    let inFlight = 0;
+    let lost = 0;
+    const moments: number[] = [];
+
+    for (let round = 0; round < figures.killRounds; round += 1) {
+      // Spread the moments over the burst, so early, middle and late kills all happen.
+      const moment = Math.round(150 + (round / figures.killRounds) * 1500 + Math.random() * 150);
+      moments.push(moment);
+      let killed = false;
+      const alive = () => !killed;
+      const running = writers.map((writer) => burst(writer, alive));
+      await sleep(moment);
+      killed = true;
+      await service.kill();
+      acknowledgedEdits += (await Promise.all(running)).reduce((sum, count) => sum + count, 0);
+
+      const afterKill = storedState(service.dataDir);
+      expect(afterKill.integrity, `integrity after kill ${round}`).toBe('ok');
+      expect(danglingAndOrphans(afterKill).dangling, `rows without a file after kill ${round}`).toEqual([]);
+
+      await service.restart();
+      const afterStart = storedState(service.dataDir);
+      expect(danglingAndOrphans(afterStart), `files after restart ${round}`).toEqual({
+        dangling: [],
+        orphans: []
+      });
+
+      for (const writer of writers) {
+        const held = await readSlots(writer);
+        for (const [slot, state] of held) {
+          const promised = writer.acknowledged.get(slot);
+          const pending = writer.pending?.slot === slot ? writer.pending : undefined;
+          if (same(state, promised)) continue;
+          if (pending && same(state, pending.after)) continue;
+          lost += 1;
+          unexpected.push(
+            `round ${round} slot ${slot}: held ${JSON.stringify(state)}, promised ${JSON.stringify(promised)}`
+          );
+        }
+        if (writer.pending) inFlight += 1;
+        writer.acknowledged = held;
+        writer.pending = undefined;
+      }
+    }
+
+    report('crash', {
+      writers: writers.length,
+      killRounds: figures.killRounds,
+      momentsMs: moments.join('/'),
+      acknowledgedEdits,
+      inFlightAtKill: inFlight,
+      lost
+    });
+    expect(unexpected).toEqual([]);
+    expect(lost).toBe(0);
+    expect(acknowledgedEdits).toBeGreaterThan(figures.killRounds * writers.length);
+  });
+});

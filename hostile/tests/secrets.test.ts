@@ -1,0 +1,201 @@
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { call, json, type Reply } from '../support/client';
+import {
+  inlineHandlers,
+  inlineScripts,
+  metaPolicies,
+  parsePolicy,
+  scriptSources,
+  sha256Source
+} from '../support/csp';
+import { report } from '../support/figures';
+import { aPhoto } from '../support/photos';
+import { repositoryRoot, startService, type RunningService } from '../support/server';
+import { aMember, anAccount, logIn, memberCalls, signUp, timelineOf, type Member } from '../support/vuko';
+
+// Default settings: the rate limits under test are the ones a real installation runs with.
+let service: RunningService;
+let member: Member;
+
+beforeAll(async () => {
+  service = await startService();
+  member = await aMember(service.base);
+});
+
+afterAll(async () => {
+  await service?.stop();
+});
+
+const outboxTexts = (dataDir: string): string[] => {
+  const folder = join(dataDir, 'outbox');
+  return existsSync(folder)
+    ? readdirSync(folder).map((name) => readFileSync(join(folder, name), 'utf8'))
+    : [];
+};
+
+describe('secrets and access', () => {
+  it('writes no password, session token or reset token to its log over a whole journey', async () => {
+    const account = anAccount();
+    const wrongPassword = `Verkeerd-${account.password}`;
+    expect((await signUp(service.base, account)).status).toBe(200);
+    await logIn(service.base, { ...account, password: wrongPassword });
+    const login = json<{ token: string; id: unknown }>(await logIn(service.base, account));
+    const calls = memberCalls(service.base, { ...account, id: String(login.id), token: login.token });
+    const challenges = json<{ id: string | number }[]>(await calls.challenges());
+    const challengeId = String(challenges[0]!.id);
+    for (const slot of [1, 2]) {
+      expect((await calls.upload(challengeId, slot, (await aPhoto()).base64)).status).toBe(200);
+    }
+    await timelineOf(calls);
+    await call(service.base, { path: '/api/forgot-password.php', form: [['email', account.email]] });
+    expect((await calls.logOut()).status).toBeLessThan(300);
+
+    const resetTokens = outboxTexts(service.dataDir).flatMap((mail) =>
+      [...mail.matchAll(/token=([A-Za-z0-9_%-]{16,})/g)].map((match) => decodeURIComponent(match[1]!))
+    );
+    const log = service.output();
+    const secrets = { password: account.password, wrongPassword, token: login.token };
+    const found = Object.entries(secrets)
+      .filter(([, secret]) => log.includes(secret))
+      .map(([name]) => name);
+    const foundResetTokens = resetTokens.filter((token) => log.includes(token)).length;
+    report('secrets', {
+      logBytes: log.length,
+      logLines: log.split('\n').length,
+      secretsSought: Object.keys(secrets).length + resetTokens.length,
+      found: found.length + foundResetTokens
+    });
+    expect(log.length, 'the service logs its requests').toBeGreaterThan(0);
+    expect(resetTokens.length, 'the reset mail carries its link').toBeGreaterThan(0);
+    expect(found).toEqual([]);
+    expect(foundResetTokens).toBe(0);
+
+    // The app keeps its own debug log free of passwords and tokens; its unit tests cover that side.
+    const revoked = await calls.timeline();
+    expect(revoked.status, 'a revoked token is refused').toBe(401);
+    expect(json<{ error?: unknown }>(revoked).error).toEqual(expect.any(String));
+  });
+
+  it('refuses member requests without a token and with another family’s user id', async () => {
+    const other = await aMember(service.base);
+    const calls = memberCalls(service.base, member);
+    const anonymous = await call(service.base, {
+      path: '/api/timeline.php',
+      query: [['user_id', member.id]]
+    });
+    const foreign = await call(service.base, {
+      path: '/api/timeline.php',
+      query: [['user_id', other.id]],
+      token: member.token
+    });
+    expect([anonymous.status, foreign.status]).toEqual([401, 403]);
+    expect((await calls.timeline()).status).toBe(200);
+  });
+
+  const disguises: [string, string][] = [
+    ['an SVG', '<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>'],
+    ['an HTML page', '<!doctype html><html><script>alert(document.cookie)</script></html>'],
+    ['HTML behind a JPEG signature', '\xff\xd8\xff\xe0<html><script>alert(1)</script></html>'],
+    ['HTML behind a PNG signature', '\x89PNG\r\n\x1a\n<html><script>alert(1)</script></html>'],
+    ['HTML behind a WebP signature', 'RIFF\x00\x00\x00\x00WEBP<html><script>alert(1)</script>']
+  ];
+
+  it.each(disguises)('refuses %s sent as a photo', async (_, content) => {
+    const calls = memberCalls(service.base, member);
+    const challengeId = String(json<{ id: string | number }[]>(await calls.challenges())[1]!.id);
+    const reply = await calls.upload(challengeId, 1, Buffer.from(content, 'latin1').toString('base64'));
+    expect(reply.status).toBeGreaterThanOrEqual(400);
+    expect(reply.status).toBeLessThan(500);
+  });
+
+  const expectServedAsInertImage = (reply: Reply, what: string) => {
+    expect(reply.status, what).toBe(200);
+    expect(reply.headers.get('content-type'), what).toMatch(/^image\/(jpeg|png|webp|heic)/);
+    expect(reply.headers.get('x-content-type-options'), what).toBe('nosniff');
+    const policy = parsePolicy(reply.headers.get('content-security-policy') ?? '');
+    const sandboxed = policy.has('sandbox');
+    expect(sandboxed || policy.get('default-src')?.join(' ') === "'none'", `${what}: restrictive CSP`).toBe(
+      true
+    );
+    expect(scriptSources(policy) ?? ["'none'"], `${what}: no script source`).toEqual(["'none'"]);
+  };
+
+  it('serves every stored photo, whatever the bytes claimed, as an inert image', async () => {
+    const calls = memberCalls(service.base, member);
+    const challengeId = String(json<{ id: string | number }[]>(await calls.challenges())[2]!.id);
+    // A HEIC box header the image library cannot decode is kept whole: it must still never become a page.
+    const heicPolyglot = Buffer.concat([
+      Buffer.from([0, 0, 0, 24]),
+      Buffer.from('ftypheic\x00\x00\x00\x00mif1heic<html><script>alert(1)</script></html>', 'latin1')
+    ]);
+    const served: string[] = [];
+    for (const [slot, bytes] of [
+      [1, (await aPhoto()).bytes],
+      [2, heicPolyglot]
+    ] as const) {
+      const reply = await calls.upload(challengeId, slot, bytes.toString('base64'));
+      if (reply.status === 200) served.push(reply.text);
+      else expect(reply.status).toBeLessThan(500);
+    }
+    const thumbnails = (await timelineOf(calls)).map((item) => new URL(item.thumbnail).pathname);
+    for (const path of [...served.map((name) => `/api/uploads/${name}`), ...thumbnails]) {
+      expectServedAsInertImage(await call(service.base, { path }), path);
+    }
+    const missing = await call(service.base, { path: '/api/uploads/geen-foto.jpg' });
+    expect(missing.status).toBe(404);
+    expect(missing.headers.get('content-type') ?? '').not.toMatch(/html/);
+  });
+
+  const appDir = process.env.VUKO_APP_DIR
+    ? resolve(repositoryRoot, process.env.VUKO_APP_DIR)
+    : join(repositoryRoot, 'app/build');
+  const appBuilt = existsSync(join(appDir, 'index.html'));
+  if (!appBuilt) console.log(`[secrets] app documents not checked: no app build in ${appDir}`);
+
+  it.skipIf(!appBuilt).each(['/', '/login', '/restricted/overview'])(
+    'serves the app document %s under a policy that allows only its hashed bootstrap script',
+    async (path) => {
+      const reply = await call(service.base, { path });
+      expect(reply.status).toBe(200);
+      expect(reply.headers.get('content-type')).toMatch(/^text\/html/);
+      const header = reply.headers.get('content-security-policy');
+      const policies = [...(header ? [header] : []), ...metaPolicies(reply.text)].map(parsePolicy);
+      expect(policies.length, 'a content security policy').toBeGreaterThan(0);
+      const scripts = inlineScripts(reply.text);
+      for (const policy of policies) {
+        const sources = scriptSources(policy);
+        expect(sources, 'script-src or default-src').toBeDefined();
+        expect(sources).not.toContain("'unsafe-inline'");
+        expect(sources).not.toContain("'unsafe-eval'");
+        for (const script of scripts) expect(sources).toContain(sha256Source(script));
+      }
+      expect(inlineHandlers(reply.text)).toEqual([]);
+    }
+  );
+
+  const limitedRequests: [string, (i: number) => [string, string][]][] = [
+    [
+      '/api/login.php',
+      (i) => [
+        ['username', `x${i}@vuko.test`],
+        ['password', 'fout']
+      ]
+    ],
+    ['/api/email-exist-check.php', (i) => [['email', `x${i}@vuko.test`]]],
+    ['/api/forgot-password.php', (i) => [['email', `x${i}@vuko.test`]]]
+  ];
+
+  it.each(limitedRequests)('holds its rate limit on %s under a burst', async (path, form) => {
+    const burst = 45;
+    const replies = await Promise.all(
+      Array.from({ length: burst }, (_, i) => call(service.base, { path, form: form(i) }))
+    );
+    const limited = replies.filter((reply) => reply.status === 429).length;
+    report('rate limit', { path, burst, refused: limited });
+    expect(replies.filter((reply) => reply.status >= 500)).toEqual([]);
+    // The default allows 20 a minute from one address; the rest of the burst must be turned away.
+    expect(limited).toBeGreaterThanOrEqual(burst - 20);
+  });
+});
