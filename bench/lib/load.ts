@@ -1,0 +1,39 @@
+import autocannon, { type Options, type Result } from 'autocannon';
+
+export interface LoadFigures {
+  requestsPerSecond: number;
+  p99Ms: number;
+  requests: number;
+  seconds: number;
+}
+
+/** One autocannon run that must see nothing but successful replies. */
+export async function load(options: Options): Promise<Result> {
+  const result = await autocannon(options);
+  const failed = result.errors + result.timeouts + result.non2xx;
+  if (failed > 0) throw new Error(`${options.url}: ${failed} of ${result['2xx'] + failed} requests failed`);
+  return result;
+}
+
+/**
+ * Runs the contenders in alternating rounds, so that a change in the shared machine's load falls on
+ * both alike; the rate is over all rounds, the p99 the worst round's.
+ */
+export async function alternate(
+  contenders: Record<string, Options>,
+  rounds: number
+): Promise<Record<string, LoadFigures>> {
+  const results: Record<string, Result[]> = {};
+  for (let round = 0; round < rounds; round++) {
+    for (const [name, options] of Object.entries(contenders))
+      (results[name] ??= []).push(await load(options));
+  }
+  return Object.fromEntries(
+    Object.entries(results).map(([name, runs]) => {
+      const requests = runs.reduce((total, run) => total + run['2xx'], 0);
+      const seconds = runs.reduce((total, run) => total + run.duration, 0);
+      const p99Ms = Math.max(...runs.map((run) => run.latency.p99));
+      return [name, { requestsPerSecond: requests / seconds, p99Ms, requests, seconds }];
+    })
+  );
+}

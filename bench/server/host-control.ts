@@ -1,0 +1,58 @@
+import { fork, type ChildProcess } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import type { HostReady, HostReply, HostRequest, HostSettings } from './protocol';
+
+type Request = HostRequest extends infer R ? (R extends { id: number } ? Omit<R, 'id'> : never) : never;
+
+/** The benchmark's handle on the host process: its addresses and its memory. */
+export class Host {
+  private nextId = 1;
+
+  private constructor(
+    private readonly child: ChildProcess,
+    readonly addresses: HostReady
+  ) {}
+
+  static async start(settings: HostSettings): Promise<Host> {
+    const child = fork(fileURLToPath(new URL('./host.ts', import.meta.url)), [], {
+      execArgv: ['--import', 'tsx'],
+      env: { ...process.env, VUKO_BENCH_HOST: JSON.stringify(settings) },
+      stdio: ['ignore', 'inherit', 'inherit', 'ipc']
+    });
+    const ready = await new Promise<HostReady>((resolve, reject) => {
+      child.once('message', (message: HostReady) => resolve(message));
+      child.once('exit', (code) => reject(new Error(`the service's host process ended (${code})`)));
+    });
+    return new Host(child, ready);
+  }
+
+  private ask(request: Request): Promise<HostReply> {
+    const id = this.nextId++;
+    return new Promise((resolve) => {
+      const onMessage = (reply: HostReply) => {
+        if (reply.id !== id) return;
+        this.child.off('message', onMessage);
+        resolve(reply);
+      };
+      this.child.on('message', onMessage);
+      this.child.send({ ...request, id });
+    });
+  }
+
+  async setFloorBody(name: string, body: string): Promise<void> {
+    await this.ask({ kind: 'floor-body', name, body });
+  }
+
+  /** Starts a new peak of resident memory from now; returns the memory at this moment. */
+  async resetPeakMemory(): Promise<number> {
+    return (await this.ask({ kind: 'reset-peak' })).bytes ?? 0;
+  }
+
+  async peakMemory(): Promise<number> {
+    return (await this.ask({ kind: 'read-peak' })).bytes ?? 0;
+  }
+
+  async close(): Promise<void> {
+    await this.ask({ kind: 'close' });
+  }
+}

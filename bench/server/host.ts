@@ -1,0 +1,58 @@
+// The process that hosts the real service and the floors side by side, so that both are measured
+// in the same runtime, on the same thread, under the same load; it reports its own memory.
+import { Worker } from 'node:worker_threads';
+import type { FastifyInstance } from 'fastify';
+import { configFromEnv } from '../../server/src/config';
+import { createServer } from '../../server/src/http/server';
+import { bareFloor, staticFloor } from './floor';
+import type { HostReady, HostReply, HostRequest, HostSettings } from './protocol';
+
+const settings = JSON.parse(process.env.VUKO_BENCH_HOST ?? '') as HostSettings;
+
+async function listen(server: FastifyInstance): Promise<string> {
+  return server.listen({ host: '127.0.0.1', port: 0 });
+}
+
+const service = await createServer(
+  configFromEnv({
+    VUKO_DATA_DIR: settings.dataDir,
+    VUKO_APP_DIR: settings.appDir,
+    VUKO_LOG_LEVEL: 'warn'
+  })
+);
+const floorBodies = new Map<string, string>();
+const floors = [bareFloor(floorBodies), await staticFloor(settings.floorAppDir)];
+const [serviceBase, bareFloorBase, staticFloorBase] = await Promise.all([service, ...floors].map(listen));
+
+const sampler = new Worker(new URL('./memory-sampler.ts', import.meta.url));
+const samplerReply = (message: 'reset' | 'read') =>
+  new Promise<number>((resolve) => {
+    sampler.once('message', resolve);
+    sampler.postMessage(message);
+  });
+
+async function handle(request: HostRequest): Promise<HostReply> {
+  switch (request.kind) {
+    case 'floor-body':
+      floorBodies.set(request.name, request.body);
+      return { kind: 'reply', id: request.id };
+    case 'reset-peak':
+      return { kind: 'reply', id: request.id, bytes: await samplerReply('reset') };
+    case 'read-peak':
+      return { kind: 'reply', id: request.id, bytes: await samplerReply('read') };
+    case 'close':
+      await Promise.all([service, ...floors].map((server) => server.close()));
+      await sampler.terminate();
+      return { kind: 'reply', id: request.id };
+  }
+}
+
+process.on('message', (request: HostRequest) => {
+  void handle(request).then((reply) => {
+    process.send?.(reply);
+    if (request.kind === 'close') process.disconnect();
+  });
+});
+
+const ready: HostReady = { kind: 'ready', serviceBase, bareFloorBase, staticFloorBase };
+process.send?.(ready);

@@ -1,0 +1,26 @@
+/** Messages between the benchmark and the process that hosts the service and its floors. */
+export type HostRequest =
+  | { id: number; kind: 'floor-body'; name: string; body: string }
+  | { id: number; kind: 'reset-peak' }
+  | { id: number; kind: 'read-peak' }
+  | { id: number; kind: 'close' };
+
+export interface HostReady {
+  kind: 'ready';
+  serviceBase: string;
+  bareFloorBase: string;
+  staticFloorBase: string;
+}
+
+export interface HostReply {
+  kind: 'reply';
+  id: number;
+  /** Resident memory of the host process in bytes, for the memory requests. */
+  bytes?: number;
+}
+
+export interface HostSettings {
+  dataDir: string;
+  appDir: string;
+  floorAppDir: string;
+}

@@ -1,0 +1,53 @@
+import { ratioAtLeast, noGoal, type Measured } from '../lib/figures';
+import { alternate } from '../lib/load';
+import type { Host } from '../server/host-control';
+import type { Member } from '../server/service-client';
+
+const connections = 50;
+const secondsPerRound = 5;
+const rounds = 2;
+
+/** The two reads of the road of one photo, against a bare route that sends a body of the same size. */
+export async function serviceThroughput(
+  host: Host,
+  member: Member,
+  challengeId: string
+): Promise<Measured[]> {
+  const reads: { endpoint: string; query: Record<string, string> }[] = [
+    { endpoint: 'timeline.php', query: { user_id: member.session.userId } },
+    { endpoint: 'challenge-detail.php', query: { id: challengeId, user_id: member.session.userId } }
+  ];
+  const figures: Measured[] = [];
+  for (const { endpoint, query } of reads) {
+    const body = await member.getText(endpoint, query);
+    await host.setFloorBody(endpoint, body);
+    const common = { connections, duration: secondsPerRound, workers: 2 };
+    const measured = await alternate(
+      {
+        floor: { ...common, url: `${host.addresses.bareFloorBase}/floor/json/${endpoint}` },
+        vuko: { ...common, url: member.address(endpoint, query), headers: member.authorization }
+      },
+      rounds
+    );
+    const floorName = `bare route, ${(body.length / 1024).toFixed(1)} kB`;
+    figures.push(
+      {
+        name: `${endpoint} requests/s at ${connections} connections`,
+        unit: 'req/s',
+        value: measured.vuko.requestsPerSecond,
+        floor: measured.floor.requestsPerSecond,
+        floorName,
+        goal: ratioAtLeast(0.6)
+      },
+      {
+        name: `${endpoint} p99 latency at ${connections} connections`,
+        unit: 'ms',
+        value: measured.vuko.p99Ms,
+        floor: measured.floor.p99Ms,
+        floorName,
+        goal: noGoal
+      }
+    );
+  }
+  return figures;
+}
