@@ -1,0 +1,4 @@
+import { loadSignUpForm } from '$lib/account/signUp';
+import type { PageLoad } from './$types';
+
+export const load = (() => loadSignUpForm()) satisfies PageLoad;

@@ -1,0 +1,4 @@
+import { loadAnswer } from '$lib/account/answers';
+import type { PageLoad } from './$types';
+
+export const load = (() => loadAnswer('registration_is_pregnant')) satisfies PageLoad;
