@@ -18,7 +18,9 @@ it.each([
   render(ProfileHub);
   expect(await screen.findByRole('heading', { name: heading })).toBeInTheDocument();
   await waitFor(() => expect(deletionEmail()).toBe(email));
-  expect(deletionLink().getAttribute('href')).toMatch(/^http:\/\/localhost:\d*\/account\/delete\.php\?email=/);
+  expect(deletionLink().getAttribute('href')).toMatch(
+    /^http:\/\/localhost:\d*\/account\/delete\.php\?email=/
+  );
 });
 
 it('percent-encodes the user name into the deletion address', async () => {
