@@ -10,6 +10,10 @@ const config = {
     adapter: adapter({ pages: process.env.VUKO_BUILD_DIR ?? 'build', fallback: '404.html', strict: true }),
     outDir: process.env.VUKO_KIT_DIR ?? '.svelte-kit',
     paths: { relative: true },
+    // The live-update service starts the worker itself (no inline script), and a published bundle
+    // carries its label in _app/version.json so that packing can check it.
+    serviceWorker: { register: false },
+    version: { name: process.env.VITE_BUNDLE_VERSION || undefined },
     prerender: { handleHttpError: 'fail', handleMissingId: 'fail' },
     csp: {
       mode: 'hash',

@@ -1,29 +1,153 @@
+import { dev } from '$app/environment';
+import { settings } from '$lib/settings';
 import { Listeners, Unavailable } from '../listeners';
+import { BundleRefused, verifyBundle } from './bundleArchive';
+import {
+  activateBundle,
+  bundleCacheName,
+  confirmBundle,
+  readBundle,
+  readState,
+  removeUnusedBundles,
+  resetToBuiltin,
+  storeBundle,
+  type StoredBundle
+} from './bundleStore';
 import { builtinVersion, type BundleInfo, type DownloadProgress, type LiveUpdatePlugin } from './definitions';
+import { downloadArchive } from './download';
+
+export interface WebLiveUpdateOptions {
+  /** Hex Ed25519 public key every bundle must be signed with; without one every download is refused. */
+  publicKey: string;
+  /** The version label this build was made with: `builtin` for the installed app. */
+  runningVersion: string;
+  /** Absent where the browser offers no Cache Storage (an insecure origin). */
+  caches: CacheStorage | undefined;
+  fetch: typeof fetch;
+  /** Starts the worker that serves the active bundle; resolves once a worker is active. */
+  startWorker: () => Promise<void>;
+  /** Loads the app anew at its start route. */
+  restart: () => void;
+  now: () => number;
+}
+
+function browserOptions(): WebLiveUpdateOptions {
+  return {
+    publicKey: settings().bundlePublicKey,
+    // A published bundle is built with its own label; the installed app is built without one.
+    runningVersion: import.meta.env.VITE_BUNDLE_VERSION || builtinVersion,
+    caches: globalThis.caches,
+    fetch: (input, init) => fetch(input, init),
+    startWorker: startServiceWorker,
+    restart: () => location.replace('/'),
+    now: Date.now
+  };
+}
+
+async function startServiceWorker(): Promise<void> {
+  const workers = globalThis.navigator?.serviceWorker;
+  if (!workers) throw new Unavailable('Service worker');
+  await workers.register('/service-worker.js', { scope: '/', type: dev ? 'module' : 'classic' });
+  await workers.ready;
+}
+
+const builtin: BundleInfo = { id: builtinVersion, version: builtinVersion, status: 'success' };
 
 /**
- * The browser's live-update service. Until bundles can be downloaded here, the app always runs the
- * bundle it was installed with.
+ * The browser's live-update service: bundles are verified in the page, kept in Cache Storage and
+ * served by the app's service worker, which answers the app's paths from the active bundle.
  */
-export function createWebLiveUpdate(): LiveUpdatePlugin {
+export function createWebLiveUpdate(options: WebLiveUpdateOptions = browserOptions()): LiveUpdatePlugin {
   const listeners = new Listeners<{ download: DownloadProgress }>();
-  const builtin: BundleInfo = { id: builtinVersion, version: builtinVersion, status: 'success' };
+  // Bundles this run downloaded are kept from the clean-up until the run ends: a check may still
+  // activate them.
+  const downloadedThisRun = new Set<string>();
+  let workerActive: Promise<void> | undefined;
+
+  const storage = () => {
+    if (!options.caches) throw new Unavailable('Bundle storage');
+    return options.caches;
+  };
+
   return {
-    async ready() {},
+    async ready() {
+      const caches = options.caches;
+      if (!caches) return;
+      workerActive = options.startWorker();
+      // Only an activation needs the worker; its failure surfaces there, not here.
+      workerActive.catch(() => undefined);
+      await confirmBundle(caches, options.runningVersion);
+      await removeUnusedBundles(caches, downloadedThisRun);
+    },
+
     async current() {
-      return { bundle: builtin, native: builtinVersion };
+      const caches = options.caches;
+      const state = caches ? await readState(caches) : undefined;
+      const active = caches && state?.active ? await readBundle(caches, state.active) : undefined;
+      return {
+        bundle: runningBundle(active, state?.activatedAt ?? null, options.runningVersion),
+        native: builtinVersion
+      };
     },
-    async download() {
-      throw new Unavailable('Bundle download');
+
+    async download({ url, version }) {
+      const caches = storage();
+      if (!url) throw new BundleRefused('no download address');
+      const id = `${version}@${options.now().toString(36)}-${Math.random().toString(36).slice(2, 8)}`;
+      const archive = await downloadArchive(options.fetch, url, (percent) =>
+        listeners.emit('download', { percent, bundle: { id } })
+      );
+      const { newestSignedAt } = await readState(caches);
+      const verified = await verifyBundle(archive, {
+        publicKey: options.publicKey,
+        version,
+        notSignedBefore: newestSignedAt
+      });
+      downloadedThisRun.add(id);
+      try {
+        const stored = await storeBundle(caches, id, verified, options.now());
+        return describe(stored, 'pending');
+      } catch (error) {
+        await caches.delete(bundleCacheName(id)).catch(() => false);
+        throw error;
+      }
     },
-    async set() {
-      throw new Unavailable('Bundle activation');
+
+    async set(bundle) {
+      const caches = storage();
+      const stored = await readBundle(caches, bundle.id);
+      if (!stored || stored.version !== bundle.version) throw new BundleRefused('not a downloaded bundle');
+      if (!workerActive) throw new Unavailable('Bundle activation before the ready notice');
+      await workerActive;
+      await activateBundle(caches, stored, options.now());
+      options.restart();
     },
+
     async reset() {
-      location.assign('/');
+      if (options.caches) await resetToBuiltin(options.caches);
+      options.restart();
     },
+
     async addListener(event, listener) {
       return listeners.add(event, listener);
     }
   };
+}
+
+const describe = (stored: StoredBundle, status: BundleInfo['status']): BundleInfo => ({
+  id: stored.id,
+  version: stored.version,
+  status,
+  downloaded: new Date(stored.downloadedAt).toISOString()
+});
+
+/**
+ * The bundle whose code runs now. That is the stored active one when the worker served it; a page
+ * loaded past the worker (a hard reload) runs the built-in code whatever the record says.
+ */
+function runningBundle(active: StoredBundle | undefined, activatedAt: number | null, runningVersion: string) {
+  if (active && active.version === runningVersion)
+    return describe(active, activatedAt === null ? 'success' : 'pending');
+  if (runningVersion === builtinVersion) return builtin;
+  return { id: runningVersion, version: runningVersion, status: 'success' } satisfies BundleInfo;
 }

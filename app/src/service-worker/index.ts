@@ -1,0 +1,106 @@
+/// <reference types="@sveltejs/kit" />
+/// <reference no-default-lib="true"/>
+/// <reference lib="esnext" />
+/// <reference lib="webworker" />
+import { build, files, prerendered, version } from '$service-worker';
+import {
+  fileForPath,
+  readBundle,
+  readFile,
+  readState,
+  resetToBuiltin,
+  settleState,
+  type StoredBundle
+} from '$lib/platform/liveUpdate/bundleStore';
+
+/**
+ * Serves the app's own paths from the active bundle: the built-in build, cached whole at
+ * installation so the app opens offline, or a downloaded bundle from its cache. The service's paths
+ * always go to the network.
+ */
+const worker = self as unknown as ServiceWorkerGlobalScope;
+const builtinCachePrefix = 'vuko-builtin:';
+const builtinCache = builtinCachePrefix + version;
+const servicePaths = ['/api/', '/account/'];
+const notFoundDocument = '404.html';
+
+/** Built-in file path (relative to the root, as in a bundle) to the address it is cached under. */
+const builtinFiles = new Map(
+  [...build, ...files, ...prerendered, `/${notFoundDocument}`].map((address) => [
+    address === '/' ? 'index.html' : address.replace(/^\//, ''),
+    address
+  ])
+);
+const builtinPaths = new Set(builtinFiles.keys());
+
+worker.addEventListener('install', (event) => {
+  event.waitUntil(
+    (async () => {
+      const cache = await caches.open(builtinCache);
+      await cache.addAll([...builtinFiles.values()]);
+      await worker.skipWaiting();
+    })()
+  );
+});
+
+worker.addEventListener('activate', (event) => {
+  event.waitUntil(
+    (async () => {
+      const earlier = (await caches.keys()).filter(
+        (name) => name.startsWith(builtinCachePrefix) && name !== builtinCache
+      );
+      // A new installation brings its own bundle; the downloaded ones were made for the one before.
+      if (earlier.length > 0) await resetToBuiltin(caches);
+      await Promise.all(earlier.map((name) => caches.delete(name)));
+      await worker.clients.claim();
+    })()
+  );
+});
+
+worker.addEventListener('fetch', (event) => {
+  const { request } = event;
+  const url = new URL(request.url);
+  if (request.method !== 'GET' || url.origin !== worker.location.origin) return;
+  if (servicePaths.some((prefix) => url.pathname.startsWith(prefix))) return;
+  event.respondWith(respond(request, url));
+});
+
+/** Bundles never change once stored, so their descriptions are read once per worker. */
+const descriptions = new Map<string, Promise<StoredBundle | undefined>>();
+
+async function activeBundle(starting: boolean): Promise<StoredBundle | undefined> {
+  // A document load is a start of the app: the moment to roll back a bundle that never confirmed.
+  const { active } = starting ? await settleState(caches, Date.now()) : await readState(caches);
+  if (active === null) return undefined;
+  if (!descriptions.has(active)) descriptions.set(active, readBundle(caches, active));
+  return descriptions.get(active);
+}
+
+async function respond(request: Request, url: URL): Promise<Response> {
+  const starting = request.mode === 'navigate';
+  const downloaded = await activeBundle(starting).catch(() => undefined);
+  const found = downloaded ? await fromBundle(downloaded, url, starting) : await fromBuiltin(url, starting);
+  return found ?? fetch(request);
+}
+
+async function fromBundle(bundle: StoredBundle, url: URL, starting: boolean) {
+  const paths = new Set(bundle.paths);
+  const path = fileForPath(paths, url.pathname);
+  if (path) return readFile(caches, bundle.id, path);
+  if (starting && paths.has(notFoundDocument))
+    return notFound(await readFile(caches, bundle.id, notFoundDocument));
+  return undefined;
+}
+
+async function fromBuiltin(url: URL, starting: boolean) {
+  const path = fileForPath(builtinPaths, url.pathname);
+  const address = path ? builtinFiles.get(path) : undefined;
+  if (address) return caches.match(address, { cacheName: builtinCache });
+  if (starting) return notFound(await caches.match(`/${notFoundDocument}`, { cacheName: builtinCache }));
+  return undefined;
+}
+
+/** The app's own page for a path outside the screen map, with the status the service gives it. */
+function notFound(document: Response | undefined) {
+  return document && new Response(document.body, { status: 404, headers: document.headers });
+}
