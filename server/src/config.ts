@@ -1,0 +1,124 @@
+import { isAbsolute, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export interface SmtpSettings {
+  host: string;
+  port: number;
+  secure: boolean;
+  user?: string;
+  password?: string;
+}
+
+export interface RateLimit {
+  max: number;
+  timeWindowMs: number;
+}
+
+export interface Limits {
+  /** Length of the base64 text of one photo, data-URL prefix included. */
+  photoBase64Chars: number;
+  /** Length of every other form field. */
+  formFieldChars: number;
+  /** Requests per address and window on login, sign-up, e-mail check, reset and the account pages. */
+  accountRateLimit: RateLimit;
+}
+
+export interface Config {
+  /** Holds the SQLite file and the photos, outbox and bundles folders. */
+  dataDir: string;
+  /** The app's static build; serving it is skipped when the folder is missing. */
+  appDir: string;
+  /** Scheme and host in front of every image, bundle and account page address; the request's own when unset. */
+  mediaBase?: string;
+  /** Origins allowed to call the API from a browser; `*` allows every origin (no cookies are involved). */
+  corsOrigins: string[] | '*';
+  /** Trust X-Forwarded-* headers from a proxy in front of the service. */
+  trustProxy: boolean;
+  limits: Limits;
+  /** Mails go to the outbox folder unless a server is named. */
+  smtp?: SmtpSettings;
+  mailFrom: string;
+  resetTokenTtlMs: number;
+  /** Missions loaded when the catalogue is still empty. */
+  catalogueFile: string;
+  /** Create the demo account (demo@vuko.nl) at the first start. */
+  demoAccount: boolean;
+  demoPassword: string;
+  logLevel: string;
+}
+
+const serverDir = fileURLToPath(new URL('..', import.meta.url));
+
+export const defaultLimits: Limits = {
+  photoBase64Chars: 25 * 1024 * 1024,
+  formFieldChars: 64 * 1024,
+  accountRateLimit: { max: 20, timeWindowMs: 60_000 }
+};
+
+export const defaultAppDir = resolve(serverDir, '../app/build');
+export const defaultCatalogueFile = resolve(serverDir, 'catalogue.json');
+export const assetsDir = resolve(serverDir, 'assets');
+
+type Env = Record<string, string | undefined>;
+
+function positiveInteger(env: Env, name: string, fallback: number): number {
+  const text = env[name];
+  if (text === undefined || text === '') return fallback;
+  const value = Number(text);
+  if (!Number.isSafeInteger(value) || value <= 0) throw new Error(`${name} must be a positive whole number`);
+  return value;
+}
+
+function baseAddress(env: Env, name: string): string | undefined {
+  const text = env[name];
+  if (!text) return undefined;
+  const url = new URL(text);
+  if (url.protocol !== 'https:' && url.protocol !== 'http:')
+    throw new Error(`${name} must be an http(s) address`);
+  return url.origin;
+}
+
+function smtpFrom(env: Env): SmtpSettings | undefined {
+  const host = env.VUKO_SMTP_HOST;
+  if (!host) return undefined;
+  const secure = env.VUKO_SMTP_SECURE === 'true';
+  return {
+    host,
+    port: positiveInteger(env, 'VUKO_SMTP_PORT', secure ? 465 : 587),
+    secure,
+    user: env.VUKO_SMTP_USER || undefined,
+    password: env.VUKO_SMTP_PASSWORD || undefined
+  };
+}
+
+const fromCwd = (cwd: string, path: string) => (isAbsolute(path) ? path : resolve(cwd, path));
+
+export function configFromEnv(env: Env = process.env, cwd = process.cwd()): Config {
+  const origins = env.VUKO_CORS_ORIGINS?.trim();
+  return {
+    dataDir: fromCwd(cwd, env.VUKO_DATA_DIR || './data'),
+    appDir: env.VUKO_APP_DIR ? fromCwd(cwd, env.VUKO_APP_DIR) : defaultAppDir,
+    mediaBase: baseAddress(env, 'VUKO_MEDIA_BASE'),
+    corsOrigins: !origins || origins === '*' ? '*' : origins.split(',').map((origin) => origin.trim()),
+    trustProxy: env.VUKO_TRUST_PROXY === 'true',
+    limits: {
+      photoBase64Chars: positiveInteger(env, 'VUKO_PHOTO_LIMIT_BYTES', defaultLimits.photoBase64Chars),
+      formFieldChars: defaultLimits.formFieldChars,
+      accountRateLimit: {
+        max: positiveInteger(env, 'VUKO_RATE_LIMIT_MAX', defaultLimits.accountRateLimit.max),
+        timeWindowMs: positiveInteger(
+          env,
+          'VUKO_RATE_LIMIT_WINDOW_MS',
+          defaultLimits.accountRateLimit.timeWindowMs
+        )
+      }
+    },
+    smtp: smtpFrom(env),
+    mailFrom: env.VUKO_MAIL_FROM || 'Vuko <hallo@vuko.nl>',
+    resetTokenTtlMs: positiveInteger(env, 'VUKO_RESET_TTL_MINUTES', 60) * 60_000,
+    catalogueFile: env.VUKO_CATALOGUE ? fromCwd(cwd, env.VUKO_CATALOGUE) : defaultCatalogueFile,
+    demoAccount: env.VUKO_DEMO_ACCOUNT !== 'false',
+    demoPassword: env.VUKO_DEMO_PASSWORD || 'vuko-demo',
+    logLevel: env.VUKO_LOG_LEVEL || 'info'
+  };
+}

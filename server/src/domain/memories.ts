@@ -1,0 +1,122 @@
+import type { Entry } from '../storage/types.js';
+import type { Context } from './context.js';
+import { refuse } from './errors.js';
+import { emptySlotPicture, type Links } from './links.js';
+import { storePhoto } from './photo-storing.js';
+
+export interface TimelineItem {
+  id: number;
+  challenge_id: number;
+  thumbnail: string;
+  description: string;
+}
+
+export interface TimelineDetail {
+  id: number;
+  thumbnail: string;
+  description: string;
+}
+
+export interface AlbumTile {
+  id: number;
+  name: string;
+  thumbnail: string;
+}
+
+export interface Statistics {
+  memories: number;
+  challenges_started: number;
+  challenges_completed: number;
+}
+
+/** The entry when it is the user's own; any other entry reads as unknown, so ids reveal nothing. */
+export async function ownEntry({ storage }: Context, userId: number, entryId: number): Promise<Entry> {
+  const entry = await storage.entries.find(entryId);
+  if (!entry || entry.userId !== userId) throw refuse('not_found', 'Deze herinnering bestaat niet');
+  return entry;
+}
+
+export async function timeline({ storage }: Context, userId: number, links: Links): Promise<TimelineItem[]> {
+  const entries = await storage.entries.timeline(userId);
+  return entries.map((entry) => ({
+    id: entry.id,
+    challenge_id: entry.challengeId,
+    thumbnail: links.photo(entry.smallPhoto ?? ''),
+    description: entry.description ?? ''
+  }));
+}
+
+export async function timelineDetail(
+  context: Context,
+  userId: number,
+  entryId: number,
+  links: Links
+): Promise<TimelineDetail> {
+  const entry = await ownEntry(context, userId, entryId);
+  return {
+    id: entry.id,
+    thumbnail: entry.photo ? links.photo(entry.photo) : links.media(emptySlotPicture),
+    description: entry.description ?? ''
+  };
+}
+
+export async function updateMemoryTexts(
+  context: Context,
+  userId: number,
+  entryId: number,
+  texts: { title?: string; description: string }
+): Promise<void> {
+  await ownEntry(context, userId, entryId);
+  await context.storage.entries.updateTexts(entryId, texts);
+}
+
+/** Replaces the photo of one of the user's entries; returns the new stored name. */
+export async function replaceMemoryPhoto(
+  context: Context,
+  userId: number,
+  entryId: number,
+  base64Text: string
+): Promise<string> {
+  await ownEntry(context, userId, entryId);
+  return storePhoto(context, base64Text, async (photo) => {
+    const replaced = await context.storage.entries.replacePhoto(entryId, photo);
+    if (!replaced) throw refuse('not_found', 'Deze herinnering bestaat niet');
+    return replaced;
+  });
+}
+
+/** Empties the memory's slot; the entry keeps its id for the next photo in that slot. */
+export async function deleteMemory(context: Context, userId: number, entryId: number): Promise<void> {
+  await ownEntry(context, userId, entryId);
+  const removed = await context.storage.entries.clear(entryId);
+  await context.photos.remove(removed);
+}
+
+/** One album per begun mission, its cover the mission's newest photo, the newest album first. */
+export async function albums({ storage }: Context, userId: number, links: Links): Promise<AlbumTile[]> {
+  const [challenges, progress] = await Promise.all([
+    storage.challenges.list(),
+    storage.entries.progress(userId)
+  ]);
+  const names = new Map(challenges.map((challenge) => [challenge.id, challenge.name]));
+  return progress.map((row) => ({
+    id: row.challengeId,
+    name: names.get(row.challengeId) ?? '',
+    thumbnail: links.photo(row.newestSmallPhoto)
+  }));
+}
+
+export async function statistics({ storage }: Context, userId: number): Promise<Statistics> {
+  const [challenges, progress] = await Promise.all([
+    storage.challenges.list(),
+    storage.entries.progress(userId)
+  ]);
+  const slots = new Map(challenges.map((challenge) => [challenge.id, challenge.photosMax]));
+  return {
+    memories: progress.reduce((sum, row) => sum + row.photosCount, 0),
+    challenges_started: progress.length,
+    challenges_completed: progress.filter(
+      (row) => row.photosCount >= (slots.get(row.challengeId) ?? Infinity)
+    ).length
+  };
+}

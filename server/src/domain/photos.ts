@@ -1,0 +1,79 @@
+import { randomBytes } from 'node:crypto';
+import sharp from 'sharp';
+import { refuse } from './errors.js';
+
+export type PhotoFormat = 'jpeg' | 'png' | 'webp' | 'heic';
+
+const extensions: Record<PhotoFormat, string> = { jpeg: 'jpg', png: 'png', webp: 'webp', heic: 'heic' };
+const contentTypes: Record<string, string> = {
+  jpg: 'image/jpeg',
+  png: 'image/png',
+  webp: 'image/webp',
+  heic: 'image/heic'
+};
+
+/** The longest side of the rendition that lists show. */
+export const smallPhotoSize = 512;
+
+const dataUrlPrefix = /^data:[a-z0-9.+/-]*;base64,/i;
+// A plain character-class run stays linear on texts of many megabytes.
+const base64Alphabet = /^[A-Za-z0-9+/]*={0,2}$/;
+
+/**
+ * The photo's bytes from its base64 text. Node's decoder skips characters outside the alphabet, so the
+ * text is checked whole before it is decoded: a damaged photo is refused, never stored half.
+ */
+export function decodeBase64Photo(text: string): Buffer {
+  const base64 = text.replace(dataUrlPrefix, '');
+  if (base64.length === 0 || base64.length % 4 !== 0 || !base64Alphabet.test(base64))
+    throw refuse('invalid', 'De foto is geen geldige base64-tekst');
+  return Buffer.from(base64, 'base64');
+}
+
+const startsWith = (bytes: Buffer, signature: number[], offset = 0) =>
+  signature.every((byte, index) => bytes[offset + index] === byte);
+const ascii = (bytes: Buffer, start: number, end: number) => bytes.subarray(start, end).toString('latin1');
+const heicBrands = new Set(['heic', 'heix', 'hevc', 'hevx', 'heim', 'heis', 'mif1', 'msf1']);
+
+/** The image format by content; names and declared types are never trusted. */
+export function photoFormatOf(bytes: Buffer): PhotoFormat | undefined {
+  if (startsWith(bytes, [0xff, 0xd8, 0xff])) return 'jpeg';
+  if (startsWith(bytes, [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) return 'png';
+  if (ascii(bytes, 0, 4) === 'RIFF' && ascii(bytes, 8, 12) === 'WEBP') return 'webp';
+  if (ascii(bytes, 4, 8) === 'ftyp' && heicBrands.has(ascii(bytes, 8, 12))) return 'heic';
+  return undefined;
+}
+
+export const contentTypeOfPhoto = (name: string): string | undefined =>
+  contentTypes[name.slice(name.lastIndexOf('.') + 1)];
+
+export interface PreparedPhoto {
+  name: string;
+  bytes: Buffer;
+  smallName: string;
+  smallBytes: Buffer;
+}
+
+async function smallRendition(bytes: Buffer): Promise<Buffer> {
+  return sharp(bytes, { limitInputPixels: 120_000_000 })
+    .rotate()
+    .resize(smallPhotoSize, smallPhotoSize, { fit: 'inside', withoutEnlargement: true })
+    .jpeg({ quality: 80, mozjpeg: true })
+    .toBuffer();
+}
+
+/** Checks a received photo and makes its rendition for lists, under fresh names of the service's own. */
+export async function preparePhoto(base64Text: string): Promise<PreparedPhoto> {
+  const bytes = decodeBase64Photo(base64Text);
+  const format = photoFormatOf(bytes);
+  if (!format) throw refuse('invalid', 'Dit bestand is geen foto (JPEG, PNG, WebP of HEIC)');
+  const id = randomBytes(16).toString('hex');
+  const name = `${id}.${extensions[format]}`;
+  try {
+    return { name, bytes, smallName: `${id}.small.jpg`, smallBytes: await smallRendition(bytes) };
+  } catch {
+    // The image library decodes no HEVC; such a photo is shown whole in lists too.
+    if (format === 'heic') return { name, bytes, smallName: name, smallBytes: bytes };
+    throw refuse('invalid', 'Deze foto is beschadigd of kan niet gelezen worden');
+  }
+}

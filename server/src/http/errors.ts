@@ -1,0 +1,49 @@
+import type { FastifyError, FastifyInstance } from 'fastify';
+import { RefusedError, type Refusal } from '../domain/errors.js';
+
+const statusOfRefusal: Record<Refusal, number> = {
+  invalid: 400,
+  unauthenticated: 401,
+  forbidden: 403,
+  not_found: 404,
+  conflict: 409,
+  too_large: 413
+};
+
+/** A refusal with a status of its own (415, 429, ...) that no domain rule names. */
+export class HttpError extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string
+  ) {
+    super(message);
+    this.name = 'HttpError';
+  }
+}
+
+function replyOf(error: FastifyError | RefusedError | HttpError): { status: number; message: string } {
+  if (error instanceof RefusedError)
+    return { status: statusOfRefusal[error.refusal], message: error.message };
+  if ('validation' in error && error.validation)
+    return { status: 400, message: `Ongeldig verzoek: ${error.message}` };
+  const status = error.statusCode;
+  if (typeof status === 'number' && status >= 400 && status < 500) return { status, message: error.message };
+  return { status: 500, message: 'Er ging iets mis bij Vuko. Probeer het later opnieuw.' };
+}
+
+/**
+ * Every refusal leaves as a 4xx with a JSON `error`; anything unexpected is logged and answered with a
+ * 500 that tells nothing of the inside.
+ */
+export function installErrorHandler(fastify: FastifyInstance): void {
+  fastify.setErrorHandler((error: FastifyError | RefusedError | HttpError, request, reply) => {
+    const { status, message } = replyOf(error);
+    if (status >= 500) request.log.error({ err: error }, 'request failed');
+    else request.log.info({ status, reason: message }, 'request refused');
+    return reply
+      .code(status)
+      .header('cache-control', 'no-store')
+      .type('application/json; charset=utf-8')
+      .send(JSON.stringify({ error: message }));
+  });
+}

@@ -1,0 +1,119 @@
+import { constants as zlib } from 'node:zlib';
+import compress from '@fastify/compress';
+import cors from '@fastify/cors';
+import helmet from '@fastify/helmet';
+import multipart from '@fastify/multipart';
+import rateLimit from '@fastify/rate-limit';
+import fastifyStatic from '@fastify/static';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import type { Config } from '../config.js';
+import { prepareFirstStart } from '../domain/first-start.js';
+import { openContext } from '../runtime.js';
+import { sendAppFile } from './app-files.js';
+import './context.js';
+import { HttpError, installErrorHandler } from './errors.js';
+import { accountPageRoutes } from './routes/account-pages.js';
+import { accountRoutes } from './routes/accounts.js';
+import { feedbackRoutes } from './routes/feedback.js';
+import { fileRoutes } from './routes/files.js';
+import { memoryRoutes } from './routes/memories.js';
+import { missionRoutes } from './routes/missions.js';
+import { updateRoutes } from './routes/updates.js';
+
+/** Tokens travel in the reset link's query; the log keeps the address without them. */
+const withoutSecrets = (url: string) => url.replace(/([?&]token=)[^&]*/g, '$1[hidden]');
+
+function loggerOptions(level: string) {
+  return {
+    level,
+    redact: ['req.headers.authorization', 'req.headers.cookie', 'req.body'],
+    serializers: {
+      req: (request: FastifyRequest) => ({
+        method: request.method,
+        url: withoutSecrets(request.url),
+        remoteAddress: request.ip
+      })
+    }
+  };
+}
+
+async function apiRoutes(api: FastifyInstance) {
+  const { corsOrigins } = api.settings;
+  await api.register(cors, {
+    origin: corsOrigins,
+    methods: ['GET', 'HEAD', 'POST'],
+    allowedHeaders: ['Authorization', 'Content-Type'],
+    maxAge: 600
+  });
+  await api.register(accountRoutes);
+  await api.register(feedbackRoutes);
+  await api.register(updateRoutes);
+  await api.register(missionRoutes);
+  await api.register(memoryRoutes);
+  await api.register(fileRoutes);
+}
+
+/**
+ * The whole service as one Fastify instance, not yet listening: the API under /api, the account pages
+ * under /account and the app's build for every other address. The data folder is opened (and on its
+ * first use filled with the catalogue) when the instance becomes ready.
+ */
+export function createServer(config: Config): FastifyInstance {
+  const fastify = Fastify({
+    logger: loggerOptions(config.logLevel),
+    trustProxy: config.trustProxy,
+    return503OnClosing: true,
+    ajv: { customOptions: { removeAdditional: false, coerceTypes: false } }
+  }).withTypeProvider<TypeBoxTypeProvider>();
+
+  fastify.decorateRequest('userId', null);
+  fastify.decorateRequest('sessionToken', null);
+  installErrorHandler(fastify);
+
+  fastify.register(async (app) => {
+    const context = await openContext(config);
+    app.addHook('onClose', async () => context.storage.close());
+    app.decorate('vuko', context);
+    app.decorate('settings', config);
+    await prepareFirstStart(context, config);
+    if (!config.mediaBase)
+      app.log.warn('VUKO_MEDIA_BASE is not set: addresses in replies and mails follow the request host');
+
+    await app.register(helmet, { contentSecurityPolicy: false, crossOriginEmbedderPolicy: false });
+    await app.register(compress, {
+      encodings: ['br', 'gzip'],
+      threshold: 1024,
+      brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 5 } }
+    });
+    await app.register(rateLimit, {
+      global: false,
+      errorResponseBuilder: () => new HttpError(429, 'Te veel pogingen. Wacht even en probeer het opnieuw.')
+    });
+    await app.register(multipart, { limits: { files: 0 } });
+    await app.register(fastifyStatic, { root: config.appDir, serve: false });
+
+    const apiPaths = new Set<string>();
+    app.addHook('onRoute', (route) => {
+      if (route.url.startsWith('/api/') || route.url.startsWith('/account/')) apiPaths.add(route.url);
+    });
+    await app.register(apiRoutes, { prefix: '/api' });
+    await app.register(accountPageRoutes, { prefix: '/account' });
+
+    const refuseUnknown = (url: string) => {
+      const path = url.split('?')[0] ?? '';
+      if (apiPaths.has(path)) return new HttpError(405, 'Deze methode is hier niet toegestaan');
+      return new HttpError(404, 'Dit adres bestaat niet');
+    };
+    app.get('/*', async (request, reply) => {
+      if (request.url.startsWith('/api/') || request.url.startsWith('/account/'))
+        throw refuseUnknown(request.url);
+      return sendAppFile(request, reply, config.appDir);
+    });
+    app.setNotFoundHandler(async (request) => {
+      throw refuseUnknown(request.url);
+    });
+  });
+
+  return fastify;
+}

@@ -1,0 +1,46 @@
+import type { FastifyRequest } from 'fastify';
+import { userOfSession } from '../domain/accounts.js';
+import { refuse } from '../domain/errors.js';
+
+const bearer = /^Bearer ([A-Za-z0-9_-]{20,128})$/;
+
+function tokenOf(request: FastifyRequest): string | undefined {
+  const header = request.headers.authorization;
+  return header === undefined ? undefined : (bearer.exec(header)?.[1] ?? '');
+}
+
+async function signIn(request: FastifyRequest, token: string): Promise<void> {
+  const userId = await userOfSession(request.server.vuko, token);
+  if (userId === undefined) throw refuse('unauthenticated', 'Je sessie is verlopen. Log opnieuw in.');
+  request.userId = userId;
+  request.sessionToken = token;
+}
+
+/** onRequest hook of member routes: a valid session token is required before anything is read. */
+export async function requireSession(request: FastifyRequest): Promise<void> {
+  const token = tokenOf(request);
+  if (!token) throw refuse('unauthenticated', 'Log in om verder te gaan.');
+  await signIn(request, token);
+}
+
+/** onRequest hook of routes open to all: a token, when sent, must be valid. */
+export async function optionalSession(request: FastifyRequest): Promise<void> {
+  const token = tokenOf(request);
+  if (token === undefined) return;
+  if (token === '') throw refuse('unauthenticated', 'Log opnieuw in.');
+  await signIn(request, token);
+}
+
+export function signedInUser(request: FastifyRequest): number {
+  if (request.userId === null) throw refuse('unauthenticated', 'Log in om verder te gaan.');
+  return request.userId;
+}
+
+/**
+ * preValidation hook: the `user_id` a request names must be the signed-in user's own. It runs before
+ * the body is read, so nobody uploads a photo only to be refused afterwards.
+ */
+export async function requireOwnUserId(request: FastifyRequest): Promise<void> {
+  const named = (request.query as Record<string, unknown> | undefined)?.user_id;
+  if (named !== String(signedInUser(request))) throw refuse('forbidden', 'Dit hoort bij een ander account.');
+}

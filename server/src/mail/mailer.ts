@@ -1,0 +1,44 @@
+import { randomBytes } from 'node:crypto';
+import { mkdir, rename, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import nodemailer from 'nodemailer';
+import type { SmtpSettings } from '../config.js';
+
+export interface Mail {
+  to: string;
+  subject: string;
+  text: string;
+}
+
+export interface Mailer {
+  send(mail: Mail): Promise<void>;
+}
+
+/** Writes every mail as an .eml file into a folder, for a machine without a mail server. */
+export async function createOutboxMailer(dir: string, from: string): Promise<Mailer> {
+  await mkdir(dir, { recursive: true });
+  const transport = nodemailer.createTransport({ streamTransport: true, buffer: true, newline: 'unix' });
+  return {
+    async send(mail) {
+      const { message } = await transport.sendMail({ from, ...mail });
+      const name = `${new Date().toISOString().replace(/[:.]/g, '-')}-${randomBytes(4).toString('hex')}.eml`;
+      // Written under a dotted name first, so a reader of the folder never sees half a mail.
+      await writeFile(join(dir, `.${name}`), message as Buffer);
+      await rename(join(dir, `.${name}`), join(dir, name));
+    }
+  };
+}
+
+export function createSmtpMailer(smtp: SmtpSettings, from: string): Mailer {
+  const transport = nodemailer.createTransport({
+    host: smtp.host,
+    port: smtp.port,
+    secure: smtp.secure,
+    auth: smtp.user ? { user: smtp.user, pass: smtp.password ?? '' } : undefined
+  });
+  return {
+    async send(mail) {
+      await transport.sendMail({ from, ...mail });
+    }
+  };
+}

@@ -1,0 +1,40 @@
+import { mkdir } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { Config } from './config.js';
+import type { Context } from './domain/context.js';
+import { createOutboxMailer, createSmtpMailer } from './mail/mailer.js';
+import { createDiskFileStore } from './storage/file-store.js';
+import { createSqliteStorage } from './storage/sqlite/index.js';
+
+export const dataPaths = (dataDir: string) => ({
+  database: join(dataDir, 'vuko.sqlite'),
+  photos: join(dataDir, 'photos'),
+  outbox: join(dataDir, 'outbox'),
+  bundles: join(dataDir, 'bundles')
+});
+
+/**
+ * Opens the data folder: database, photo and bundle stores, mailer. Files a crash left half-written, and
+ * photos that no entry names (written just before a crash, never committed), are swept away first.
+ */
+export async function openContext(config: Config): Promise<Context> {
+  const paths = dataPaths(config.dataDir);
+  await mkdir(config.dataDir, { recursive: true });
+  const storage = createSqliteStorage(paths.database);
+  try {
+    const [photos, bundles] = await Promise.all([
+      createDiskFileStore(paths.photos),
+      createDiskFileStore(paths.bundles)
+    ]);
+    const kept = await storage.entries.photoNames();
+    await photos.sweep((name) => kept.has(name));
+    await bundles.sweep(() => true);
+    const mailer = config.smtp
+      ? createSmtpMailer(config.smtp, config.mailFrom)
+      : await createOutboxMailer(paths.outbox, config.mailFrom);
+    return { storage, photos, bundles, mailer, now: Date.now };
+  } catch (error) {
+    await storage.close();
+    throw error;
+  }
+}

@@ -1,0 +1,69 @@
+import type { CatalogueMission, Challenge, ChallengesRepository } from '../types.js';
+import type { Db } from './database.js';
+
+interface ChallengeRow {
+  id: number;
+  key: string;
+  name: string;
+  tag_main: string;
+  description_short: string;
+  description_long: string;
+  duration_days: number;
+  photos_max: number;
+  picture: string;
+}
+
+const toChallenge = (row: ChallengeRow): Challenge => ({
+  id: row.id,
+  key: row.key,
+  name: row.name,
+  tagMain: row.tag_main,
+  descriptionShort: row.description_short,
+  descriptionLong: row.description_long,
+  durationDays: row.duration_days,
+  photosMax: row.photos_max,
+  picture: row.picture
+});
+
+export function createChallengesRepository(db: Db): ChallengesRepository {
+  const upsertOne = db.prepare<[CatalogueMission & { position: number }]>(
+    `INSERT INTO challenges (key, position, name, tag_main, description_short, description_long, duration_days, photos_max, picture)
+     VALUES (@key, @position, @name, @tagMain, @descriptionShort, @descriptionLong, @durationDays, @photosMax, @picture)
+     ON CONFLICT (key) DO UPDATE SET position = excluded.position, name = excluded.name,
+       tag_main = excluded.tag_main, description_short = excluded.description_short,
+       description_long = excluded.description_long, duration_days = excluded.duration_days,
+       photos_max = excluded.photos_max, picture = excluded.picture`
+  );
+  const highestFilledSlot = db.prepare<[string], { slot: number | null }>(
+    `SELECT MAX(e.slot) AS slot FROM entries e JOIN challenges c ON c.id = e.challenge_id
+     WHERE c.key = ? AND e.photo IS NOT NULL`
+  );
+  const dropEmptySlotsAbove = db.prepare<[{ key: string }]>(
+    `DELETE FROM entries WHERE photo IS NULL
+       AND challenge_id = (SELECT id FROM challenges WHERE key = @key)
+       AND slot > (SELECT photos_max FROM challenges WHERE key = @key)`
+  );
+  const all = db.prepare<[], ChallengeRow>('SELECT * FROM challenges ORDER BY position, id');
+  const byId = db.prepare<[number], ChallengeRow>('SELECT * FROM challenges WHERE id = ?');
+  const total = db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM challenges');
+
+  const upsertAll = db.transaction((missions: CatalogueMission[]) => {
+    missions.forEach((mission, position) => {
+      const filled = highestFilledSlot.get(mission.key)?.slot ?? 0;
+      if (filled > mission.photosMax)
+        throw new Error(`Mission ${mission.key} has a photo in slot ${filled}; it cannot shrink below that`);
+      upsertOne.run({ ...mission, position });
+      dropEmptySlotsAbove.run({ key: mission.key });
+    });
+  });
+
+  return {
+    upsert: async (missions) => upsertAll(missions),
+    list: async () => all.all().map(toChallenge),
+    find: async (id) => {
+      const row = byId.get(id);
+      return row && toChallenge(row);
+    },
+    count: async () => total.get()?.n ?? 0
+  };
+}

@@ -1,0 +1,123 @@
+import type { Entry, EntriesRepository, MissionProgress, StoredPhoto } from '../types.js';
+import type { Db } from './database.js';
+
+interface EntryRow {
+  id: number;
+  user_id: number;
+  challenge_id: number;
+  slot: number;
+  photo: string | null;
+  small_photo: string | null;
+  photo_at: number | null;
+  title: string | null;
+  description: string | null;
+}
+
+const toEntry = (row: EntryRow): Entry => ({
+  id: row.id,
+  userId: row.user_id,
+  challengeId: row.challenge_id,
+  slot: row.slot,
+  photo: row.photo,
+  smallPhoto: row.small_photo,
+  photoAt: row.photo_at,
+  title: row.title,
+  description: row.description
+});
+
+const namesOf = (row: Pick<EntryRow, 'photo' | 'small_photo'> | undefined): string[] =>
+  row ? [row.photo, row.small_photo].filter((name): name is string => name !== null) : [];
+
+export function createEntriesRepository(db: Db): EntriesRepository {
+  const slotsOfMission = db.prepare<[number, number, number], EntryRow>(
+    'SELECT * FROM entries WHERE user_id = ? AND challenge_id = ? AND slot <= ? ORDER BY slot'
+  );
+  const addSlot = db.prepare<[number, number, number]>(
+    'INSERT INTO entries (user_id, challenge_id, slot) VALUES (?, ?, ?) ON CONFLICT DO NOTHING'
+  );
+  const byId = db.prepare<[number], EntryRow>('SELECT * FROM entries WHERE id = ?');
+  const bySlot = db.prepare<[number, number, number], EntryRow>(
+    'SELECT * FROM entries WHERE user_id = ? AND challenge_id = ? AND slot = ?'
+  );
+  const putInSlot = db.prepare<[number, number, number, string, string, number], EntryRow>(
+    `INSERT INTO entries (user_id, challenge_id, slot, photo, small_photo, photo_at) VALUES (?, ?, ?, ?, ?, ?)
+     ON CONFLICT (user_id, challenge_id, slot) DO UPDATE
+       SET photo = excluded.photo, small_photo = excluded.small_photo, photo_at = excluded.photo_at
+     RETURNING *`
+  );
+  const setPhoto = db.prepare<[string, string, number, number]>(
+    'UPDATE entries SET photo = ?, small_photo = ?, photo_at = ? WHERE id = ?'
+  );
+  const setTexts = db.prepare<[string | null, string, number]>(
+    'UPDATE entries SET title = coalesce(?, title), description = ? WHERE id = ?'
+  );
+  const empty = db.prepare<[number]>(
+    'UPDATE entries SET photo = NULL, small_photo = NULL, photo_at = NULL, title = NULL, description = NULL WHERE id = ?'
+  );
+  const filled = db.prepare<[number], EntryRow>(
+    'SELECT * FROM entries WHERE user_id = ? AND photo IS NOT NULL ORDER BY photo_at DESC, id DESC'
+  );
+  // The bare column small_photo takes its value from the row holding MAX(photo_at) (SQLite's rule).
+  const progressOf = db.prepare<
+    [number],
+    { challenge_id: number; photos_count: number; small_photo: string; newest_at: number }
+  >(
+    `SELECT challenge_id, COUNT(*) AS photos_count, small_photo, MAX(photo_at) AS newest_at
+     FROM entries WHERE user_id = ? AND photo IS NOT NULL
+     GROUP BY challenge_id ORDER BY newest_at DESC, challenge_id DESC`
+  );
+  const allNames = db.prepare<[], Pick<EntryRow, 'photo' | 'small_photo'>>(
+    'SELECT photo, small_photo FROM entries WHERE photo IS NOT NULL'
+  );
+
+  const ensureSlots = db.transaction((userId: number, challengeId: number, photosMax: number) => {
+    let rows = slotsOfMission.all(userId, challengeId, photosMax);
+    if (rows.length < photosMax) {
+      for (let slot = 1; slot <= photosMax; slot += 1) addSlot.run(userId, challengeId, slot);
+      rows = slotsOfMission.all(userId, challengeId, photosMax);
+    }
+    return rows;
+  });
+  const storeInSlot = db.transaction(
+    (userId: number, challengeId: number, slot: number, photo: StoredPhoto) => {
+      const replaced = namesOf(bySlot.get(userId, challengeId, slot));
+      const row = putInSlot.get(userId, challengeId, slot, photo.photo, photo.smallPhoto, photo.at);
+      if (!row) throw new Error('The slot was not stored');
+      return { entry: toEntry(row), replaced };
+    }
+  );
+  const replacePhoto = db.transaction((id: number, photo: StoredPhoto) => {
+    const row = byId.get(id);
+    if (!row) return undefined;
+    setPhoto.run(photo.photo, photo.smallPhoto, photo.at, id);
+    return namesOf(row);
+  });
+  const clear = db.transaction((id: number) => {
+    const removed = namesOf(byId.get(id));
+    empty.run(id);
+    return removed;
+  });
+
+  return {
+    slotsOf: async (userId, challenge) => ensureSlots(userId, challenge.id, challenge.photosMax).map(toEntry),
+    find: async (id) => {
+      const row = byId.get(id);
+      return row && toEntry(row);
+    },
+    storeInSlot: async (userId, challengeId, slot, photo) => storeInSlot(userId, challengeId, slot, photo),
+    replacePhoto: async (id, photo) => replacePhoto(id, photo),
+    updateTexts: async (id, { title, description }) => {
+      setTexts.run(title ?? null, description, id);
+    },
+    clear: async (id) => clear(id),
+    timeline: async (userId) => filled.all(userId).map(toEntry),
+    progress: async (userId) =>
+      progressOf.all(userId).map((row): MissionProgress => ({
+        challengeId: row.challenge_id,
+        photosCount: row.photos_count,
+        newestSmallPhoto: row.small_photo,
+        newestAt: row.newest_at
+      })),
+    photoNames: async () => new Set(allNames.all().flatMap(namesOf))
+  };
+}

@@ -1,0 +1,26 @@
+import type { Storage } from '../types.js';
+import { createChallengesRepository } from './challenges.js';
+import { openDatabase } from './database.js';
+import { createEntriesRepository } from './entries.js';
+import { createPasswordResetsRepository } from './password-resets.js';
+import { createSessionsRepository } from './sessions.js';
+import { createBundlesRepository, createFeedbackRepository, createMetaRepository } from './small-tables.js';
+import { createUsersRepository } from './users.js';
+
+/** The embedded default: one SQLite file. */
+export function createSqliteStorage(file: string): Storage {
+  const db = openDatabase(file);
+  return {
+    users: createUsersRepository(db),
+    sessions: createSessionsRepository(db),
+    challenges: createChallengesRepository(db),
+    entries: createEntriesRepository(db),
+    passwordResets: createPasswordResetsRepository(db),
+    feedback: createFeedbackRepository(db),
+    bundles: createBundlesRepository(db),
+    meta: createMetaRepository(db),
+    close: async () => {
+      db.close();
+    }
+  };
+}

@@ -1,0 +1,76 @@
+/** Schema steps in order; the database's user_version counts the steps already applied. */
+export const migrations: string[] = [
+  `
+  CREATE TABLE users (
+    id INTEGER PRIMARY KEY,
+    email TEXT NOT NULL UNIQUE,
+    name TEXT NOT NULL,
+    phone_number TEXT NOT NULL,
+    birthday TEXT NOT NULL,
+    is_pregnant TEXT NOT NULL,
+    is_pregnant_weeks TEXT NOT NULL,
+    password_hash TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE TABLE sessions (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+    token_hash TEXT NOT NULL UNIQUE,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX sessions_user ON sessions (user_id);
+  CREATE TABLE challenges (
+    id INTEGER PRIMARY KEY,
+    key TEXT NOT NULL UNIQUE,
+    position INTEGER NOT NULL,
+    name TEXT NOT NULL,
+    tag_main TEXT NOT NULL,
+    description_short TEXT NOT NULL,
+    description_long TEXT NOT NULL,
+    duration_days INTEGER NOT NULL,
+    photos_max INTEGER NOT NULL,
+    picture TEXT NOT NULL
+  );
+  CREATE TABLE entries (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+    challenge_id INTEGER NOT NULL REFERENCES challenges (id),
+    slot INTEGER NOT NULL,
+    photo TEXT,
+    small_photo TEXT,
+    photo_at INTEGER,
+    title TEXT,
+    description TEXT,
+    UNIQUE (user_id, challenge_id, slot)
+  );
+  CREATE INDEX entries_timeline ON entries (user_id, photo_at) WHERE photo IS NOT NULL;
+  CREATE TABLE password_resets (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+    token_hash TEXT NOT NULL UNIQUE,
+    expires_at INTEGER NOT NULL,
+    used_at INTEGER
+  );
+  CREATE INDEX password_resets_user ON password_resets (user_id);
+  CREATE TABLE feedback (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER REFERENCES users (id) ON DELETE SET NULL,
+    text TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX feedback_user ON feedback (user_id);
+  CREATE TABLE bundles (
+    id INTEGER PRIMARY KEY,
+    version TEXT NOT NULL UNIQUE,
+    app_version TEXT,
+    file_name TEXT NOT NULL UNIQUE,
+    sha256 TEXT NOT NULL,
+    size INTEGER NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE TABLE meta (
+    key TEXT PRIMARY KEY,
+    value TEXT NOT NULL
+  );
+  `
+];

@@ -1,0 +1,32 @@
+import type { PasswordResetsRepository } from '../types.js';
+import type { Db } from './database.js';
+
+export function createPasswordResetsRepository(db: Db): PasswordResetsRepository {
+  const insert = db.prepare<[number, string, number]>(
+    'INSERT INTO password_resets (user_id, token_hash, expires_at) VALUES (?, ?, ?)'
+  );
+  const valid = db.prepare<[string, number], { user_id: number }>(
+    'SELECT user_id FROM password_resets WHERE token_hash = ? AND used_at IS NULL AND expires_at > ?'
+  );
+  const markUsed = db.prepare<[{ now: number; tokenHash: string }], { user_id: number }>(
+    `UPDATE password_resets SET used_at = @now
+     WHERE token_hash = @tokenHash AND used_at IS NULL AND expires_at > @now RETURNING user_id`
+  );
+  const setPassword = db.prepare<[string, number]>('UPDATE users SET password_hash = ? WHERE id = ?');
+  const endSessions = db.prepare<[number]>('DELETE FROM sessions WHERE user_id = ?');
+  const use = db.transaction((tokenHash: string, now: number, passwordHash: string) => {
+    const userId = markUsed.get({ now, tokenHash })?.user_id;
+    if (userId === undefined) return undefined;
+    setPassword.run(passwordHash, userId);
+    endSessions.run(userId);
+    return userId;
+  });
+
+  return {
+    create: async (userId, tokenHash, expiresAt) => {
+      insert.run(userId, tokenHash, expiresAt);
+    },
+    findValid: async (tokenHash, now) => valid.get(tokenHash, now)?.user_id,
+    use: async (tokenHash, now, passwordHash) => use(tokenHash, now, passwordHash)
+  };
+}

@@ -1,0 +1,64 @@
+import type { Bundle, BundlesRepository, FeedbackRepository, MetaRepository } from '../types.js';
+import type { Db } from './database.js';
+
+export function createFeedbackRepository(db: Db): FeedbackRepository {
+  const insert = db.prepare<[number | null, string, number]>(
+    'INSERT INTO feedback (user_id, text, created_at) VALUES (?, ?, ?)'
+  );
+  return {
+    add: async (userId, text, at) => {
+      insert.run(userId, text, at);
+    }
+  };
+}
+
+interface BundleRow {
+  id: number;
+  version: string;
+  app_version: string | null;
+  file_name: string;
+  sha256: string;
+  size: number;
+  created_at: number;
+}
+
+const toBundle = (row: BundleRow | undefined): Bundle | undefined =>
+  row && {
+    id: row.id,
+    version: row.version,
+    appVersion: row.app_version,
+    fileName: row.file_name,
+    sha256: row.sha256,
+    size: row.size,
+    createdAt: row.created_at
+  };
+
+export function createBundlesRepository(db: Db): BundlesRepository {
+  const insert = db.prepare<[Omit<Bundle, 'id'>], BundleRow>(
+    `INSERT INTO bundles (version, app_version, file_name, sha256, size, created_at)
+     VALUES (@version, @appVersion, @fileName, @sha256, @size, @createdAt)
+     ON CONFLICT (version) DO NOTHING RETURNING *`
+  );
+  const newest = db.prepare<[string], BundleRow>(
+    'SELECT * FROM bundles WHERE app_version IS NULL OR app_version = ? ORDER BY id DESC LIMIT 1'
+  );
+  const byFile = db.prepare<[string], BundleRow>('SELECT * FROM bundles WHERE file_name = ?');
+  return {
+    add: async (bundle) => toBundle(insert.get(bundle)),
+    newestFor: async (appVersion) => toBundle(newest.get(appVersion)),
+    findByFileName: async (fileName) => toBundle(byFile.get(fileName))
+  };
+}
+
+export function createMetaRepository(db: Db): MetaRepository {
+  const read = db.prepare<[string], { value: string }>('SELECT value FROM meta WHERE key = ?');
+  const write = db.prepare<[string, string]>(
+    'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value'
+  );
+  return {
+    get: async (key) => read.get(key)?.value,
+    set: async (key, value) => {
+      write.run(key, value);
+    }
+  };
+}

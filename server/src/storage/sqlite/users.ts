@@ -1,0 +1,41 @@
+import type { NewUser, User, UsersRepository } from '../types.js';
+import type { Db } from './database.js';
+
+interface UserRow {
+  id: number;
+  email: string;
+  name: string;
+  password_hash: string;
+}
+
+const toUser = (row: UserRow | undefined): User | undefined =>
+  row && { id: row.id, email: row.email, name: row.name, passwordHash: row.password_hash };
+
+export function createUsersRepository(db: Db): UsersRepository {
+  const insert = db.prepare<[NewUser & { at: number }], UserRow>(
+    `INSERT INTO users (email, name, phone_number, birthday, is_pregnant, is_pregnant_weeks, password_hash, created_at)
+     VALUES (@email, @name, @phoneNumber, @birthday, @isPregnant, @isPregnantWeeks, @passwordHash, @at)
+     ON CONFLICT (email) DO NOTHING
+     RETURNING id, email, name, password_hash`
+  );
+  const byEmail = db.prepare<[string], UserRow>(
+    'SELECT id, email, name, password_hash FROM users WHERE email = ?'
+  );
+  const byId = db.prepare<[number], UserRow>('SELECT id, email, name, password_hash FROM users WHERE id = ?');
+  const photosOf = db.prepare<[number], { photo: string; small_photo: string }>(
+    'SELECT photo, small_photo FROM entries WHERE user_id = ? AND photo IS NOT NULL'
+  );
+  const remove = db.prepare<[number]>('DELETE FROM users WHERE id = ?');
+  const deleteWithContent = db.transaction((id: number) => {
+    const names = photosOf.all(id).flatMap((row) => [row.photo, row.small_photo]);
+    remove.run(id);
+    return names;
+  });
+
+  return {
+    create: async (user, at) => toUser(insert.get({ ...user, at })),
+    findByEmail: async (email) => toUser(byEmail.get(email)),
+    findById: async (id) => toUser(byId.get(id)),
+    delete: async (id) => deleteWithContent(id)
+  };
+}

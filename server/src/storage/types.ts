@@ -1,0 +1,163 @@
+/**
+ * What the domain needs from the database. Every method is asynchronous and every change that touches
+ * several rows is one method, so that another database can take SQLite's place behind the same shape.
+ */
+
+export interface User {
+  id: number;
+  email: string;
+  name: string;
+  passwordHash: string;
+}
+
+export interface NewUser {
+  email: string;
+  name: string;
+  phoneNumber: string;
+  birthday: string;
+  isPregnant: string;
+  isPregnantWeeks: string;
+  passwordHash: string;
+}
+
+export interface Challenge {
+  id: number;
+  key: string;
+  name: string;
+  tagMain: string;
+  descriptionShort: string;
+  descriptionLong: string;
+  durationDays: number;
+  photosMax: number;
+  /** File name of the mission's picture among the service's media. */
+  picture: string;
+}
+
+export type CatalogueMission = Omit<Challenge, 'id'>;
+
+export interface Entry {
+  id: number;
+  userId: number;
+  challengeId: number;
+  slot: number;
+  /** Stored names of the full photo and its small rendition; both null while the slot is empty. */
+  photo: string | null;
+  smallPhoto: string | null;
+  photoAt: number | null;
+  title: string | null;
+  description: string | null;
+}
+
+export interface StoredPhoto {
+  photo: string;
+  smallPhoto: string;
+  at: number;
+}
+
+export interface MissionProgress {
+  challengeId: number;
+  photosCount: number;
+  /** Small rendition of the newest photo of the mission. */
+  newestSmallPhoto: string;
+  newestAt: number;
+}
+
+export interface UsersRepository {
+  /** Undefined when the address already has an account. */
+  create(user: NewUser, at: number): Promise<User | undefined>;
+  findByEmail(email: string): Promise<User | undefined>;
+  findById(id: number): Promise<User | undefined>;
+  /** Removes the account with its sessions, entries and reset tokens; returns the names of its photo files. */
+  delete(id: number): Promise<string[]>;
+}
+
+export interface SessionsRepository {
+  create(userId: number, tokenHash: string, at: number): Promise<void>;
+  findUserId(tokenHash: string): Promise<number | undefined>;
+  revoke(tokenHash: string): Promise<void>;
+}
+
+export interface ChallengesRepository {
+  /**
+   * Adds or updates missions by their key. Refuses (throws) to give a mission fewer slots than one of
+   * its filled slots needs, so that no stored photo falls outside its mission.
+   */
+  upsert(missions: CatalogueMission[]): Promise<void>;
+  list(): Promise<Challenge[]>;
+  find(id: number): Promise<Challenge | undefined>;
+  count(): Promise<number>;
+}
+
+export interface EntriesRepository {
+  /** The user's entries of every slot of the mission, created when first asked for, in slot order. */
+  slotsOf(userId: number, challenge: Challenge): Promise<Entry[]>;
+  find(id: number): Promise<Entry | undefined>;
+  /** Puts a photo into a slot, creating its entry when needed; returns the entry and the files it replaced. */
+  storeInSlot(
+    userId: number,
+    challengeId: number,
+    slot: number,
+    photo: StoredPhoto
+  ): Promise<{ entry: Entry; replaced: string[] }>;
+  /** Replaces the photo of an entry; returns the files it replaced, or undefined when the entry is gone. */
+  replacePhoto(id: number, photo: StoredPhoto): Promise<string[] | undefined>;
+  updateTexts(id: number, texts: { title?: string; description: string }): Promise<void>;
+  /** Empties the slot (photo and texts); returns the files that belonged to it. */
+  clear(id: number): Promise<string[]>;
+  /** The user's filled entries, newest photo first. */
+  timeline(userId: number): Promise<Entry[]>;
+  /** One row per mission in which the user has a photo, newest first. */
+  progress(userId: number): Promise<MissionProgress[]>;
+  /** Every photo file name that an entry refers to. */
+  photoNames(): Promise<Set<string>>;
+}
+
+export interface PasswordResetsRepository {
+  create(userId: number, tokenHash: string, expiresAt: number): Promise<void>;
+  /** The user of a token that is unused and not yet expired. */
+  findValid(tokenHash: string, now: number): Promise<number | undefined>;
+  /**
+   * Uses the token once: sets the new password hash and ends every session of the user, all or
+   * nothing. Undefined when the token is unknown, used or expired.
+   */
+  use(tokenHash: string, now: number, passwordHash: string): Promise<number | undefined>;
+}
+
+export interface FeedbackRepository {
+  add(userId: number | null, text: string, at: number): Promise<void>;
+}
+
+export interface Bundle {
+  id: number;
+  version: string;
+  appVersion: string | null;
+  fileName: string;
+  sha256: string;
+  size: number;
+  createdAt: number;
+}
+
+export interface BundlesRepository {
+  /** Undefined when the version label is taken. */
+  add(bundle: Omit<Bundle, 'id'>): Promise<Bundle | undefined>;
+  /** The newest bundle meant for this app version or for every version. */
+  newestFor(appVersion: string): Promise<Bundle | undefined>;
+  findByFileName(fileName: string): Promise<Bundle | undefined>;
+}
+
+export interface MetaRepository {
+  get(key: string): Promise<string | undefined>;
+  set(key: string, value: string): Promise<void>;
+}
+
+export interface Storage {
+  users: UsersRepository;
+  sessions: SessionsRepository;
+  challenges: ChallengesRepository;
+  entries: EntriesRepository;
+  passwordResets: PasswordResetsRepository;
+  feedback: FeedbackRepository;
+  bundles: BundlesRepository;
+  meta: MetaRepository;
+  close(): Promise<void>;
+}

@@ -1,0 +1,121 @@
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
+import sharp from 'sharp';
+import { afterAll } from 'vitest';
+import { configFromEnv, defaultLimits, type Config } from '../src/config.js';
+import { createServer } from '../src/http/server.js';
+
+export const testCatalogue = join(import.meta.dirname, 'fixtures', 'catalogue.json');
+
+/** A fresh service on its own data folder, removed after the file's tests. */
+export async function startTestServer(overrides: Partial<Config> = {}) {
+  const dataDir = mkdtempSync(join(tmpdir(), 'vuko-test-'));
+  const config: Config = {
+    ...configFromEnv({}, dataDir),
+    dataDir,
+    appDir: join(dataDir, 'no-app'),
+    catalogueFile: testCatalogue,
+    demoAccount: false,
+    logLevel: 'silent',
+    limits: { ...defaultLimits, accountRateLimit: { max: 10_000, timeWindowMs: 60_000 } },
+    ...overrides
+  };
+  const server = createServer(config);
+  await server.ready();
+  afterAll(async () => {
+    await server.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+  return { server, config, dataDir };
+}
+
+export type Fields = ReadonlyArray<readonly [string, string]>;
+
+/** A multipart body of text fields, as the app's FormData sends it. */
+export function multipart(fields: Fields): { payload: Buffer; headers: Record<string, string> } {
+  const boundary = `----vuko${randomBytes(8).toString('hex')}`;
+  const parts = fields.map(
+    ([name, value]) => `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`
+  );
+  return {
+    payload: Buffer.from(`${parts.join('')}--${boundary}--\r\n`),
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` }
+  };
+}
+
+export const bearer = (token: string) => ({ authorization: `Bearer ${token}` });
+
+export function post(
+  server: FastifyInstance,
+  url: string,
+  fields: Fields,
+  headers: Record<string, string> = {}
+): Promise<LightMyRequestResponse> {
+  const body = multipart(fields);
+  return server.inject({
+    method: 'POST',
+    url,
+    payload: body.payload,
+    headers: { ...body.headers, ...headers }
+  });
+}
+
+export const get = (server: FastifyInstance, url: string, headers: Record<string, string> = {}) =>
+  server.inject({ method: 'GET', url, headers } satisfies InjectOptions);
+
+export interface Member {
+  id: number;
+  email: string;
+  password: string;
+  token: string;
+  auth: Record<string, string>;
+}
+
+export function aSignUp(overrides: Partial<Record<string, string>> = {}): Fields {
+  const values = {
+    name: 'Anna',
+    email: `anna-${randomBytes(4).toString('hex')}@example.nl`,
+    phone_number: '',
+    birthday: '',
+    is_pregnant: '0',
+    is_pregnant_weeks: '0',
+    password: 'geheim123',
+    ...overrides
+  };
+  return Object.entries(values);
+}
+
+/** Signs a new account up and in. */
+export async function aMember(server: FastifyInstance, overrides: Partial<Record<string, string>> = {}) {
+  const fields = aSignUp(overrides);
+  const value = (name: string) => fields.find(([key]) => key === name)?.[1] ?? '';
+  const signUp = await post(server, '/api/sign-up.php', fields);
+  if (signUp.statusCode !== 201) throw new Error(`sign-up failed: ${signUp.body}`);
+  const login = await post(server, '/api/login.php', [
+    ['username', value('email')],
+    ['password', value('password')]
+  ]);
+  const reply = login.json<{ id: number; token: string }>();
+  return {
+    id: reply.id,
+    email: value('email'),
+    password: value('password'),
+    token: reply.token,
+    auth: bearer(reply.token)
+  } satisfies Member;
+}
+
+/** A real photo of the given format, small enough for quick tests. */
+export async function aPhoto(format: 'jpeg' | 'png' | 'webp' = 'jpeg', size = 64): Promise<Buffer> {
+  const image = sharp({
+    create: { width: size, height: size, channels: 3, background: { r: 255, g: 210, b: 63 } }
+  });
+  return image.toFormat(format).toBuffer();
+}
+
+export const photoForm = (bytes: Buffer, prefix = ''): Fields => [
+  ['file', prefix + bytes.toString('base64')]
+];
