@@ -1,3 +1,4 @@
+import { constants as zlib } from 'node:zlib';
 import compress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
@@ -30,7 +31,12 @@ export function bareFloor(bodies: Map<string, string>): FastifyInstance {
  */
 export async function staticFloor(appDir: string): Promise<FastifyInstance> {
   const floor = Fastify({ logger: false });
-  await floor.register(compress, { global: true });
+  // The service's own compression settings.
+  await floor.register(compress, {
+    encodings: ['br', 'gzip'],
+    threshold: 1024,
+    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 5 } }
+  });
   floor.get('/floor.json', async () => ({ ok: true }));
   await floor.register(fastifyStatic, { root: appDir, extensions: ['html'] });
   return floor;

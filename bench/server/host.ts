@@ -2,10 +2,9 @@
 // in the same runtime, on the same thread, under the same load; it reports its own memory.
 import { Worker } from 'node:worker_threads';
 import type { FastifyInstance } from 'fastify';
-import { configFromEnv } from '../../server/src/config';
-import { createServer } from '../../server/src/http/server';
 import { bareFloor, staticFloor } from './floor';
 import type { HostReady, HostReply, HostRequest, HostSettings } from './protocol';
+import { serviceModules } from './service-module';
 
 const settings = JSON.parse(process.env.VUKO_BENCH_HOST ?? '') as HostSettings;
 
@@ -13,10 +12,12 @@ async function listen(server: FastifyInstance): Promise<string> {
   return server.listen({ host: '127.0.0.1', port: 0 });
 }
 
-const service = await createServer(
+const { configFromEnv, createServer } = await serviceModules();
+const service = createServer(
   configFromEnv({
     VUKO_DATA_DIR: settings.dataDir,
     VUKO_APP_DIR: settings.appDir,
+    VUKO_CATALOGUE: settings.catalogueFile,
     VUKO_LOG_LEVEL: 'warn'
   })
 );

@@ -23,4 +23,6 @@ export interface HostSettings {
   dataDir: string;
   appDir: string;
   floorAppDir: string;
+  /** Missions to load into the empty data folder instead of the service's own catalogue. */
+  catalogueFile?: string;
 }

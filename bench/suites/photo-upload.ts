@@ -4,6 +4,7 @@ import { ratioAtLeast, valueBelow, type Measured } from '../lib/figures';
 import { load } from '../lib/load';
 import { MB } from '../lib/stats';
 import type { Host } from '../server/host-control';
+import type { Slot } from '../server/seed';
 import type { Member } from '../server/service-client';
 
 const concurrentUploads = 16;
@@ -19,11 +20,6 @@ function photoForm(base64Photo: string): { body: Buffer; contentType: string } {
     Buffer.from(`\r\n--${boundary}--\r\n`)
   ]);
   return { body, contentType: `multipart/form-data; boundary=${boundary}` };
-}
-
-interface Slot {
-  challengeId: string;
-  slot: number;
 }
 
 interface UploadRun {

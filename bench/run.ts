@@ -1,0 +1,111 @@
+// Every benchmark of Vuko in one run: the service on loopback with its floors in the same process,
+// the built app in Chromium with a mid-range phone's CPU and network, each figure beside its floor.
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
+import { fileURLToPath } from 'node:url';
+import { buildApp, buildFloorApp } from './lib/builds';
+import { launchChromium } from './lib/chromium';
+import { figure, type Figure, type Measured } from './lib/figures';
+import { describeMachine } from './lib/machine';
+import { benchPhoto } from './lib/photo';
+import { describeMachineText, textTable, writeReport } from './lib/report';
+import { storedSession } from './lib/app-session';
+import { Host } from './server/host-control';
+import { catalogueFor, fillSlots, seededMemories, seededMissions, spreadSlots } from './server/seed';
+import { serviceModules } from './server/service-module';
+import { Member, signUpAndLogin } from './server/service-client';
+import { appMemory } from './suites/app-memory';
+import { appNavigation } from './suites/app-navigation';
+import { appStart } from './suites/app-start';
+import { photoUpload } from './suites/photo-upload';
+import { serviceThroughput } from './suites/service-throughput';
+import { timelineWeight } from './suites/timeline-weight';
+
+const startedAt = Date.now();
+const resultsDir = fileURLToPath(new URL('./results/', import.meta.url));
+const scratch = '/tmp/bench';
+const password = 'Zonnetje-2025';
+
+const step = (text: string) =>
+  console.log(`[${((Date.now() - startedAt) / 1000).toFixed(0).padStart(3)} s] ${text}`);
+
+await mkdir(scratch, { recursive: true });
+const dataDir = await mkdtemp(`${scratch}/data-`);
+step('building the app and the floor app; making the photo');
+const [photo, browser, catalogueFile] = await Promise.all([
+  benchPhoto(`${resultsDir}tmp/photo.jpg`),
+  launchChromium(),
+  catalogueFor((await serviceModules()).configFromEnv({}).catalogueFile, `${dataDir}-catalogue.json`),
+  buildApp(`${scratch}/build`),
+  buildFloorApp(`${scratch}/floor-build`)
+]);
+const host = await Host.start({
+  dataDir,
+  appDir: `${scratch}/build`,
+  floorAppDir: `${scratch}/floor-build`,
+  catalogueFile
+});
+const failures: string[] = [];
+const figures: Figure[] = [];
+
+async function suite(
+  group: Figure['group'],
+  name: string,
+  measure: () => Promise<Measured[]>
+): Promise<void> {
+  step(name);
+  try {
+    for (const measured of await measure()) figures.push(figure(group, measured));
+  } catch (error) {
+    failures.push(`${name}: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
+    console.error(`  failed: ${String(error)}`);
+  }
+}
+
+try {
+  const base = host.addresses.serviceBase;
+  step(`seeding ${seededMemories} memories over ${seededMissions} missions`);
+  const member = new Member(base, await signUpAndLogin(base, 'tijdlijn@vuko.test', password));
+  const uploader = new Member(base, await signUpAndLogin(base, 'uploads@vuko.test', password));
+  const missions = (await member.challenges()).slice(0, seededMissions);
+  const slots = spreadSlots(missions, seededMemories);
+  await fillSlots(member, slots, photo.toString('base64'));
+  const busiest = String(missions[0].id);
+  const [firstMemory] = JSON.parse(
+    await member.getText('timeline.php', { user_id: member.session.userId })
+  ) as {
+    id: number | string;
+    challenge_id: number | string;
+  }[];
+  const stored = storedSession(member.session);
+  const app = { vukoBase: base, floorBase: host.addresses.staticFloorBase, stored };
+  const machine = describeMachine(browser.version());
+
+  await suite('Server', 'timeline and challenge detail throughput', () =>
+    serviceThroughput(host, member, busiest)
+  );
+  await suite('Server', 'photo upload', () => photoUpload(host, uploader, spreadSlots(missions, 240), photo));
+  await suite('Server', 'timeline weight', () => timelineWeight(browser, member, stored));
+  await suite('App', 'first screen and home overview: code and cold start', () => appStart(browser, app));
+  await suite('App', 'member navigation', () => appNavigation(browser, app));
+  await suite('App', 'memory over visits', () =>
+    appMemory(browser, app, {
+      challengeId: String(firstMemory.challenge_id),
+      entryId: String(firstMemory.id)
+    })
+  );
+
+  const durationSeconds = (Date.now() - startedAt) / 1000;
+  await writeReport(resultsDir, { generatedAt: new Date().toISOString(), durationSeconds, machine, figures });
+  console.log(`\n${describeMachineText(machine)}\n\n${textTable(figures)}\n`);
+  console.log(`Written to bench/results/latest.json and latest.md in ${Math.round(durationSeconds)} s.`);
+} finally {
+  await browser.close();
+  await host.close();
+  await rm(dataDir, { recursive: true, force: true });
+  await rm(`${dataDir}-catalogue.json`, { force: true });
+}
+
+if (failures.length > 0) {
+  console.error(`\n${failures.length} benchmark(s) failed:\n${failures.join('\n\n')}`);
+  process.exitCode = 1;
+}

@@ -1,0 +1,76 @@
+import { readdir, readFile, writeFile } from 'node:fs/promises';
+import { fileURLToPath } from 'node:url';
+import type { ChallengeSummary, Member } from './service-client';
+
+export const seededMemories = 200;
+export const seededMissions = 12;
+
+export interface Slot {
+  challengeId: string;
+  slot: number;
+}
+
+/** Whether the first missions of a catalogue have room for every seeded memory. */
+export function catalogueFits(slotsPerMission: number[]): boolean {
+  const first = slotsPerMission.slice(0, seededMissions);
+  return (
+    first.length === seededMissions && first.reduce((total, slots) => total + slots, 0) >= seededMemories
+  );
+}
+
+/** The service's own catalogue when it is big enough, else a bench catalogue written to `benchFile`. */
+export async function catalogueFor(serviceCatalogue: string, benchFile: string): Promise<string | undefined> {
+  try {
+    const missions = JSON.parse(await readFile(serviceCatalogue, 'utf8')) as { slots: number }[];
+    if (catalogueFits(missions.map((mission) => mission.slots))) return undefined;
+  } catch {
+    // no readable catalogue: the bench one stands in
+  }
+  await writeBenchCatalogue(benchFile);
+  return benchFile;
+}
+
+/** Slots spread over the missions row by row, so that every mission holds about as many memories. */
+export function spreadSlots(missions: ChallengeSummary[], count: number): Slot[] {
+  const slots: Slot[] = [];
+  const widest = Math.max(...missions.map((mission) => mission.photos_max));
+  for (let slot = 1; slot <= widest && slots.length < count; slot++)
+    for (const mission of missions)
+      if (slot <= mission.photos_max && slots.length < count)
+        slots.push({ challengeId: String(mission.id), slot });
+  return slots;
+}
+
+/** Uploads one photo per slot through the service, a few at a time as several phones would. */
+export async function fillSlots(
+  member: Member,
+  slots: Slot[],
+  base64Photo: string,
+  parallel = 8
+): Promise<void> {
+  const queue = [...slots];
+  const worker = async () => {
+    for (let next = queue.shift(); next; next = queue.shift())
+      await member.upload(next.challengeId, next.slot, base64Photo);
+  };
+  await Promise.all(Array.from({ length: parallel }, worker));
+}
+
+const missionPictures = fileURLToPath(new URL('../../server/assets/missions/', import.meta.url));
+
+/** A catalogue of twelve missions of twenty slots, with a picture the service ships. */
+export async function writeBenchCatalogue(file: string): Promise<void> {
+  const picture = (await readdir(missionPictures)).find((name) => /^[a-z0-9-]+\.(svg|png|jpg)$/.test(name));
+  if (!picture) throw new Error('the service ships no mission picture');
+  const missions = Array.from({ length: seededMissions }, (_, i) => ({
+    key: `bench-${i + 1}`,
+    name: `Benchmissie ${i + 1}`,
+    tag_main: 'bench',
+    description_short: 'Een missie om mee te meten.',
+    description_long: 'Een missie met genoeg vakjes om een volle tijdlijn mee te vullen.',
+    duration_days: 14,
+    slots: 20,
+    picture
+  }));
+  await writeFile(file, JSON.stringify(missions, null, 2));
+}
