@@ -29,6 +29,8 @@ export function createFakeLiveUpdate(): FakeLiveUpdate {
     async download({ url, version }) {
       fake.calls.push(`download ${url} ${version}`);
       if (fake.downloadError) throw fake.downloadError;
+      // Like the device's service, an offer without an address cannot be fetched.
+      if (!url) throw new Error('Bundle refused: no download address');
       listeners.emit('download', { percent: 100, bundle: { id: version } });
       return { id: version, version, status: 'pending' };
     },
