@@ -50,6 +50,12 @@ export async function loginByApi(request: APIRequestContext, account: Account): 
 export async function signedInUser(page: Page, account = anAccount()): Promise<Session> {
   await signUpByApi(page.request, account);
   const session = await loginByApi(page.request, account);
+  await storeSession(page, session);
+  return session;
+}
+
+/** Puts the session into the browser's store before the first page of this tab loads. */
+export async function storeSession(page: Page, session: Session): Promise<void> {
   await page.addInitScript(
     (stored) => {
       if (sessionStorage.getItem('vuko-e2e-seeded')) return;
@@ -63,5 +69,4 @@ export async function signedInUser(page: Page, account = anAccount()): Promise<S
       session_token: session.token
     }
   );
-  return session;
 }

@@ -1,0 +1,68 @@
+import type { Page } from '@playwright/test';
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { routes, isMemberPath } from '../../app/src/lib/shell/routes';
+import { addressOf, allPaths, fileNameOf } from '../support/addresses';
+import { phones } from '../support/screenChecks';
+import { test, visit, visitAsMember } from '../support/visit';
+import { galleryFolder, recordsFolder, type ShotRecord } from './folder';
+
+const phone = phones.standard;
+
+const groupOf = (path: string) =>
+  isMemberPath(path) ? 'Member area' : path.startsWith('/registration/') ? 'Registration' : 'Start, sign-in and shell';
+
+/** Draws the phone's camera island and home indicator over the screen, where the safe areas keep clear. */
+async function drawPhoneFurniture(page: Page): Promise<void> {
+  await page.evaluate(({ top, bottom }) => {
+    const part = (style: string) => {
+      const element = document.createElement('div');
+      element.setAttribute('style', `position:fixed;z-index:2147483647;pointer-events:none;${style}`);
+      document.documentElement.append(element);
+    };
+    part(`top:${top / 2 - 17}px;left:calc(50% - 62px);width:124px;height:34px;border-radius:17px;background:#000`);
+    part(`bottom:${bottom / 2 - 3}px;left:calc(50% - 67px);width:134px;height:5px;border-radius:3px;background:#000`);
+  }, phone.insets);
+}
+
+async function shoot(page: Page, shot: Omit<ShotRecord, 'image' | 'fullImage' | 'shown'>): Promise<void> {
+  const name = shot.title;
+  const location = new URL(page.url());
+  const tall = await page.evaluate(() => document.scrollingElement!.scrollHeight > window.innerHeight + 1);
+  await drawPhoneFurniture(page);
+  await page.screenshot({ path: join(galleryFolder, `${name}.png`) });
+  if (tall) await page.screenshot({ path: join(galleryFolder, `${name}-full.png`), fullPage: true });
+  const record: ShotRecord = {
+    ...shot,
+    shown: location.pathname + location.search,
+    image: `${name}.png`,
+    ...(tall ? { fullImage: `${name}-full.png` } : {})
+  };
+  writeFileSync(join(recordsFolder, `${name}.json`), JSON.stringify(record));
+}
+
+test.use({ viewport: phone.viewport });
+
+for (const [order, path] of allPaths.entries()) {
+  test(`screenshot of ${path}`, async ({ page, member }) => {
+    await visitAsMember(page, path, member, phone);
+    await shoot(page, { group: groupOf(path), order, title: fileNameOf(path), address: addressOf(path, member) });
+  });
+}
+
+const failures = [
+  { title: 'error-signed-out', address: routes.overview, note: 'a member screen opened by nobody' },
+  { title: 'error-not-found', address: '/bestaat/niet', note: 'a path outside the screen map' }
+];
+
+for (const [index, failure] of failures.entries()) {
+  test(`screenshot of the error screen for ${failure.note}`, async ({ page }) => {
+    await visit(page, failure.address, phone);
+    await shoot(page, {
+      group: 'Error screen',
+      order: allPaths.length + index,
+      title: failure.title,
+      address: failure.address
+    });
+  });
+}

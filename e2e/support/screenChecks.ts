@@ -1,0 +1,193 @@
+import type { Page } from '@playwright/test';
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+
+/** Safe-area insets of the phones the screens are checked on, in CSS pixels. */
+export interface Insets {
+  top: number;
+  bottom: number;
+}
+
+export interface Phone {
+  name: string;
+  viewport: { width: number; height: number };
+  insets: Insets;
+}
+
+export const phones = {
+  /** A notched phone of today: the size every journey uses. */
+  standard: { name: '390x844', viewport: { width: 390, height: 844 }, insets: { top: 47, bottom: 34 } },
+  /** A small phone without a notch. */
+  small: { name: '360x640', viewport: { width: 360, height: 640 }, insets: { top: 0, bottom: 0 } },
+  /** A large phone with a camera island. */
+  large: { name: '430x932', viewport: { width: 430, height: 932 }, insets: { top: 59, bottom: 34 } }
+} satisfies Record<string, Phone>;
+
+/** Makes the page report the phone's safe-area insets, as a phone with a notch and a home indicator does. */
+export async function emulateInsets(page: Page, insets: Insets): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets: { ...insets, left: 0, right: 0 } });
+}
+
+/** Collects what must never happen while a screen is shown: console errors and app assets that fail. */
+export function watchForFaults(page: Page, origin: string): string[] {
+  const faults: string[] = [];
+  const isAppAsset = (url: string, type: string) =>
+    url.startsWith(origin) && (type === 'image' || type === 'font' || type === 'manifest');
+  page.on('console', (message) => {
+    if (message.type() === 'error') faults.push(`console error: ${message.text()}`);
+  });
+  page.on('pageerror', (error) => faults.push(`uncaught: ${error.message}`));
+  page.on('requestfailed', (request) => {
+    if (isAppAsset(request.url(), request.resourceType()))
+      faults.push(`${request.resourceType()} failed: ${request.url()} (${request.failure()?.errorText})`);
+  });
+  page.on('response', (response) => {
+    const request = response.request();
+    if (response.status() >= 400 && isAppAsset(response.url(), request.resourceType()))
+      faults.push(`${request.resourceType()} ${response.status()}: ${response.url()}`);
+  });
+  return faults;
+}
+
+/**
+ * Waits until the screen has settled (splash gone, requests done, fonts and images in), then stops the
+ * page's clock, so screens that move on by themselves hold still while they are looked at.
+ * Needs `page.clock.install()` before the first navigation.
+ */
+export async function settle(page: Page): Promise<void> {
+  await page.locator('#splash').waitFor({ state: 'detached' });
+  await page.waitForLoadState('networkidle');
+  await page.evaluate(async () => {
+    await document.fonts.ready;
+    const pending = [...document.images].filter((image) => !image.complete);
+    await Promise.all(pending.map((image) => new Promise((done) => image.addEventListener('loadend', done))));
+  });
+  const now = await page.evaluate(() => Date.now());
+  await page.clock.pauseAt(now + 50);
+}
+
+/** Images of the app that finished loading without a picture. */
+export async function brokenImages(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    [...document.images]
+      .filter((image) => image.complete && image.naturalWidth === 0 && image.src !== '')
+      .map((image) => `broken image: ${image.src}`)
+  );
+}
+
+/** How far the document scrolls sideways: 0 on a screen that fits the phone's width. */
+export async function sidewaysOverflow(page: Page): Promise<number> {
+  return page.evaluate(() => document.scrollingElement!.scrollWidth - window.innerWidth);
+}
+
+/**
+ * Everything that draws something on screen and, scrolled to the very top or the very bottom, sits under
+ * the status bar, under the home indicator, or (in the member area) under the floating bottom bar.
+ */
+export async function hiddenElements(page: Page, insets: Insets): Promise<string[]> {
+  return page.evaluate(({ top, bottom }) => {
+    const frame = document.querySelector('[data-testid="member-frame"]');
+    const bar = frame?.querySelector('nav');
+    const root = frame?.firstElementChild ?? document.body;
+    const scroller = document.scrollingElement!;
+
+    const ownText = (element: Element) =>
+      [...element.childNodes].some((node) => node.nodeType === Node.TEXT_NODE && node.textContent!.trim());
+    const isControl = (element: Element) =>
+      ['A', 'BUTTON', 'INPUT', 'TEXTAREA', 'SELECT', 'IMG', 'LABEL'].includes(element.tagName) ||
+      (element instanceof SVGSVGElement && !(element.parentElement instanceof SVGElement));
+    const isPainted = (element: Element, rect: DOMRect) => {
+      const style = getComputedStyle(element);
+      const painted =
+        style.backgroundColor !== 'rgba(0, 0, 0, 0)' ||
+        style.backgroundImage !== 'none' ||
+        parseFloat(style.borderBottomWidth) > 0;
+      // A wrapper as tall as the screen is a background, not content.
+      return painted && rect.height < window.innerHeight * 0.9;
+    };
+    const shown = (element: Element) => {
+      const style = getComputedStyle(element);
+      return style.visibility !== 'hidden' && style.opacity !== '0';
+    };
+    const describe = (element: Element, rect: DOMRect, where: string) => {
+      const text = (element.textContent ?? '').trim().replace(/\s+/g, ' ').slice(0, 40);
+      const name = element.getAttribute('aria-label') ?? element.getAttribute('alt') ?? text;
+      return `${element.tagName.toLowerCase()}${name ? ` "${name}"` : ''} ${where} (top ${Math.round(rect.top)}, bottom ${Math.round(rect.bottom)})`;
+    };
+    const drawn = (check: (element: Element, rect: DOMRect) => string | undefined) =>
+      [...root.querySelectorAll('*')].flatMap((element) => {
+        const rect = element.getBoundingClientRect();
+        if (rect.width === 0 || rect.height === 0 || rect.bottom <= 0 || rect.top >= window.innerHeight)
+          return [];
+        if (!shown(element)) return [];
+        const content = ownText(element) || isControl(element);
+        if (!content && !isPainted(element, rect)) return [];
+        const found = check(element, rect);
+        return found ? [found] : [];
+      });
+
+    scroller.scrollTop = 0;
+    const underStatusBar = drawn((element, rect) =>
+      rect.top < top - 0.5 && (ownText(element) || isControl(element))
+        ? describe(element, rect, 'under the status bar')
+        : undefined
+    );
+    scroller.scrollTop = scroller.scrollHeight;
+    const limit = bar ? bar.getBoundingClientRect().top : window.innerHeight - bottom;
+    const where = bar ? 'under the bottom bar' : 'under the home indicator';
+    const underBottom = drawn((element, rect) =>
+      rect.bottom > limit + 0.5 && (bar || ownText(element) || isControl(element))
+        ? describe(element, rect, where)
+        : undefined
+    );
+    scroller.scrollTop = 0;
+    return [...underStatusBar, ...underBottom];
+  }, insets);
+}
+
+const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+
+interface AxeViolation {
+  id: string;
+  impact: string | null;
+  help: string;
+  nodes: { target: string[] }[];
+}
+
+/**
+ * Keeps the browser's own timers aside before the page's clock is replaced, so that the accessibility
+ * check can run while the screen's clock stands still. Call before `page.clock.install()`.
+ */
+export async function keepRealTimers(page: Page): Promise<void> {
+  await page.context().addInitScript(() => {
+    Object.assign(window, { vukoRealTimers: { setTimeout, clearTimeout } });
+  });
+}
+
+/** Serious and critical accessibility violations of the screen shown, one line each. */
+export async function seriousViolations(page: Page): Promise<string[]> {
+  // Evaluated through the debugging protocol, so the app's script policy stays as strict as it ships;
+  // axe's timers are the real ones, since the page's clock is stopped.
+  await page.evaluate(
+    `(function (setTimeout, clearTimeout) { ${axeSource} }).call(window, window.vukoRealTimers.setTimeout, window.vukoRealTimers.clearTimeout)`
+  );
+  const violations = await page.evaluate(async () => {
+    const { axe } = window as unknown as {
+      axe: { run: (context: Document, options: object) => Promise<unknown> };
+    };
+    const { violations } = (await axe.run(document, { resultTypes: ['violations'] })) as {
+      violations: AxeViolation[];
+    };
+    return violations;
+  });
+  return violations
+    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+    .map(
+      (violation) =>
+        `${violation.impact} ${violation.id}: ${violation.help} at ${violation.nodes
+          .slice(0, 3)
+          .map((node) => node.target.join(' '))
+          .join(', ')}`
+    );
+}

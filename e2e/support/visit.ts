@@ -1,0 +1,42 @@
+import { test as base, type Page } from '@playwright/test';
+import { addressOf } from './addresses';
+import { emulateInsets, keepRealTimers, settle, type Phone } from './screenChecks';
+import { seedMember, type SeededMember } from './seed';
+import { loginByApi, storeSession } from './session';
+import { routes } from '../../app/src/lib/shell/routes';
+
+/** Journeys over the whole screen map share one seeded member per worker. */
+export const test = base.extend<object, { member: SeededMember }>({
+  member: [
+    async ({ playwright }, use, workerInfo) => {
+      const request = await playwright.request.newContext({ baseURL: workerInfo.project.use.baseURL });
+      await use(await seedMember(request));
+      await request.dispose();
+    },
+    { scope: 'worker' }
+  ]
+});
+
+/** Opens an address on the given phone and waits until the screen settles, with the page's clock stopped. */
+export async function visit(page: Page, address: string, phone: Phone): Promise<void> {
+  await keepRealTimers(page);
+  await page.clock.install();
+  await emulateInsets(page, phone.insets);
+  await page.goto(address);
+  // The start route has no content of its own: what it shows is where its session gate leads.
+  if (address === routes.start) await page.waitForURL((url) => url.pathname !== routes.start);
+  await settle(page);
+}
+
+/** Opens a path of the screen map as the signed-in member on the given phone. */
+export async function visitAsMember(
+  page: Page,
+  path: string,
+  member: SeededMember,
+  phone: Phone
+): Promise<void> {
+  // Logging out revokes the session it finds, so that visit gets a session of its own.
+  const session = path === routes.logout ? await loginByApi(page.request, member.account) : member.session;
+  await storeSession(page, session);
+  await visit(page, addressOf(path, member), phone);
+}

@@ -1,0 +1,37 @@
+import { expect } from '@playwright/test';
+import { allPaths, fileNameOf } from '../support/addresses';
+import {
+  brokenImages,
+  hiddenElements,
+  phones,
+  seriousViolations,
+  sidewaysOverflow,
+  watchForFaults
+} from '../support/screenChecks';
+import { screenshot } from '../support/screens';
+import { test, visitAsMember } from '../support/visit';
+
+// Every route of the screen map, as a signed-in member with photos, on three phones. Each check is soft,
+// so one visit reports everything that is wrong with a screen.
+for (const phone of [phones.standard, phones.small, phones.large]) {
+  test.describe(`on a ${phone.name} phone`, () => {
+    test.use({ viewport: phone.viewport });
+
+    for (const path of allPaths) {
+      test(`${path} fits the phone`, async ({ page, member, baseURL }) => {
+        const faults = watchForFaults(page, baseURL!);
+        await visitAsMember(page, path, member, phone);
+        const shown = new URL(page.url()).pathname;
+        if (shown !== path) test.info().annotations.push({ type: 'moved on to', description: shown });
+
+        expect.soft(await sidewaysOverflow(page), 'sideways scroll').toBe(0);
+        expect.soft(await hiddenElements(page, phone.insets), 'hidden under the bars').toEqual([]);
+        expect.soft([...faults, ...(await brokenImages(page))], 'console errors and assets').toEqual([]);
+        if (phone === phones.standard) {
+          expect.soft(await seriousViolations(page), 'accessibility').toEqual([]);
+          await screenshot(page, `route-${fileNameOf(path)}`);
+        }
+      });
+    }
+  });
+}
