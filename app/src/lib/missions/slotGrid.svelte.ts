@@ -10,6 +10,8 @@ export class SlotGrid {
 
   /** Per entry, what the service last confirmed; a failed upload shows it again. */
   #confirmed: ChallengeEntry[];
+  // bookkeeping only, never drawn: it needs no reactivity
+  // eslint-disable-next-line svelte/prefer-svelte-reactivity
   #running = new Map<ChallengeEntry['slot'], number>();
 
   constructor(entries: ChallengeEntry[]) {

@@ -1,0 +1,83 @@
+import { render, screen, within } from '@testing-library/svelte';
+import { expect, it } from 'vitest';
+import { installFakePlatform } from '$lib/platform/testing';
+import type { TimelineItem } from '$lib/service/records';
+import { installFakeService } from '$lib/service/testing';
+import { routes } from '$lib/shell/routes';
+import HomeOverview from './HomeOverview.svelte';
+import { loadHomeOverview } from './homeOverview';
+import { aTimelineItem } from './testData';
+
+async function showHome(
+  timeline: TimelineItem[],
+  stored: Record<string, string> = { user_id: '7', name: 'Mila' }
+) {
+  const fakes = installFakePlatform(stored);
+  const service = installFakeService((request) => ({
+    json: request.endpoint === 'timeline.php' ? timeline : {}
+  }));
+  render(HomeOverview, { data: await loadHomeOverview() });
+  return { fakes, service };
+}
+
+const memoryCards = () =>
+  screen
+    .getAllByRole('link')
+    .filter((link) => link.getAttribute('href')?.startsWith(routes.memoryDetailPath));
+
+it('reads the session, then asks for the timeline and after it the statistics', async () => {
+  const { fakes, service } = await showHome([]);
+  expect(fakes.preferences.calls.filter((call) => ['get user_id', 'get name'].includes(call))).toEqual([
+    'get user_id',
+    'get name'
+  ]);
+  expect(service.requests.map((request) => [request.endpoint, request.query])).toEqual([
+    ['timeline.php', [['user_id', '7']]],
+    ['statistics.php', [['user_id', '7']]]
+  ]);
+});
+
+it('shows the greeting, the two cards, the section head and the empty state for an empty timeline', async () => {
+  await showHome([]);
+  expect(screen.getByText('Welkom terug,')).toBeInTheDocument();
+  expect(screen.getByRole('heading', { name: 'Mila!' })).toBeInTheDocument();
+  expect(screen.getByRole('link', { name: /Challenge starten/ })).toHaveAttribute(
+    'href',
+    routes.challengesNew
+  );
+  expect(screen.getByRole('link', { name: /Deel je feedback/ })).toHaveAttribute('href', routes.feedback);
+  expect(screen.getByRole('heading', { name: 'Alle posts' })).toBeInTheDocument();
+  expect(screen.getByText('Vandaag, 19 Februari')).toBeInTheDocument();
+  expect(screen.getByText('Geen posts :-(')).toBeInTheDocument();
+  expect(screen.getByRole('link', { name: 'Voeg je 1e post toe' })).toHaveAttribute(
+    'href',
+    routes.challengesNew
+  );
+  expect(memoryCards()).toHaveLength(0);
+});
+
+it('shows one card per memory in the order of the reply, each opening its memory from home', async () => {
+  await showHome([
+    aTimelineItem({ id: 3, challenge_id: 11, description: 'Badje' }),
+    aTimelineItem({ id: 1, challenge_id: 12, description: 'Slaapje' }),
+    aTimelineItem({ id: 2, challenge_id: 11, description: null, thumbnail: undefined })
+  ]);
+  const cards = memoryCards();
+  expect(cards.map((card) => card.getAttribute('href'))).toEqual([
+    routes.memoryDetail({ challengeId: '11', entryId: '3', loc: 'home' }),
+    routes.memoryDetail({ challengeId: '12', entryId: '1', loc: 'home' }),
+    routes.memoryDetail({ challengeId: '11', entryId: '2', loc: 'home' })
+  ]);
+  for (const card of cards) expect(within(card).getByText('19 februari, 2025')).toBeInTheDocument();
+  expect(cards[0]).toHaveTextContent('Badje');
+  expect(cards[2].querySelector('img')).toBeNull();
+  const photo = cards[0].querySelector('img');
+  expect(photo).toHaveAttribute('src', 'https://media.vuko.test/api/uploads/31-small.jpg');
+  expect(photo).toHaveAttribute('loading', 'lazy');
+  expect(screen.queryByText('Geen posts :-(')).not.toBeInTheDocument();
+});
+
+it('greets with the text null when no name is stored', async () => {
+  await showHome([], {});
+  expect(screen.getByRole('heading', { name: 'null!' })).toBeInTheDocument();
+});

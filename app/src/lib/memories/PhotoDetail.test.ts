@@ -1,0 +1,90 @@
+import { render, screen, waitFor } from '@testing-library/svelte';
+import userEvent from '@testing-library/user-event';
+import { goto } from '$app/navigation';
+import { beforeEach, expect, it, vi } from 'vitest';
+import { installFakePlatform, type FakePlatform } from '$lib/platform/testing';
+import type { TimelineDetail } from '$lib/service/records';
+import { installFakeService, type FakeReply, type FakeService } from '$lib/service/testing';
+import { routes } from '$lib/shell/routes';
+import PhotoDetail from './PhotoDetail.svelte';
+import { loadPhotoDetail } from './photoDetail';
+import { aTimelineDetail } from './testData';
+
+vi.mock('$app/navigation', () => ({ goto: vi.fn() }));
+
+let fakes: FakePlatform;
+let service: FakeService;
+
+async function openPhoto(
+  address: string,
+  detail: TimelineDetail | null,
+  saveReply: FakeReply = { text: '' }
+) {
+  fakes = installFakePlatform({ user_id: '7' });
+  service = installFakeService((request) =>
+    request.endpoint === 'update-timeline-detail.php' ? saveReply : { json: detail }
+  );
+  render(PhotoDetail, { data: await loadPhotoDetail(new URL(`http://app${address}`)) });
+}
+
+const save = () => userEvent.click(screen.getByRole('button', { name: 'Opslaan' }));
+
+beforeEach(() => vi.mocked(goto).mockClear());
+
+it('loads the memory by the query id and always leads home, also back', async () => {
+  await openPhoto(routes.photoDetail({ id: '31' }), aTimelineDetail());
+  expect(fakes.log.lines).toContain('Hello 7!');
+  expect(service.to('timeline-detail.php')[0].query).toEqual([
+    ['id', '31'],
+    ['user_id', '7']
+  ]);
+  expect(screen.getByRole('heading', { name: 'Foto' })).toBeInTheDocument();
+  expect(screen.getByRole('link', { name: 'Terug' })).toHaveAttribute('href', routes.overview);
+  expect(screen.getByRole('img')).toHaveAttribute('src', 'https://media.vuko.test/api/uploads/31.jpg');
+});
+
+it('sends the title, always opened empty, before the description, then goes home', async () => {
+  await openPhoto(routes.photoDetail({ id: '31' }), aTimelineDetail({ id: 31, description: 'Slaapt' }));
+  expect(screen.getByPlaceholderText('Titel')).toHaveValue('');
+  expect(screen.getByPlaceholderText('Omschrijving')).toHaveValue('Slaapt');
+  await userEvent.type(screen.getByPlaceholderText('Titel'), 'Dutje');
+  await save();
+  await waitFor(() => expect(goto).toHaveBeenCalledExactlyOnceWith(routes.overview));
+  const [request] = service.to('update-timeline-detail.php');
+  expect([request.query, request.fields]).toEqual([
+    [['id', '31']],
+    [
+      ['title', 'Dutje'],
+      ['description', 'Slaapt']
+    ]
+  ]);
+  expect(fakes.haptics.impacts).toBe(0);
+});
+
+it('opened without an id asks for the text null and sends empty texts for a memory without description', async () => {
+  await openPhoto(
+    routes.photoDetailPath,
+    aTimelineDetail({ id: 'null', description: null, thumbnail: undefined })
+  );
+  expect(service.to('timeline-detail.php')[0].query[0]).toEqual(['id', 'null']);
+  expect(screen.getByRole('img')).toHaveAttribute('src', '/placeholder.svg');
+  await save();
+  await waitFor(() =>
+    expect(service.to('update-timeline-detail.php')[0].fields).toEqual([
+      ['title', ''],
+      ['description', '']
+    ])
+  );
+});
+
+it('stays with the typed texts and says so when the service refuses the save', async () => {
+  await openPhoto(routes.photoDetail({ id: '31' }), aTimelineDetail(), {
+    status: 500,
+    json: { error: 'kapot' }
+  });
+  await userEvent.type(screen.getByPlaceholderText('Titel'), 'Dutje');
+  await save();
+  expect(await screen.findByText('Opslaan is niet gelukt. Probeer het nog eens.')).toBeInTheDocument();
+  expect(goto).not.toHaveBeenCalled();
+  expect(screen.getByPlaceholderText('Titel')).toHaveValue('Dutje');
+});

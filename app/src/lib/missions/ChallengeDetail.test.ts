@@ -1,0 +1,208 @@
+import { render, screen, waitFor, within } from '@testing-library/svelte';
+import userEvent from '@testing-library/user-event';
+import { beforeEach, expect, it, vi } from 'vitest';
+import { installFakePlatform, type FakePlatform } from '$lib/platform/testing';
+import { uploadsAddress } from '$lib/service/http';
+import type { ChallengeDetail as Challenge } from '$lib/service/records';
+import { installFakeService, type FakeReply, type FakeService } from '$lib/service/testing';
+import { routes } from '$lib/shell/routes';
+import ChallengeDetail from './ChallengeDetail.svelte';
+import { isComplete, loadChallengeDetail, progressText } from './challengeDetail';
+import { aChallenge } from './testData';
+
+vi.mock('$app/navigation', () => ({ goto: vi.fn() }));
+
+let fakes: FakePlatform;
+let service: FakeService;
+/** Upload replies the test releases by hand, in the order it chooses. */
+let pendingUploads: Array<(reply: FakeReply) => void>;
+
+const photo = (base64String: string) => ({ base64String, format: 'jpeg' });
+const tiles = () => screen.getAllByRole('listitem');
+const emptySlot = (slot: number) => screen.getByRole('button', { name: `Foto maken voor vak ${slot}` });
+
+async function openMission(challenge: Challenge, stored = { user_id: '7', name: 'Mila' }) {
+  fakes = installFakePlatform(stored);
+  pendingUploads = [];
+  service = installFakeService((request) =>
+    request.endpoint === 'upload.php'
+      ? new Promise<FakeReply>((resolve) => pendingUploads.push(resolve))
+      : { json: challenge }
+  );
+  const data = await loadChallengeDetail(new URL('http://app/restricted/challenges/challenges_detail?id=11'));
+  render(ChallengeDetail, { data });
+}
+
+beforeEach(() => vi.clearAllMocks());
+
+it.each([
+  [0, 4, '0% compleet'],
+  [1, 4, '25% compleet'],
+  [1, 3, '33.33333333333333% compleet'],
+  [5, 12, '41.66666666666667% compleet'],
+  [4, 4, '100% compleet']
+])('%i of %i photos reads %s', (count, max, text) => {
+  expect(progressText(count, max)).toBe(text);
+});
+
+it.each([
+  [{ photos_count: 4, photos_max: 4 }, true],
+  [{ photos_count: 3, photos_max: 4 }, false],
+  [{ photos_count: 0, photos_max: 0 }, false],
+  [{ photos_count: undefined, photos_max: undefined }, false]
+])('a mission with %j is complete: %s', (counts, complete) => {
+  expect(isComplete(aChallenge(counts))).toBe(complete);
+});
+
+it('greets the user in the log and asks for the mission by its query id', async () => {
+  await openMission(aChallenge());
+  expect(fakes.log.lines).toContain('Hello 7!');
+  expect(service.to('challenge-detail.php')[0].query).toEqual([
+    ['id', '11'],
+    ['user_id', '7']
+  ]);
+});
+
+it('shows the header, the mission card and one empty tile per slot', async () => {
+  await openMission(aChallenge({ slots: 4, filled: 0, duration_days: 30, tag_main: 'lachen' }));
+  expect(screen.getByText('0% compleet')).toBeInTheDocument();
+  expect(screen.getByText('0/4')).toBeInTheDocument();
+  expect(screen.getByText('30d')).toBeInTheDocument();
+  expect(screen.getByText('#lachen')).toBeInTheDocument();
+  expect(screen.getByRole('link', { name: 'Terug' })).toHaveAttribute('href', routes.challengesNew);
+  expect(tiles()).toHaveLength(4);
+  expect(screen.getAllByRole('button', { name: /^Foto maken voor vak/ })).toHaveLength(4);
+});
+
+it('links a filled tile to its memory without loc, so the memory returns here', async () => {
+  await openMission(aChallenge({ slots: 3, filled: 1 }));
+  expect(screen.getByText('33.33333333333333% compleet')).toBeInTheDocument();
+  const filled = within(tiles()[0]).getByRole('link');
+  expect(filled).toHaveAttribute('href', routes.memoryDetail({ challengeId: '11', entryId: 'e1' }));
+  expect(within(filled).getByText('Vandaag')).toBeInTheDocument();
+  expect(within(filled).getByText('Foto 1')).toBeInTheDocument();
+});
+
+it('uploads into two slots whose replies come back in reverse order', async () => {
+  await openMission(aChallenge({ slots: 4 }));
+  fakes.camera.queue.push(photo('AAAA'), photo('BBBB'));
+  await userEvent.click(emptySlot(1));
+  await userEvent.click(emptySlot(3));
+  await waitFor(() => expect(pendingUploads).toHaveLength(2));
+  expect(within(tiles()[0]).getByRole('button')).toHaveStyle({ backgroundImage: 'url("/loading.gif")' });
+  expect(service.to('upload.php').map((request) => [request.query, request.fields])).toEqual([
+    [
+      [
+        ['slot', '1'],
+        ['challenge_id', '11'],
+        ['user_id', '7']
+      ],
+      [['file', 'AAAA']]
+    ],
+    [
+      [
+        ['slot', '3'],
+        ['challenge_id', '11'],
+        ['user_id', '7']
+      ],
+      [['file', 'BBBB']]
+    ]
+  ]);
+
+  pendingUploads[1]({ text: 'three.jpg' });
+  await waitFor(() =>
+    expect(within(tiles()[2]).getByRole('img')).toHaveAttribute('src', uploadsAddress('three.jpg'))
+  );
+  expect(within(tiles()[0]).getByRole('button')).toHaveStyle({ backgroundImage: 'url("/loading.gif")' });
+  pendingUploads[0]({ text: 'one.jpg' });
+  await waitFor(() =>
+    expect(within(tiles()[0]).getByRole('img')).toHaveAttribute('src', uploadsAddress('one.jpg'))
+  );
+
+  expect(within(tiles()[2]).getByText('Vandaag')).toBeInTheDocument();
+  expect(fakes.haptics.impacts).toBe(2);
+  expect(fakes.log.lines.filter((line) => line.startsWith('slot+'))).toEqual(['slot+3', 'slot+1']);
+  // the header keeps the loaded count until the next load
+  expect(screen.getByText('0% compleet')).toBeInTheDocument();
+  expect(screen.getByText('0/4')).toBeInTheDocument();
+});
+
+it('changes nothing when the camera is cancelled', async () => {
+  await openMission(aChallenge({ slots: 2 }));
+  const before = document.body.innerHTML;
+  await userEvent.click(emptySlot(1));
+  await waitFor(() =>
+    expect(fakes.camera.calls).toEqual([{ quality: 90, allowEditing: true, resultType: 'base64' }])
+  );
+  expect(document.body.innerHTML).toBe(before);
+  expect(service.to('upload.php')).toHaveLength(0);
+  expect(fakes.haptics.impacts).toBe(0);
+  expect(fakes.log.has('Unhandled failure:')).toBe(true);
+});
+
+it.each([
+  ['an error status', { status: 500, json: { error: 'Opslag vol' } }, true],
+  ['no reply', new Error('offline'), false]
+])(
+  'after an upload with %s the slot shows its picture again and can be tapped again',
+  async (_, reply, told) => {
+    await openMission(aChallenge({ slots: 2 }));
+    fakes.camera.queue.push(photo('AAAA'), photo('CCCC'));
+    await userEvent.click(emptySlot(2));
+    await waitFor(() => expect(pendingUploads).toHaveLength(1));
+    pendingUploads[0](reply);
+    await waitFor(() =>
+      expect(emptySlot(2)).toHaveStyle({ backgroundImage: 'url("https://media.vuko.test/frames/empty.png")' })
+    );
+    expect(screen.queryByRole('img')).not.toBeInTheDocument();
+    expect(fakes.haptics.impacts).toBe(0);
+    expect(fakes.log.has('slot+')).toBe(false);
+    const line = 'De foto is niet opgeslagen. Probeer het nog eens.';
+    if (told) expect(screen.getByRole('alert')).toHaveTextContent(line);
+    else expect(screen.getByRole('alert')).toBeEmptyDOMElement();
+
+    await userEvent.click(emptySlot(2));
+    await waitFor(() => expect(pendingUploads).toHaveLength(2));
+    pendingUploads[1]({ text: 'again.jpg' });
+    await waitFor(() =>
+      expect(within(tiles()[1]).getByRole('img')).toHaveAttribute('src', uploadsAddress('again.jpg'))
+    );
+    expect(screen.getByRole('alert')).toBeEmptyDOMElement();
+  }
+);
+
+it('leaves the last row with one tile at the left for an odd number of slots', async () => {
+  await openMission(aChallenge({ slots: 3 }));
+  expect(tiles()).toHaveLength(3);
+});
+
+it('congratulates once, by the stored name, when the loaded mission has every slot filled', async () => {
+  await openMission(aChallenge({ slots: 2, filled: 2 }), { user_id: '7', name: 'Noor' });
+  const dialog = screen.getByRole('dialog', { name: 'Gefeliciteerd' });
+  expect(within(dialog).getByText('Noor!')).toBeInTheDocument();
+  expect(within(dialog).getByText('Je hebt een missie voltooid!')).toBeInTheDocument();
+  expect(within(dialog).getByRole('link', { name: 'Start nieuwe missie' })).toHaveAttribute(
+    'href',
+    routes.challengesNew
+  );
+  await userEvent.click(within(dialog).getByRole('button', { name: 'Sluiten' }));
+  expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+});
+
+it.each([
+  ['some slots are still empty', aChallenge({ slots: 3, filled: 2 })],
+  ['the mission has no slots', aChallenge({ slots: 0 })]
+])('does not congratulate when %s', async (_, challenge) => {
+  await openMission(challenge);
+  expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+});
+
+it('does not congratulate when an upload fills the last slot: the count stays as loaded', async () => {
+  await openMission(aChallenge({ slots: 1 }));
+  fakes.camera.queue.push(photo('AAAA'));
+  await userEvent.click(emptySlot(1));
+  await waitFor(() => expect(pendingUploads).toHaveLength(1));
+  pendingUploads[0]({ text: 'last.jpg' });
+  await waitFor(() => expect(screen.getByRole('img')).toHaveAttribute('src', uploadsAddress('last.jpg')));
+  expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+});

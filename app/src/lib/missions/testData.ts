@@ -1,0 +1,49 @@
+import type { ChallengeDetail, ChallengeEntry, ChallengeSummary } from '$lib/service/records';
+
+export const aSummary = (overrides: Partial<ChallengeSummary> = {}): ChallengeSummary => ({
+  id: 11,
+  name: 'Eerste lachjes',
+  thumbnail: 'https://media.vuko.test/missions/11-small.jpg',
+  description_short: 'Vang elke glimlach',
+  tag_main: 'lachen',
+  photos_count: 0,
+  photos_max: 4,
+  duration_days: 30,
+  ...overrides
+});
+
+export const anEntry = (overrides: Partial<ChallengeEntry> = {}): ChallengeEntry => ({
+  slot: 1,
+  active: false,
+  challenge_entry_id: `e${overrides.slot ?? 1}`,
+  thumbnail: 'https://media.vuko.test/frames/empty.png',
+  description: null,
+  ...overrides
+});
+
+/** A mission with `slots` slots, of which the first `filled` hold a photo. */
+export const aChallenge = ({
+  slots = 4,
+  filled = 0,
+  ...overrides
+}: Partial<ChallengeDetail> & { slots?: number; filled?: number } = {}): ChallengeDetail => ({
+  name: 'Eerste lachjes',
+  tag_main: 'lachen',
+  photos_count: filled,
+  photos_max: slots,
+  duration_days: 30,
+  description_long: 'Elke dag een lach.',
+  entries: Array.from({ length: slots }, (_, index) =>
+    anEntry(
+      index < filled
+        ? {
+            slot: index + 1,
+            active: true,
+            thumbnail: `https://media.vuko.test/p${index + 1}.jpg`,
+            description: `Foto ${index + 1}`
+          }
+        : { slot: index + 1 }
+    )
+  ),
+  ...overrides
+});
