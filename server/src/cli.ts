@@ -1,4 +1,5 @@
 import { resolve } from 'node:path';
+import { bundleUsage, runBundleCommand } from './bundles/command.js';
 import { configFromEnv, type Config } from './config.js';
 import { seedCatalogue } from './domain/catalogue.js';
 import { createDemoAccount, demoEmail } from './domain/first-start.js';
@@ -73,9 +74,8 @@ const commands: Record<string, { usage: string; run: (config: Config, args: stri
         console.log(created ? 'Demo-account aangemaakt.' : 'Het demo-account bestaat al.');
         console.log(demoSignInText(config));
       })
-  }
-  // Live bundle publishing (`bundle publish`) lives in its own module and calls publishBundle from
-  // domain/bundles.ts with a context from openContext; add its entry here.
+  },
+  bundle: { usage: bundleUsage, run: runBundleCommand }
 };
 
 async function main(): Promise<void> {

@@ -17,7 +17,7 @@ export const dataPaths = (dataDir: string) => ({
  * Opens the data folder: database, photo and bundle stores, mailer. Files a crash left half-written, and
  * photos that no entry names (written just before a crash, never committed), are swept away first.
  */
-export async function openContext(config: Config): Promise<Context> {
+export async function openContext(config: Config, now: () => number = Date.now): Promise<Context> {
   const paths = dataPaths(config.dataDir);
   await mkdir(config.dataDir, { recursive: true });
   const storage = createSqliteStorage(paths.database);
@@ -32,7 +32,7 @@ export async function openContext(config: Config): Promise<Context> {
     const mailer = config.smtp
       ? createSmtpMailer(config.smtp, config.mailFrom)
       : await createOutboxMailer(paths.outbox, config.mailFrom);
-    return { storage, photos, bundles, mailer, now: Date.now };
+    return { storage, photos, bundles, mailer, now };
   } catch (error) {
     await storage.close();
     throw error;

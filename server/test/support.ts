@@ -10,8 +10,16 @@ import { createServer } from '../src/http/server.js';
 
 export const testCatalogue = join(import.meta.dirname, 'fixtures', 'catalogue.json');
 
-/** A fresh service on its own data folder, removed after the file's tests. */
-export async function startTestServer(overrides: Partial<Config> = {}) {
+const started: Array<{ server: FastifyInstance; dataDir: string }> = [];
+afterAll(async () => {
+  for (const { server, dataDir } of started.splice(0)) {
+    await server.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+});
+
+/** A fresh service on its own data folder, closed and removed after the file's tests. */
+export async function startTestServer(overrides: Partial<Config> = {}, now?: () => number) {
   const dataDir = mkdtempSync(join(tmpdir(), 'vuko-test-'));
   const config: Config = {
     ...configFromEnv({}, dataDir),
@@ -23,12 +31,9 @@ export async function startTestServer(overrides: Partial<Config> = {}) {
     limits: { ...defaultLimits, accountRateLimit: { max: 10_000, timeWindowMs: 60_000 } },
     ...overrides
   };
-  const server = createServer(config);
+  const server = createServer(config, { now });
+  started.push({ server, dataDir });
   await server.ready();
-  afterAll(async () => {
-    await server.close();
-    rmSync(dataDir, { recursive: true, force: true });
-  });
   return { server, config, dataDir };
 }
 

@@ -57,9 +57,10 @@ async function apiRoutes(api: FastifyInstance) {
 /**
  * The whole service as one Fastify instance, not yet listening: the API under /api, the account pages
  * under /account and the app's build for every other address. The data folder is opened (and on its
- * first use filled with the catalogue) when the instance becomes ready.
+ * first use filled with the catalogue) when the instance becomes ready. `now` is the clock of expiry
+ * and photo times.
  */
-export function createServer(config: Config): FastifyInstance {
+export function createServer(config: Config, { now = Date.now }: { now?: () => number } = {}): FastifyInstance {
   const fastify = Fastify({
     logger: loggerOptions(config.logLevel),
     trustProxy: config.trustProxy,
@@ -72,7 +73,7 @@ export function createServer(config: Config): FastifyInstance {
   installErrorHandler(fastify);
 
   fastify.register(async (app) => {
-    const context = await openContext(config);
+    const context = await openContext(config, now);
     app.addHook('onClose', async () => context.storage.close());
     app.decorate('vuko', context);
     app.decorate('settings', config);

@@ -1,0 +1,51 @@
+import { spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const appFolder = resolve(fileURLToPath(new URL('../../../app', import.meta.url)));
+
+export interface BundleBuild {
+  folder: string;
+  remove(): Promise<void>;
+}
+
+/**
+ * Builds the app as a live bundle with its own label and the public key that later bundles must be
+ * signed with. The build goes to folders of its own, so it never disturbs the app's regular build.
+ */
+export async function buildBundle(version: string, publicKeyHex: string): Promise<BundleBuild> {
+  const folder = await mkdtemp(join(tmpdir(), 'vuko-bundle-'));
+  const kitFolder = `.kit-bundle-${randomBytes(4).toString('hex')}`;
+  const removeKit = () => rm(join(appFolder, kitFolder), { recursive: true, force: true });
+  const remove = async () => {
+    await Promise.all([rm(folder, { recursive: true, force: true }), removeKit()]);
+  };
+  const env = {
+    ...process.env,
+    VITE_BUNDLE_VERSION: version,
+    VITE_BUNDLE_PUBLIC_KEY: publicKeyHex,
+    VUKO_BUILD_DIR: folder,
+    VUKO_KIT_DIR: kitFolder
+  };
+  try {
+    await new Promise<void>((done, fail) => {
+      const child = spawn('npm', ['run', 'build'], {
+        cwd: appFolder,
+        env,
+        stdio: ['ignore', 'inherit', 'inherit']
+      });
+      child.on('error', fail);
+      child.on('exit', (code) =>
+        code === 0 ? done() : fail(new Error(`The app build failed (exit ${code})`))
+      );
+    });
+  } catch (error) {
+    await remove();
+    throw error;
+  }
+  await removeKit();
+  return { folder, remove };
+}

@@ -1,0 +1,66 @@
+import { resolve } from 'node:path';
+import { parseArgs } from 'node:util';
+import type { Config } from '../config.js';
+import { dataPaths } from '../runtime.js';
+import { createDiskFileStore } from '../storage/file-store.js';
+import { createSqliteStorage } from '../storage/sqlite/index.js';
+import { buildBundle } from './build.js';
+import { generateSigningKey, loadSigningKey } from './keys.js';
+import { publishBuild } from './publish.js';
+
+export const bundleUsage =
+  'bundle keygen --out <folder> | bundle publish --version <label> --key <private key file> ' +
+  '[--app-version <version>] [--from <build folder>]';
+
+async function keygen(args: string[]): Promise<void> {
+  const { values } = parseArgs({ args, options: { out: { type: 'string' } } });
+  if (!values.out) throw new Error(`Name the folder for the key pair: ${bundleUsage}`);
+  const { privateKeyFile, publicKeyHex } = await generateSigningKey(resolve(values.out));
+  console.log(
+    `Privésleutel geschreven naar ${privateKeyFile} (alleen voor jou leesbaar; nooit in de repository).`
+  );
+  console.log('Publieke sleutel voor de app (VITE_BUNDLE_PUBLIC_KEY):');
+  console.log(publicKeyHex);
+}
+
+async function publish(config: Config, args: string[]): Promise<void> {
+  const { values } = parseArgs({
+    args,
+    options: {
+      version: { type: 'string' },
+      key: { type: 'string' },
+      'app-version': { type: 'string' },
+      from: { type: 'string' }
+    }
+  });
+  if (!values.version || !values.key) throw new Error(`Name the version and the key: ${bundleUsage}`);
+  const key = await loadSigningKey(resolve(values.key));
+  const configured = process.env.VITE_BUNDLE_PUBLIC_KEY;
+  if (configured && configured.toLowerCase() !== key.publicKeyHex) {
+    throw new Error('VITE_BUNDLE_PUBLIC_KEY is not the public half of the signing key');
+  }
+  const build = values.from ? undefined : await buildBundle(values.version, key.publicKeyHex);
+  // Only the bundle store and the database: the running service may be writing photos meanwhile, and
+  // the start-up sweep of the photo folder must not run beside it.
+  const paths = dataPaths(config.dataDir);
+  const storage = createSqliteStorage(paths.database);
+  try {
+    const context = { storage, bundles: await createDiskFileStore(paths.bundles), now: Date.now };
+    const bundle = await publishBuild(context, build?.folder ?? resolve(values.from!), {
+      version: values.version,
+      appVersion: values['app-version'],
+      key
+    });
+    console.log(`Bundel ${bundle.version} gepubliceerd (${bundle.size} bytes, sha256 ${bundle.sha256}).`);
+  } finally {
+    await storage.close();
+    await build?.remove();
+  }
+}
+
+/** `bundle keygen` and `bundle publish`: the maker's side of live bundle updates. */
+export async function runBundleCommand(config: Config, [subcommand, ...args]: string[]): Promise<void> {
+  if (subcommand === 'keygen') return keygen(args);
+  if (subcommand === 'publish') return publish(config, args);
+  throw new Error(`Usage: ${bundleUsage}`);
+}

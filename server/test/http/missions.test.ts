@@ -1,0 +1,294 @@
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import sharp from 'sharp';
+import { describe, expect, it } from 'vitest';
+import { aMember, aPhoto, get, photoForm, post, startTestServer, type Member } from '../support.js';
+
+const { server, dataDir } = await startTestServer();
+const origin = 'http://localhost:80';
+const storedName = /^[a-f0-9]{32}\.(jpg|png|webp)$/;
+const photoFiles = () => readdirSync(join(dataDir, 'photos')).sort();
+
+const challenges = (member: Member) => get(server, `/api/challenges.php?user_id=${member.id}`, member.auth);
+const detail = (member: Member, id: number) =>
+  get(server, `/api/challenge-detail.php?id=${id}&user_id=${member.id}`, member.auth);
+const upload = async (member: Member, challengeId: number, slot: number, photo?: Buffer) =>
+  post(
+    server,
+    `/api/upload.php?slot=${slot}&challenge_id=${challengeId}&user_id=${member.id}`,
+    photoForm(photo ?? (await aPhoto())),
+    member.auth
+  );
+
+describe('challenges.php', () => {
+  it('lists every mission of the catalogue with the user own photo count and complete picture addresses', async () => {
+    const member = await aMember(server);
+    await upload(member, 2, 1);
+    const reply = await challenges(member);
+    expect(reply.statusCode).toBe(200);
+    expect(reply.json()).toEqual([
+      {
+        id: 1,
+        name: 'Elke maand een foto',
+        thumbnail: `${origin}/api/media/missions/eerste-jaar.svg`,
+        description_short: "Twaalf maanden, twaalf foto's.",
+        tag_main: 'eerstejaar',
+        photos_count: 0,
+        photos_max: 12,
+        duration_days: 365
+      },
+      {
+        id: 2,
+        name: 'Het eerste badje',
+        thumbnail: `${origin}/api/media/missions/eerste-badje.svg`,
+        description_short: 'Spetteren en schuim.',
+        tag_main: 'badtijd',
+        photos_count: 1,
+        photos_max: 4,
+        duration_days: 7
+      },
+      {
+        id: 3,
+        name: 'Het eerste tandje',
+        thumbnail: `${origin}/api/media/missions/eerste-tandje.svg`,
+        description_short: 'Het eerste tandje.',
+        tag_main: 'groeien',
+        photos_count: 0,
+        photos_max: 3,
+        duration_days: 60
+      }
+    ]);
+  });
+
+  it('serves the mission picture and the empty-slot picture as images that are no documents', async () => {
+    for (const path of ['/api/media/missions/eerste-badje.svg', '/api/media/empty-slot.svg']) {
+      const reply = await get(server, path);
+      expect(reply.statusCode).toBe(200);
+      expect(reply.headers['content-type']).toBe('image/svg+xml');
+      expect(reply.headers['content-security-policy']).toContain("default-src 'none'");
+      expect(reply.body).toMatch(/^<svg /);
+    }
+  });
+});
+
+describe('active-challenges.php', () => {
+  it('lists only the begun missions, the most recently photographed first', async () => {
+    const member = await aMember(server);
+    expect(
+      (await get(server, `/api/active-challenges.php?user_id=${member.id}`, member.auth)).json()
+    ).toEqual([]);
+    await upload(member, 3, 1);
+    await upload(member, 1, 5);
+    await upload(member, 1, 6);
+    const reply = await get(server, `/api/active-challenges.php?user_id=${member.id}`, member.auth);
+    expect(
+      reply
+        .json<Array<{ id: number; photos_count: number }>>()
+        .map(({ id, photos_count }) => [id, photos_count])
+    ).toEqual([
+      [1, 2],
+      [3, 1]
+    ]);
+  });
+});
+
+describe('challenge-detail.php', () => {
+  it('gives one entry per slot in slot order, the empty ones showing the empty-slot picture', async () => {
+    const member = await aMember(server);
+    const reply = await detail(member, 3);
+    expect(reply.statusCode).toBe(200);
+    const body = reply.json<{ entries: Array<{ challenge_entry_id: number }> }>();
+    const ids = body.entries.map((entry) => entry.challenge_entry_id);
+    expect(body).toEqual({
+      id: 3,
+      name: 'Het eerste tandje',
+      tag_main: 'groeien',
+      description_long: "Drie foto's van het eerste tandje.",
+      photos_count: 0,
+      photos_max: 3,
+      duration_days: 60,
+      entries: [1, 2, 3].map((slot, index) => ({
+        slot,
+        active: false,
+        challenge_entry_id: ids[index],
+        thumbnail: `${origin}/api/media/empty-slot.svg`,
+        description: ''
+      }))
+    });
+    expect(new Set(ids).size).toBe(3);
+  });
+
+  it('keeps the entry ids it gave the empty slots once they hold photos', async () => {
+    const member = await aMember(server);
+    const before = (await detail(member, 2)).json<{ entries: Array<{ challenge_entry_id: number }> }>();
+    const name = (await upload(member, 2, 3)).body;
+    const after = (await detail(member, 2)).json<{
+      photos_count: number;
+      entries: Array<{ challenge_entry_id: number; active: boolean; thumbnail: string }>;
+    }>();
+    expect(after.entries.map((entry) => entry.challenge_entry_id)).toEqual(
+      before.entries.map((entry) => entry.challenge_entry_id)
+    );
+    expect(after.photos_count).toBe(1);
+    expect(after.entries[2]).toMatchObject({
+      active: true,
+      thumbnail: `${origin}/api/uploads/${name.replace('.jpg', '.small.jpg')}`
+    });
+  });
+
+  it('answers an unknown mission with 404', async () => {
+    const member = await aMember(server);
+    const reply = await detail(member, 999);
+    expect([reply.statusCode, reply.json()]).toEqual([404, { error: 'Deze challenge bestaat niet' }]);
+  });
+});
+
+describe('upload.php', () => {
+  it.each(['jpeg', 'png', 'webp'] as const)(
+    'stores a %s photo and serves it back byte for byte',
+    async (format) => {
+      const member = await aMember(server);
+      const photo = await aPhoto(format);
+      const reply = await upload(member, 1, 1, photo);
+      expect(reply.statusCode).toBe(200);
+      expect(reply.headers['content-type']).toBe('text/plain; charset=utf-8');
+      expect(reply.body).toMatch(storedName);
+
+      const served = await get(server, `/api/uploads/${reply.body}`);
+      expect(served.statusCode).toBe(200);
+      expect(served.rawPayload.equals(photo)).toBe(true);
+      expect(served.headers).toMatchObject({
+        'content-type': `image/${format}`,
+        'x-content-type-options': 'nosniff',
+        'cache-control': 'public, max-age=31536000, immutable'
+      });
+      expect(served.headers['content-security-policy']).toMatch(/^default-src 'none'/);
+    }
+  );
+
+  it('takes the base64 text with a data-URL prefix as well', async () => {
+    const member = await aMember(server);
+    const photo = await aPhoto('png');
+    const reply = await post(
+      server,
+      `/api/upload.php?slot=2&challenge_id=1&user_id=${member.id}`,
+      photoForm(photo, 'data:image/png;base64,'),
+      member.auth
+    );
+    expect((await get(server, `/api/uploads/${reply.body}`)).rawPayload.equals(photo)).toBe(true);
+  });
+
+  it('lists a small rendition of at most 512 pixels while the stored name gives the whole photo', async () => {
+    const member = await aMember(server);
+    const name = (await upload(member, 1, 3, await aPhoto('jpeg', 1200))).body;
+    const [item] = (await get(server, `/api/timeline.php?user_id=${member.id}`, member.auth)).json<
+      Array<{ thumbnail: string }>
+    >();
+    const small = await get(server, (item?.thumbnail ?? '').replace(origin, ''));
+    expect(await sharp(small.rawPayload).metadata()).toMatchObject({
+      format: 'jpeg',
+      width: 512,
+      height: 512
+    });
+    const full = await get(server, `/api/uploads/${name}`);
+    expect(await sharp(full.rawPayload).metadata()).toMatchObject({ width: 1200 });
+  });
+
+  it('replaces the photo of a filled slot and removes the files of the earlier one', async () => {
+    const member = await aMember(server);
+    const first = (await upload(member, 3, 2)).body;
+    const second = (await upload(member, 3, 2, await aPhoto('png'))).body;
+    expect(second).not.toBe(first);
+    expect((await get(server, `/api/uploads/${first}`)).statusCode).toBe(404);
+    expect(photoFiles()).not.toContain(first);
+    expect((await detail(member, 3)).json<{ photos_count: number }>().photos_count).toBe(1);
+  });
+
+  it('lands two uploads sent at once into different slots', async () => {
+    const member = await aMember(server);
+    const [one, two] = await Promise.all([upload(member, 2, 1), upload(member, 2, 2, await aPhoto('png'))]);
+    expect([one.statusCode, two.statusCode]).toEqual([200, 200]);
+    const entries = (await detail(member, 2)).json<{ entries: Array<{ active: boolean }> }>().entries;
+    expect(entries.map((entry) => entry.active)).toEqual([true, true, false, false]);
+  });
+
+  it.each([
+    [
+      'a text file disguised as base64',
+      Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"></svg>').toString('base64')
+    ],
+    ['an HTML page', Buffer.from('<!doctype html><script>alert(1)</script>').toString('base64')],
+    ['text that is not base64', 'dit is geen foto!'],
+    ['base64 with a character outside the alphabet', `${'QUJD'.repeat(10)}*QUJD`],
+    ['an empty field', ''],
+    [
+      'a JPEG start with nothing behind it',
+      Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0, 0, 0]).toString('base64')
+    ]
+  ])('refuses %s and stores nothing', async (_case, text) => {
+    const member = await aMember(server);
+    const filesBefore = photoFiles();
+    const reply = await post(
+      server,
+      `/api/upload.php?slot=1&challenge_id=3&user_id=${member.id}`,
+      [['file', text]],
+      member.auth
+    );
+    expect(reply.statusCode).toBe(400);
+    expect(Object.keys(reply.json())).toEqual(['error']);
+    expect(photoFiles()).toEqual(filesBefore);
+    expect((await detail(member, 3)).json<{ photos_count: number }>().photos_count).toBe(0);
+  });
+
+  it.each([
+    ['a slot beyond the mission', 4, 3],
+    ['an unknown mission', 1, 999]
+  ])('refuses a photo for %s with 404', async (_case, slot, challengeId) => {
+    const member = await aMember(server);
+    const reply = await upload(member, challengeId, slot);
+    expect(reply.statusCode).toBe(404);
+  });
+});
+
+async function aLargePhoto(): Promise<Buffer> {
+  const noise = Buffer.alloc(1200 * 1200 * 3, 0).map((_, index) => (index * 7919) % 251);
+  return sharp(noise, { raw: { width: 1200, height: 1200, channels: 3 } })
+    .png({ compressionLevel: 0 })
+    .toBuffer();
+}
+
+describe('upload size limits', () => {
+  it.each([
+    ['one character over a lowered limit', async () => aPhoto('png', 256), (length: number) => length - 1],
+    ['of more than 1 MiB over a limit of 1 MiB', aLargePhoto, () => 1024 * 1024]
+  ])('refuses a photo %s with 413 and stores nothing', async (_case, makePhoto, limitFor) => {
+    const photo = await makePhoto();
+    const { server: limited, dataDir: limitedDir } = await startTestServer({
+      limits: {
+        photoBase64Chars: limitFor(photo.toString('base64').length),
+        formFieldChars: 1024,
+        accountRateLimit: { max: 100, timeWindowMs: 60_000 }
+      }
+    });
+    const member = await aMember(limited);
+    const url = `/api/upload.php?slot=1&challenge_id=1&user_id=${member.id}`;
+    const reply = await post(limited, url, photoForm(photo), member.auth);
+    expect([reply.statusCode, reply.json()]).toEqual([413, { error: 'Het veld file is te groot' }]);
+    expect(readdirSync(join(limitedDir, 'photos'))).toEqual([]);
+    const detailReply = await get(
+      limited,
+      `/api/challenge-detail.php?id=1&user_id=${member.id}`,
+      member.auth
+    );
+    expect(detailReply.json<{ photos_count: number }>().photos_count).toBe(0);
+  });
+
+  it('takes a photo field of more than 1 MiB whole under the default limit', async () => {
+    const member = await aMember(server);
+    const photo = await aLargePhoto();
+    expect(photo.toString('base64').length).toBeGreaterThan(1024 * 1024);
+    const reply = await upload(member, 1, 12, photo);
+    expect(reply.statusCode).toBe(200);
+    expect((await get(server, `/api/uploads/${reply.body}`)).rawPayload.equals(photo)).toBe(true);
+  });
+});
