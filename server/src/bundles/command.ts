@@ -1,12 +1,9 @@
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import type { Config } from '../config.js';
-import { dataPaths } from '../runtime.js';
-import { createDiskFileStore } from '../storage/file-store.js';
-import { createSqliteStorage } from '../storage/sqlite/index.js';
 import { buildBundle } from './build.js';
 import { generateSigningKey, loadSigningKey } from './keys.js';
-import { publishBuild } from './publish.js';
+import { openPublishing, publishBuild } from './publish.js';
 
 export const bundleUsage =
   'bundle keygen --out <folder> | bundle publish --version <label> --key <private key file> ' +
@@ -40,12 +37,8 @@ async function publish(config: Config, args: string[]): Promise<void> {
     throw new Error('VITE_BUNDLE_PUBLIC_KEY is not the public half of the signing key');
   }
   const build = values.from ? undefined : await buildBundle(values.version, key.publicKeyHex);
-  // Only the bundle store and the database: the running service may be writing photos meanwhile, and
-  // the start-up sweep of the photo folder must not run beside it.
-  const paths = dataPaths(config.dataDir);
-  const storage = createSqliteStorage(paths.database);
+  const context = await openPublishing(config.dataDir);
   try {
-    const context = { storage, bundles: await createDiskFileStore(paths.bundles), now: Date.now };
     const bundle = await publishBuild(context, build?.folder ?? resolve(values.from!), {
       version: values.version,
       appVersion: values['app-version'],
@@ -53,7 +46,7 @@ async function publish(config: Config, args: string[]): Promise<void> {
     });
     console.log(`Bundel ${bundle.version} gepubliceerd (${bundle.size} bytes, sha256 ${bundle.sha256}).`);
   } finally {
-    await storage.close();
+    await context.storage.close();
     await build?.remove();
   }
 }

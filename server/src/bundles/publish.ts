@@ -1,7 +1,10 @@
-import { readdir, readFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { publishBundle } from '../domain/bundles.js';
 import type { Context } from '../domain/context.js';
+import { dataPaths } from '../runtime.js';
+import { createDiskFileStore } from '../storage/file-store.js';
+import { createSqliteStorage } from '../storage/sqlite/index.js';
 import type { Bundle } from '../storage/types.js';
 import type { SigningKey } from './keys.js';
 import { packBundle } from './pack.js';
@@ -30,9 +33,27 @@ export async function checkBuild(folder: string, version: string, publicKeyHex: 
   );
 }
 
+export type PublishingContext = Pick<Context, 'storage' | 'bundles' | 'now'>;
+
+/**
+ * Opens only the database and the bundle store of a data folder: the running service may be writing
+ * photos meanwhile, and the start-up sweep of the photo folder must not run beside it.
+ */
+export async function openPublishing(dataDir: string): Promise<PublishingContext> {
+  const paths = dataPaths(dataDir);
+  await mkdir(dataDir, { recursive: true });
+  const storage = createSqliteStorage(paths.database);
+  try {
+    return { storage, bundles: await createDiskFileStore(paths.bundles), now: Date.now };
+  } catch (error) {
+    await storage.close();
+    throw error;
+  }
+}
+
 /** Packs, signs and publishes a build, so that `app-update.php` offers it from now on. */
 export async function publishBuild(
-  context: Pick<Context, 'storage' | 'bundles' | 'now'>,
+  context: PublishingContext,
   folder: string,
   { version, appVersion, key }: { version: string; appVersion?: string; key: SigningKey }
 ): Promise<Bundle> {
