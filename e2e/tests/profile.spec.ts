@@ -23,7 +23,7 @@ test('from the home overview through the profile hub to every linked screen, the
   page
 }) => {
   const account = anAccount({ name: 'Noor', email: `noor+${Date.now()}@vuko.test` });
-  await signedInUser(page, account);
+  const session = await signedInUser(page, account);
   await page.goto('/restricted/overview');
   await page.getByRole('navigation', { name: 'Hoofdmenu' }).getByRole('link', { name: 'Profile' }).tap();
   await expect(page).toHaveURL(/\/restricted\/profile$/);
@@ -57,7 +57,7 @@ test('from the home overview through the profile hub to every linked screen, the
   });
   await openAndReturn(page, 'App Informatie', /\/app-info$/, 'profile-app-info', async () => {
     await expect(page.getByRole('heading', { name: 'App informatie' })).toBeVisible();
-    await expect(page.getByText('User id').locator('+ *')).toHaveText(/\d+/);
+    await expect(page.getByText(session.id, { exact: true })).toBeVisible();
   });
 
   await page.getByRole('link', { name: 'Uitloggen' }).tap();
@@ -65,6 +65,7 @@ test('from the home overview through the profile hub to every linked screen, the
   await screenshot(page, 'profile-logged-out');
   await page.reload();
   await expect(page).toHaveURL(/\/welcome$/);
+  expect(await page.evaluate(() => localStorage.getItem('vuko:name'))).toBeNull();
   await expect(page.getByRole('link', { name: 'Start nu' })).toBeVisible();
 });
 
