@@ -48,6 +48,8 @@ export function json<T>(reply: Reply): T {
   }
 }
 
+export const succeeded = (reply: Reply): boolean => reply.status >= 200 && reply.status < 300;
+
 /** Fails with the request and the reply when the status is not the expected one. */
 export function expectStatus(reply: Reply, expected: number, what: string): Reply {
   if (reply.status !== expected) {

@@ -102,7 +102,29 @@ export const endpoints: Endpoint[] = [
   },
   { method: 'GET', path: '/api/albums.php', query: [['user_id', 'id']], form: [] },
   { method: 'POST', path: '/api/logout.php', query: [], form: [] },
-  { method: 'GET', path: '/account/delete.php', query: [['email', 'email']], form: [] }
+  { method: 'GET', path: '/account/delete.php', query: [['email', 'email']], form: [] },
+  {
+    method: 'POST',
+    path: '/account/delete.php',
+    query: [],
+    form: [
+      ['email', 'email'],
+      ['password', 'text'],
+      ['form_token', 'text']
+    ]
+  },
+  { method: 'GET', path: '/account/reset-password.php', query: [['token', 'text']], form: [] },
+  {
+    method: 'POST',
+    path: '/account/reset-password.php',
+    query: [],
+    form: [
+      ['token', 'text'],
+      ['password', 'text'],
+      ['password_repeat', 'text'],
+      ['form_token', 'text']
+    ]
+  }
 ];
 
 /** The ids and addresses a hostile caller aims at, read when a case is drawn (the attacker may change). */
@@ -179,10 +201,11 @@ const text: fc.Arbitrary<string> = fc.oneof(
   { arbitrary: fc.string({ maxLength: 40 }), weight: 3 },
   { arbitrary: fc.string({ unit: 'grapheme', maxLength: 20 }), weight: 2 },
   { arbitrary: hostileText, weight: 4 },
-  { arbitrary: fc.constantFrom(...boundaryNumbers), weight: 1 },
-  // Longer than any form field may be.
-  { arbitrary: fc.nat({ max: 3 }).map((n) => 'x'.repeat(64 * 1024 + 1 + n * 1000)), weight: 1 }
+  { arbitrary: fc.constantFrom(...boundaryNumbers), weight: 1 }
 );
+
+// Longer than any form field may be; in an address it meets the header size limit instead.
+const overlong = fc.nat({ max: 3 }).map((n) => 'x'.repeat(64 * 1024 + 1 + n * 1000));
 
 const asBase64 = (value: string) => Buffer.from(value).toString('base64');
 
@@ -209,7 +232,7 @@ function valueOf(kind: Kind, targets: Targets): fc.Arbitrary<string> {
     case 'version':
       return fc.oneof(fc.constantFrom('0', '1.0.0', 'builtin', '999.999.999'), text);
     case 'text':
-      return text;
+      return fc.oneof({ arbitrary: text, weight: 12 }, { arbitrary: overlong, weight: 1 });
     case 'file':
       return fc.oneof(
         { arbitrary: fc.constantFrom(...targets.photos), weight: 3 },
@@ -402,6 +425,16 @@ const uploadsRequest: fc.Arbitrary<RawRequest> = fc
   )
   .map(([method, name]) => ({ method, path: `/api/uploads/${name}`, headers: {} }));
 
+const clip = (text: string) => (text.length > 160 ? `${text.slice(0, 160)}…(${text.length} chars)` : text);
+
+/** Counterexamples print short: a generated field can be megabytes long. */
+const printable = (request: RawRequest): RawRequest =>
+  Object.assign(request, {
+    [fc.toStringMethod]: () =>
+      `${request.method} ${clip(request.path)} ${JSON.stringify(request.headers)} ` +
+      `body ${clip(request.body?.toString('latin1') ?? 'none')}`
+  });
+
 export function hostileRequest(targets: Targets): fc.Arbitrary<RawRequest> {
   const toEndpoint = fc.constantFrom(...endpoints).chain((endpoint) =>
     fc
@@ -427,5 +460,7 @@ export function hostileRequest(targets: Targets): fc.Arbitrary<RawRequest> {
         })
       )
   );
-  return fc.oneof({ arbitrary: toEndpoint, weight: 12 }, { arbitrary: uploadsRequest, weight: 1 });
+  return fc
+    .oneof({ arbitrary: toEndpoint, weight: 12 }, { arbitrary: uploadsRequest, weight: 1 })
+    .map(printable);
 }

@@ -1,4 +1,4 @@
-import { Agent, request } from 'node:http';
+import { request } from 'node:http';
 
 /** A request exactly as written: no normalising of the path, no checking of the body. */
 export interface RawRequest {
@@ -15,8 +15,6 @@ export interface RawReply {
   body: Buffer;
 }
 
-const agent = new Agent({ keepAlive: true, maxSockets: 16 });
-
 const requestLineSafe = (path: string) =>
   path.replace(/[^\x21-\x7e]/gu, (character) => encodeURIComponent(character));
 
@@ -25,7 +23,8 @@ export function sendRaw(base: string, raw: RawRequest, timeoutMs = 30_000): Prom
   return new Promise((done, fail) => {
     const outgoing = request(
       {
-        agent,
+        // A fresh connection per request: a reset then belongs to this request, not to the one before it.
+        agent: false,
         host: hostname,
         port,
         method: raw.method,

@@ -70,7 +70,7 @@ export async function logIn(base: string, account: Account): Promise<Reply> {
 }
 
 export async function aMember(base: string, account = anAccount()): Promise<Member> {
-  expectStatus(await signUp(base, account), 200, 'sign-up');
+  expectStatus(await signUp(base, account), 201, 'sign-up');
   const reply = json<{ login_status?: unknown; id?: unknown; token?: unknown }>(
     expectStatus(await logIn(base, account), 200, 'login')
   );

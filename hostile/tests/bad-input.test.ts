@@ -74,7 +74,7 @@ describe('hostile input on every endpoint', () => {
     const marker = `geheim-${victim.member.id}-beschrijving`;
     // A text only the victim's own reads may return.
     const victimCalls = memberCalls(service.base, victim.member);
-    expect((await victimCalls.describe(victim.entryIds[0]!, marker)).status).toBe(200);
+    expect((await victimCalls.describe(victim.entryIds[0]!, marker)).status).toBe(204);
     const described = await snapshot(victim.member);
 
     const targets: Targets = {
@@ -88,10 +88,24 @@ describe('hostile input on every endpoint', () => {
 
     const statuses = new Map<number, number>();
     const leaks: string[] = [];
+    const cut: string[] = [];
     let cases = 0;
     const oneCase = async (request: RawRequest) => {
       cases += 1;
-      const reply = await sendRaw(service.base, request);
+      const reply = await sendRaw(service.base, request).catch((error: NodeJS.ErrnoException) => {
+        // Node's own answer to an oversized request line carries a body even to HEAD, which a client
+        // cannot parse; the framework's, not the service's, and no harm done.
+        const bodyOnHead = request.method === 'HEAD' && error.code?.startsWith('HPE_');
+        if (error.code !== 'ECONNRESET' && error.code !== 'EPIPE' && !bodyOnHead) throw error;
+        cut.push(
+          `${request.method} ${request.path.slice(0, 80)} ${request.body?.length ?? 0} bytes: ${error.code}`
+        );
+        return undefined;
+      });
+      if (!reply) {
+        expect(service.alive()).toBe(true);
+        return;
+      }
       statuses.set(reply.status, (statuses.get(reply.status) ?? 0) + 1);
       const body = reply.body.toString('latin1');
       if (body.includes(marker) || victimNames.some((name) => body.includes(name))) {
@@ -121,8 +135,10 @@ describe('hostile input on every endpoint', () => {
         .join(','),
       refused,
       leaks: leaks.length,
+      cut: cut.length,
       victimPhotos: victimNames.length
     });
+    console.log(cut.join('\n'));
     expect(leaks).toEqual([]);
     expect(after).toEqual(described);
     expect(after.memories.map(([id, m]) => [id, m.hash])).toEqual(

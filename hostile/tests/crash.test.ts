@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { json, type Reply } from '../support/client';
+import { json, succeeded, type Reply } from '../support/client';
 import { figures, report } from '../support/figures';
 import { aPhoto } from '../support/photos';
 import { startService, type RunningService } from '../support/server';
@@ -104,7 +104,7 @@ async function oneEdit(writer: Writer, alive: () => boolean): Promise<void> {
   }
   writer.pending = { slot, after };
   const reply = await send();
-  if (reply.status !== 200) {
+  if (!succeeded(reply)) {
     if (alive()) unexpected.push(`edit of slot ${slot}: ${reply.status} ${reply.text.slice(0, 200)}`);
     throw new Error('refused');
   }

@@ -34,7 +34,8 @@ interface Outcome {
 }
 
 const ok = (reply: Reply, what: string): Reply => {
-  if (reply.status !== 200) throw new Error(`${what}: ${reply.status} ${reply.text.slice(0, 200)}`);
+  if (reply.status < 200 || reply.status > 299)
+    throw new Error(`${what}: ${reply.status} ${reply.text.slice(0, 200)}`);
   return reply;
 };
 

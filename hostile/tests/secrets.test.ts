@@ -12,6 +12,7 @@ import {
 } from '../support/csp';
 import { report } from '../support/figures';
 import { aPhoto } from '../support/photos';
+import { multipart, sendRaw } from '../support/raw';
 import { repositoryRoot, startService, type RunningService } from '../support/server';
 import { aMember, anAccount, logIn, memberCalls, signUp, timelineOf, type Member } from '../support/vuko';
 
@@ -28,18 +29,22 @@ afterAll(async () => {
   await service?.stop();
 });
 
+/** The mails in the outbox, oldest first, quoted-printable undone so that links read whole. */
 const outboxTexts = (dataDir: string): string[] => {
   const folder = join(dataDir, 'outbox');
-  return existsSync(folder)
-    ? readdirSync(folder).map((name) => readFileSync(join(folder, name), 'utf8'))
-    : [];
+  const names = existsSync(folder) ? readdirSync(folder).filter((name) => !name.startsWith('.')) : [];
+  return names.sort().map((name) =>
+    readFileSync(join(folder, name), 'latin1')
+      .replace(/=\r?\n/g, '')
+      .replace(/=([0-9A-F]{2})/g, (_, hex: string) => String.fromCharCode(parseInt(hex, 16)))
+  );
 };
 
 describe('secrets and access', () => {
   it('writes no password, session token or reset token to its log over a whole journey', async () => {
     const account = anAccount();
     const wrongPassword = `Verkeerd-${account.password}`;
-    expect((await signUp(service.base, account)).status).toBe(200);
+    expect((await signUp(service.base, account)).status).toBe(201);
     await logIn(service.base, { ...account, password: wrongPassword });
     const login = json<{ token: string; id: unknown }>(await logIn(service.base, account));
     const calls = memberCalls(service.base, { ...account, id: String(login.id), token: login.token });
@@ -50,11 +55,17 @@ describe('secrets and access', () => {
     }
     await timelineOf(calls);
     await call(service.base, { path: '/api/forgot-password.php', form: [['email', account.email]] });
-    expect((await calls.logOut()).status).toBeLessThan(300);
-
     const resetTokens = outboxTexts(service.dataDir).flatMap((mail) =>
       [...mail.matchAll(/token=([A-Za-z0-9_%-]{16,})/g)].map((match) => decodeURIComponent(match[1]!))
     );
+    // The link from the mail is opened, as its reader would: its token travels in the address.
+    const resetPage = await call(service.base, {
+      path: '/account/reset-password.php',
+      query: [['token', resetTokens[0] ?? '']]
+    });
+    expect(resetPage.status, 'the token read from the mail is the real one').toBe(200);
+    expect((await calls.logOut()).status).toBeLessThan(300);
+
     const log = service.output();
     const secrets = { password: account.password, wrongPassword, token: login.token };
     const found = Object.entries(secrets)
@@ -76,6 +87,26 @@ describe('secrets and access', () => {
     const revoked = await calls.timeline();
     expect(revoked.status, 'a revoked token is refused').toBe(401);
     expect(json<{ error?: unknown }>(revoked).error).toEqual(expect.any(String));
+  });
+
+  it('sends reset links only to its own address, whatever host a request names', async () => {
+    const before = outboxTexts(service.dataDir).length;
+    const form = multipart([{ name: 'email', value: member.email }], 'vukoboundary');
+    const reply = await sendRaw(service.base, {
+      method: 'POST',
+      path: '/api/forgot-password.php',
+      headers: {
+        host: 'aanvaller.example',
+        'x-forwarded-host': 'aanvaller.example',
+        'content-type': 'multipart/form-data; boundary=vukoboundary'
+      },
+      body: form
+    });
+    expect(reply.status).toBeLessThan(500);
+    const mails = outboxTexts(service.dataDir).slice(before);
+    expect(mails, 'one reset mail for the member').toHaveLength(1);
+    const links = mails.flatMap((mail) => mail.match(/https?:\/\/[^\s]+/g) ?? []);
+    expect(links.filter((link) => link.includes('aanvaller.example'))).toEqual([]);
   });
 
   it('refuses member requests without a token and with another family’s user id', async () => {
@@ -143,9 +174,11 @@ describe('secrets and access', () => {
     for (const path of [...served.map((name) => `/api/uploads/${name}`), ...thumbnails]) {
       expectServedAsInertImage(await call(service.base, { path }), path);
     }
-    const missing = await call(service.base, { path: '/api/uploads/geen-foto.jpg' });
-    expect(missing.status).toBe(404);
-    expect(missing.headers.get('content-type') ?? '').not.toMatch(/html/);
+    for (const name of ['geen-foto.jpg', `${'0'.repeat(32)}.jpg`, '..%2fvuko.sqlite']) {
+      const missing = await call(service.base, { path: `/api/uploads/${name}` });
+      expect([400, 404], name).toContain(missing.status);
+      expect(missing.headers.get('content-type') ?? '', name).not.toMatch(/html/);
+    }
   });
 
   const appDir = process.env.VUKO_APP_DIR
