@@ -3,7 +3,6 @@ import userEvent from '@testing-library/user-event';
 import { goto } from '$app/navigation';
 import { beforeEach, expect, it, vi } from 'vitest';
 import { installFakePlatform, type FakePlatform } from '$lib/platform/testing';
-import type { TimelineDetail } from '$lib/service/records';
 import { installFakeService, type FakeReply, type FakeService } from '$lib/service/testing';
 import { routes } from '$lib/shell/routes';
 import PhotoDetail from './PhotoDetail.svelte';
@@ -15,14 +14,10 @@ vi.mock('$app/navigation', () => ({ goto: vi.fn() }));
 let fakes: FakePlatform;
 let service: FakeService;
 
-async function openPhoto(
-  address: string,
-  detail: TimelineDetail | null,
-  saveReply: FakeReply = { text: '' }
-) {
+async function openPhoto(address: string, detailReply: FakeReply, saveReply: FakeReply = { text: '' }) {
   fakes = installFakePlatform({ user_id: '7' });
   service = installFakeService((request) =>
-    request.endpoint === 'update-timeline-detail.php' ? saveReply : { json: detail }
+    request.endpoint === 'update-timeline-detail.php' ? saveReply : detailReply
   );
   render(PhotoDetail, { data: await loadPhotoDetail(new URL(`http://app${address}`)) });
 }
@@ -32,7 +27,7 @@ const save = () => userEvent.click(screen.getByRole('button', { name: 'Opslaan' 
 beforeEach(() => vi.mocked(goto).mockClear());
 
 it('loads the memory by the query id and always leads home, also back', async () => {
-  await openPhoto(routes.photoDetail({ id: '31' }), aTimelineDetail());
+  await openPhoto(routes.photoDetail({ id: '31' }), { json: aTimelineDetail() });
   expect(fakes.log.lines).toContain('Hello 7!');
   expect(service.to('timeline-detail.php')[0].query).toEqual([
     ['id', '31'],
@@ -44,7 +39,9 @@ it('loads the memory by the query id and always leads home, also back', async ()
 });
 
 it('sends the title, always opened empty, before the description, then goes home', async () => {
-  await openPhoto(routes.photoDetail({ id: '31' }), aTimelineDetail({ id: 31, description: 'Slaapt' }));
+  await openPhoto(routes.photoDetail({ id: '31' }), {
+    json: aTimelineDetail({ id: 31, description: 'Slaapt' })
+  });
   expect(screen.getByPlaceholderText('Titel')).toHaveValue('');
   expect(screen.getByPlaceholderText('Omschrijving')).toHaveValue('Slaapt');
   await userEvent.type(screen.getByPlaceholderText('Titel'), 'Dutje');
@@ -78,13 +75,33 @@ it('opened without an id asks for the text null and sends empty texts for a memo
 });
 
 it('stays with the typed texts and says so when the service refuses the save', async () => {
-  await openPhoto(routes.photoDetail({ id: '31' }), aTimelineDetail(), {
-    status: 500,
-    json: { error: 'kapot' }
-  });
+  await openPhoto(
+    routes.photoDetail({ id: '31' }),
+    { json: aTimelineDetail() },
+    {
+      status: 500,
+      json: { error: 'kapot' }
+    }
+  );
   await userEvent.type(screen.getByPlaceholderText('Titel'), 'Dutje');
   await save();
   expect(await screen.findByText('Opslaan is niet gelukt. Probeer het nog eens.')).toBeInTheDocument();
   expect(goto).not.toHaveBeenCalled();
   expect(screen.getByPlaceholderText('Titel')).toHaveValue('Dutje');
+});
+
+it('shows the screen empty when the service has no memory for a missing id', async () => {
+  await openPhoto(routes.photoDetailPath, { status: 400, json: { error: 'Ongeldig verzoek' } });
+  expect(screen.getByRole('img')).toHaveAttribute('src', '/placeholder.svg');
+  expect(screen.getByPlaceholderText('Omschrijving')).toHaveValue('');
+});
+
+it('still fails the load when the memory of a given id cannot be had', async () => {
+  installFakePlatform({ user_id: '7' });
+  installFakeService(() => ({ status: 404, json: { error: 'Niet gevonden' } }));
+  await expect(
+    loadPhotoDetail(new URL(`http://app${routes.photoDetail({ id: '99' })}`))
+  ).rejects.toMatchObject({
+    status: 404
+  });
 });

@@ -1,5 +1,6 @@
 import { log } from '$lib/platform';
 import { timelineDetail, updateTimelineDetail } from '$lib/service/memories';
+import { isServiceError } from '$lib/service/errors';
 import type { TimelineDetail } from '$lib/service/records';
 import { readText } from '$lib/store/preferences';
 import { failureNotice } from '$lib/ui/failureNotice';
@@ -14,9 +15,15 @@ export interface PhotoDetailData {
 export async function loadPhotoDetail(url: URL): Promise<PhotoDetailData> {
   const user_id = await readText('user_id');
   log(`Hello ${user_id}!`);
-  const detail = await timelineDetail(queryText(url, 'id'), user_id);
+  const detail = await timelineDetail(queryText(url, 'id'), user_id).catch((error: unknown) => {
+    if (!url.searchParams.has('id') && isRefusal(error)) return null;
+    throw error;
+  });
   return { detail, user_id };
 }
+
+/** Without an id the service has no memory to give: that answer shows the screen empty, not the error screen. */
+const isRefusal = (error: unknown) => isServiceError(error) && (error.status === 400 || error.status === 404);
 
 /** Sends both texts, title first; gives the line to show when the service refused them. */
 export async function savePhotoTexts(

@@ -1,0 +1,152 @@
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import sharp from 'sharp';
+import { screenshot } from '../support/screens';
+import { signedInUser } from '../support/session';
+
+const photoFolder = join(import.meta.dirname, '..', 'test-results', 'memories-photos');
+
+/** A real JPEG, drawn for the journey: a coloured square with a circle, so every photo looks different. */
+async function aPhoto(name: string, colour: string): Promise<string> {
+  mkdirSync(photoFolder, { recursive: true });
+  const path = join(photoFolder, `${name}.jpg`);
+  const drawing = `<svg xmlns="http://www.w3.org/2000/svg" width="800" height="600">
+    <rect width="800" height="600" fill="${colour}"/>
+    <circle cx="400" cy="300" r="180" fill="white" opacity="0.8"/>
+  </svg>`;
+  await sharp(Buffer.from(drawing)).jpeg({ quality: 85 }).toFile(path);
+  return path;
+}
+
+/** The web camera opens a file input; the journey answers it with a real photo. */
+async function takePhoto(page: Page, tap: Locator, photo: string) {
+  const chooser = page.waitForEvent('filechooser');
+  await tap.tap();
+  await (await chooser).setFiles(photo);
+}
+
+const emptySlot = (page: Page, slot: number) =>
+  page.getByRole('button', { name: `Foto maken voor vak ${slot}`, exact: true });
+const slotTiles = (page: Page) => page.getByRole('main').getByRole('listitem');
+const bottomBar = (page: Page) => page.getByRole('navigation', { name: 'Hoofdmenu' });
+
+test('the road of one photo: take it in a mission, describe it, find it at home, delete it', async ({
+  page
+}) => {
+  const [first, second] = await Promise.all([aPhoto('first', '#e8735a'), aPhoto('second', '#4f6fc9')]);
+  await signedInUser(page);
+
+  await page.goto('/restricted/overview');
+  await expect(page.getByText('Welkom terug,')).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Mila!' })).toBeVisible();
+  await expect(page.getByText('Geen posts :-(')).toBeVisible();
+  await screenshot(page, 'home-empty');
+
+  await page.getByRole('link', { name: /Challenge starten/ }).tap();
+  await expect(page).toHaveURL(/\/restricted\/challenges\/overview\/new$/);
+  await expect(page.getByRole('heading', { name: 'Jouw missies!' })).toBeVisible();
+  await expect(page.getByRole('link', { name: 'Nieuwe missies', exact: true })).toHaveAttribute(
+    'aria-current',
+    'page'
+  );
+  await screenshot(page, 'missions-new');
+
+  const mission = page.getByRole('link', { name: /0\/\d+/ }).first();
+  const missionName = (await mission.locator('.name').textContent()) ?? '';
+  await mission.tap();
+  await expect(page).toHaveURL(/\/restricted\/challenges\/challenges_detail\?id=/);
+  await expect(page.getByText('0% compleet')).toBeVisible();
+  await expect(page.getByRole('heading', { name: missionName })).toBeVisible();
+  await screenshot(page, 'challenge-detail-empty');
+
+  await takePhoto(page, emptySlot(page, 1), first);
+  await expect(slotTiles(page).first().getByRole('img')).toHaveAttribute('src', /\/api\/uploads\//);
+  await takePhoto(page, emptySlot(page, 2), second);
+  const filled = slotTiles(page).getByRole('link');
+  await expect(filled).toHaveCount(2);
+  for (const photo of await filled.getByRole('img').all()) {
+    await expect(photo).toHaveJSProperty('complete', true);
+    expect(await photo.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+  }
+  await expect(filled.first().getByText('Vandaag')).toBeVisible();
+  // the header keeps the loaded count until the next load
+  await expect(page.getByText('0% compleet')).toBeVisible();
+  await screenshot(page, 'challenge-detail-two-photos');
+
+  await filled.first().tap();
+  await expect(page).toHaveURL(
+    /\/restricted\/memories\/memories_detail\?challenge_id=.*&challenge_entry_id=/
+  );
+  const description = page.getByRole('textbox', { name: 'Beschrijving' });
+  await expect(description).toHaveAttribute('placeholder', 'Context toevoegen..');
+  await description.fill('Eerste lachje op de bank');
+  await screenshot(page, 'memory-detail');
+  await page.getByRole('button', { name: /Opslaan/ }).tap();
+
+  await expect(page).toHaveURL(/\/restricted\/challenges\/challenges_detail\?id=/);
+  await expect(page.getByText(/% compleet$/)).not.toHaveText('0% compleet');
+  await expect(slotTiles(page).getByText('Eerste lachje op de bank')).toBeVisible();
+  await screenshot(page, 'challenge-detail-described');
+
+  await bottomBar(page).getByRole('link', { name: 'Home' }).tap();
+  await expect(page).toHaveURL(/\/restricted\/overview$/);
+  const card = page.getByRole('link', { name: /Eerste lachje op de bank/ });
+  await expect(card).toBeVisible();
+  await expect(card.getByText('19 februari, 2025')).toBeVisible();
+  await expect(page.getByRole('link', { name: /19 februari, 2025/ })).toHaveCount(2);
+  await card.scrollIntoViewIfNeeded();
+  await screenshot(page, 'home-timeline');
+
+  await card.tap();
+  await expect(page).toHaveURL(/loc=home$/);
+  await expect(page.getByRole('textbox', { name: 'Beschrijving' })).toHaveValue('Eerste lachje op de bank');
+  await page.getByRole('button', { name: 'Verwijderen' }).tap();
+  await expect(page.getByText('Weet je zeker dat je dit bericht wilt verwijderen?')).toBeVisible();
+  await screenshot(page, 'memory-delete-confirmation');
+  await page.getByRole('button', { name: 'Post verwijderen' }).tap();
+
+  await expect(page).toHaveURL(/\/restricted\/overview$/);
+  await expect(page.getByRole('link', { name: /19 februari, 2025/ })).toHaveCount(1);
+  await expect(page.getByText('Eerste lachje op de bank')).toHaveCount(0);
+
+  await bottomBar(page).getByRole('link', { name: 'Challenges' }).tap();
+  await expect(page).toHaveURL(/\/restricted\/challenges\/overview\/new$/);
+  await screenshot(page, 'missions-active-strip');
+  await page.getByRole('list', { name: 'Actieve missies' }).getByRole('link', { name: missionName }).tap();
+  await expect(page).toHaveURL(/\/restricted\/challenges\/challenges_detail\?id=/);
+  await expect(emptySlot(page, 1)).toBeVisible();
+  await expect(slotTiles(page).getByRole('link')).toHaveCount(1);
+  await screenshot(page, 'challenge-detail-slot-empty-again');
+});
+
+test('the completed tab, the albums, a sample album with its photo screen and the challenge start screen', async ({
+  page
+}) => {
+  await signedInUser(page);
+  await page.goto('/restricted/challenges/overview/new');
+  await page.getByRole('link', { name: 'Voltooid' }).tap();
+  await expect(page).toHaveURL(/\/overview\/completed$/);
+  await expect(page.getByText('Geen missies voltooid')).toBeVisible();
+  await expect(page.getByRole('link', { name: 'Voltooid' })).toHaveAttribute('aria-current', 'page');
+  await screenshot(page, 'missions-completed');
+
+  await page.goto('/restricted/albums');
+  await expect(page.getByText('Actieve albums:')).toBeVisible();
+  await screenshot(page, 'albums');
+
+  await page.goto('/restricted/albums/album?id=1');
+  await expect(page.getByRole('heading', { name: 'Album 2' })).toBeVisible();
+  await screenshot(page, 'album');
+  await page.getByRole('link', { name: 'Foto 1' }).tap();
+  await expect(page).toHaveURL(/\/restricted\/photos\/detail$/);
+  await expect(page.getByRole('heading', { name: 'Foto' })).toBeVisible();
+  await expect(page.getByPlaceholder('Titel')).toHaveValue('');
+  await screenshot(page, 'photo-detail-without-id');
+
+  await page.goto('/restricted/challenges/start');
+  await expect(page.getByRole('heading', { name: 'Challenge starten' })).toBeVisible();
+  await screenshot(page, 'challenge-start');
+  await page.getByRole('link', { name: /Test missie/ }).tap();
+  await expect(page).toHaveURL(/\/restricted\/challenges\/overview\/new$/);
+});
