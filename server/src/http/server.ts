@@ -6,7 +6,7 @@ import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { Config } from '../config.js';
 import { prepareFirstStart } from '../domain/first-start.js';
 import { openContext } from '../runtime.js';
@@ -60,11 +60,21 @@ async function apiRoutes(api: FastifyInstance) {
  * first use filled with the catalogue) when the instance becomes ready. `now` is the clock of expiry
  * and photo times.
  */
-export function createServer(config: Config, { now = Date.now }: { now?: () => number } = {}): FastifyInstance {
+export function createServer(
+  config: Config,
+  { now = Date.now }: { now?: () => number } = {}
+): FastifyInstance {
   const fastify = Fastify({
     logger: loggerOptions(config.logLevel),
     trustProxy: config.trustProxy,
     return503OnClosing: true,
+    // Addresses the router cannot even decode get the same JSON refusal as every other bad request.
+    frameworkErrors: (error, _request, reply) => {
+      void (reply as FastifyReply)
+        .code(400)
+        .type('application/json; charset=utf-8')
+        .send(JSON.stringify({ error: `Ongeldig verzoek: ${error.message}` }));
+    },
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false } }
   }).withTypeProvider<TypeBoxTypeProvider>();
 

@@ -186,6 +186,7 @@ const cases: Case[] = [
   ],
   ['delete-challenge-entry.php read with GET', read('/api/delete-challenge-entry.php')],
   ['an unknown endpoint', read('/api/does-not-exist.php')],
+  ['an address with a broken escape', read('/api/%zz.php')],
   ['a photo name that the service never generated', read('/api/uploads/..%2F..%2Fvuko.sqlite')],
   ['a media path leaving its folder', read('/api/media/..%2F..%2Fpackage.json')],
   ['a bundle that does not exist', read('/api/bundles/000000000000000000000000.zip')]
