@@ -339,6 +339,16 @@ function bodyOf(fields: [string, string][]): fc.Arbitrary<Body> {
     { arbitrary: fc.constant(proper(false)), weight: 8 },
     { arbitrary: fc.constant(proper(true)), weight: 1 },
     {
+      arbitrary: fc.integer({ min: 17, max: 400 }).map((count) => ({
+        headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+        body: multipart(
+          Array.from({ length: count }, (_, i) => ({ name: `veld${i}`, value: String(i) })),
+          boundary
+        )
+      })),
+      weight: 1
+    },
+    {
       arbitrary: fc.nat().map((cut) => {
         const whole = proper(false);
         return { ...whole, body: whole.body!.subarray(0, cut % (whole.body!.length + 1)) };

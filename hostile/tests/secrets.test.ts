@@ -14,7 +14,16 @@ import { report } from '../support/figures';
 import { aPhoto } from '../support/photos';
 import { multipart, sendRaw } from '../support/raw';
 import { repositoryRoot, startService, type RunningService } from '../support/server';
-import { aMember, anAccount, logIn, memberCalls, signUp, timelineOf, type Member } from '../support/vuko';
+import {
+  aMember,
+  anAccount,
+  logIn,
+  memberCalls,
+  memoriesOf,
+  signUp,
+  timelineOf,
+  type Member
+} from '../support/vuko';
 
 // Default settings: the rate limits under test are the ones a real installation runs with.
 let service: RunningService;
@@ -125,6 +134,60 @@ describe('secrets and access', () => {
     expect((await calls.timeline()).status).toBe(200);
   });
 
+  it('refuses every request that names another family’s memory, and leaves it as it was', async () => {
+    const victim = await aMember(service.base);
+    const victimCalls = memberCalls(service.base, victim);
+    const challengeId = String(json<{ id: string | number }[]>(await victimCalls.challenges())[0]!.id);
+    expect((await victimCalls.upload(challengeId, 1, (await aPhoto()).base64)).status).toBe(200);
+    const before = await memoriesOf(victimCalls);
+    const entryId = [...before.keys()][0]!;
+    const attacker = memberCalls(service.base, member);
+    const photo = (await aPhoto()).base64;
+    const attempts: [string, () => Promise<Reply>][] = [
+      ['timeline-detail', () => attacker.timelineDetail(entryId)],
+      ['update-timeline-detail', () => attacker.describe(entryId, 'overgenomen')],
+      ['update-memory-upload', () => attacker.replacePhoto(entryId, photo)],
+      ['delete-challenge-entry', () => attacker.deleteEntry(entryId)],
+      [
+        'upload.php into the victim’s slot',
+        () =>
+          call(service.base, {
+            path: '/api/upload.php',
+            query: [
+              ['slot', '1'],
+              ['challenge_id', challengeId],
+              ['user_id', victim.id]
+            ],
+            form: [['file', photo]],
+            token: member.token
+          })
+      ],
+      [
+        'challenge-detail of the victim',
+        () =>
+          call(service.base, {
+            path: '/api/challenge-detail.php',
+            query: [
+              ['id', challengeId],
+              ['user_id', victim.id]
+            ],
+            token: member.token
+          })
+      ]
+    ];
+    const statuses = [];
+    for (const [, attempt] of attempts) statuses.push((await attempt()).status);
+    report('access', {
+      attempts: attempts.length,
+      refused: statuses.filter((s) => s === 403 || s === 404).length
+    });
+    expect(
+      statuses.every((status) => status === 403 || status === 404),
+      statuses.join(',')
+    ).toBe(true);
+    expect(await memoriesOf(victimCalls)).toEqual(before);
+  });
+
   const disguises: [string, string][] = [
     ['an SVG', '<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>'],
     ['an HTML page', '<!doctype html><html><script>alert(document.cookie)</script></html>'],
@@ -222,8 +285,11 @@ describe('secrets and access', () => {
 
   it.each(limitedRequests)('holds its rate limit on %s under a burst', async (path, form) => {
     const burst = 45;
+    // Each request claims another sender; the service trusts no forwarding header unless told to.
     const replies = await Promise.all(
-      Array.from({ length: burst }, (_, i) => call(service.base, { path, form: form(i) }))
+      Array.from({ length: burst }, (_, i) =>
+        call(service.base, { path, form: form(i), headers: { 'x-forwarded-for': `10.0.0.${i}` } })
+      )
     );
     const limited = replies.filter((reply) => reply.status === 429).length;
     report('rate limit', { path, burst, refused: limited });

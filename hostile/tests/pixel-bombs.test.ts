@@ -1,0 +1,41 @@
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { json } from '../support/client';
+import { report } from '../support/figures';
+import { startService, type RunningService } from '../support/server';
+import { aMember, memberCalls, type ChallengeSummary } from '../support/vuko';
+
+// Default settings: the photo size limit and the pixel limit a real installation runs with.
+let service: RunningService;
+
+beforeAll(async () => {
+  service = await startService();
+});
+
+afterAll(async () => {
+  await service?.stop();
+});
+
+describe('photos that are small on the wire and huge once decoded', () => {
+  it('turns away or shrinks photos of a hundred million pixels, eight at once, and keeps answering', async () => {
+    const member = await aMember(service.base);
+    const calls = memberCalls(service.base, member);
+    const challengeId = String(json<ChallengeSummary[]>(await calls.challenges())[0]!.id);
+    const pixelBomb = async (side: number) =>
+      (
+        await sharp({ create: { width: side, height: side, channels: 3, background: '#ffd23f' } })
+          .png({ compressionLevel: 9 })
+          .toBuffer()
+      ).toString('base64');
+    // Small on the wire, hundreds of megabytes once decoded; the larger one exceeds the pixel limit.
+    const [within, beyond] = [await pixelBomb(10_000), await pixelBomb(11_000)];
+    const replies = await Promise.all(
+      Array.from({ length: 8 }, (_, i) => calls.upload(challengeId, i + 1, i % 2 ? beyond : within))
+    );
+    report('pixel bombs', { uploads: replies.length, statuses: replies.map((r) => r.status).join(',') });
+    expect(replies.filter((reply) => reply.status >= 500)).toEqual([]);
+    expect(replies.filter((_, i) => i % 2).every((reply) => reply.status === 400)).toBe(true);
+    expect(service.alive()).toBe(true);
+    expect((await calls.timeline()).status).toBe(200);
+  });
+});
