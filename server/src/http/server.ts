@@ -8,6 +8,7 @@ import fastifyStatic from '@fastify/static';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { Config } from '../config.js';
+import type { Context } from '../domain/context.js';
 import { prepareFirstStart } from '../domain/first-start.js';
 import { openContext } from '../runtime.js';
 import { sendAppFile } from './app-files.js';
@@ -78,6 +79,9 @@ export function createServer(
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false } }
   }).withTypeProvider<TypeBoxTypeProvider>();
 
+  // Set once the data folder is open; decorated here so that callers of the factory reach it too.
+  fastify.decorate('vuko', undefined as unknown as Context);
+  fastify.decorate('settings', config);
   fastify.decorateRequest('userId', null);
   fastify.decorateRequest('sessionToken', null);
   installErrorHandler(fastify);
@@ -85,8 +89,7 @@ export function createServer(
   fastify.register(async (app) => {
     const context = await openContext(config, now);
     app.addHook('onClose', async () => context.storage.close());
-    app.decorate('vuko', context);
-    app.decorate('settings', config);
+    fastify.vuko = context;
     await prepareFirstStart(context, config);
     if (!config.mediaBase)
       app.log.warn('VUKO_MEDIA_BASE is not set: addresses in replies and mails follow the request host');

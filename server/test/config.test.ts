@@ -1,0 +1,51 @@
+import { describe, expect, it } from 'vitest';
+import { configFromEnv, defaultAppDir, defaultLimits } from '../src/config.js';
+
+describe('configFromEnv', () => {
+  it('falls back to the defaults of a newcomer machine', () => {
+    const config = configFromEnv({}, '/srv/vuko');
+    expect(config).toMatchObject({
+      dataDir: '/srv/vuko/data',
+      appDir: defaultAppDir,
+      mediaBase: undefined,
+      corsOrigins: '*',
+      smtp: undefined,
+      demoAccount: true,
+      demoPassword: 'vuko-demo',
+      limits: defaultLimits
+    });
+    expect(defaultAppDir).toMatch(/\/app\/build$/);
+  });
+
+  it('reads the settings from the environment', () => {
+    const config = configFromEnv(
+      {
+        VUKO_DATA_DIR: '/var/lib/vuko',
+        VUKO_APP_DIR: 'build',
+        VUKO_MEDIA_BASE: 'https://media.vuko.nl/',
+        VUKO_CORS_ORIGINS: 'https://app.vuko.nl, capacitor://localhost',
+        VUKO_SMTP_HOST: 'smtp.vuko.nl',
+        VUKO_SMTP_USER: 'vuko',
+        VUKO_PHOTO_LIMIT_BYTES: '1000',
+        VUKO_DEMO_PASSWORD: 'anders'
+      },
+      '/srv'
+    );
+    expect(config).toMatchObject({
+      dataDir: '/var/lib/vuko',
+      appDir: '/srv/build',
+      mediaBase: 'https://media.vuko.nl',
+      corsOrigins: ['https://app.vuko.nl', 'capacitor://localhost'],
+      smtp: { host: 'smtp.vuko.nl', port: 587, secure: false, user: 'vuko' },
+      demoPassword: 'anders'
+    });
+    expect(config.limits.photoBase64Chars).toBe(1000);
+  });
+
+  it.each([
+    ['VUKO_PHOTO_LIMIT_BYTES', 'veel'],
+    ['VUKO_MEDIA_BASE', 'ftp://media.vuko.nl']
+  ])('refuses %s=%s', (name, value) => {
+    expect(() => configFromEnv({ [name]: value })).toThrow(name);
+  });
+});

@@ -1,0 +1,42 @@
+import { describe, expect, it } from 'vitest';
+import { decodeBase64Photo, photoFormatOf } from '../../src/domain/photos.js';
+
+describe('decodeBase64Photo', () => {
+  it.each([
+    ['plain base64', 'QUJD', 'ABC'],
+    ['base64 with padding', 'QUI=', 'AB'],
+    ['a data-URL prefix', 'data:image/jpeg;base64,QUJD', 'ABC']
+  ])('decodes %s', (_case, text, decoded) => {
+    expect(decodeBase64Photo(text).toString()).toBe(decoded);
+  });
+
+  it.each([
+    ['an empty text', ''],
+    ['a character outside the alphabet', 'QU*D'],
+    ['a line break', 'QUJD\nQUJD'],
+    ['a length that is no multiple of four', 'QUJDR'],
+    ['padding in the middle', 'QU==QUJD'],
+    ['URL-safe characters', 'QU-_']
+  ])('refuses %s', (_case, text) => {
+    expect(() => decodeBase64Photo(text)).toThrow('De foto is geen geldige base64-tekst');
+  });
+});
+
+describe('photoFormatOf', () => {
+  const bytes = (...values: Array<number | string>) =>
+    Buffer.concat(
+      values.map((value) => (typeof value === 'string' ? Buffer.from(value, 'latin1') : Buffer.from([value])))
+    );
+  it.each([
+    ['JPEG', bytes(0xff, 0xd8, 0xff, 0xe0), 'jpeg'],
+    ['PNG', bytes(0x89, 'PNG\r\n\x1a\n'), 'png'],
+    ['WebP', bytes('RIFF', 0, 0, 0, 0, 'WEBP'), 'webp'],
+    ['HEIC', bytes(0, 0, 0, 24, 'ftypheic'), 'heic'],
+    ['SVG', bytes('<svg xmlns="http://www.w3.org/2000/svg"/>'), undefined],
+    ['HTML', bytes('<!doctype html>'), undefined],
+    ['GIF', bytes('GIF89a'), undefined],
+    ['an MP4 video', bytes(0, 0, 0, 24, 'ftypisom'), undefined]
+  ])('recognises %s by its content', (_case, content, format) => {
+    expect(photoFormatOf(content)).toBe(format);
+  });
+});
