@@ -59,10 +59,9 @@ it('sends the title, always opened empty, before the description, then goes home
 });
 
 it('opened without an id asks for the text null and sends empty texts for a memory without description', async () => {
-  await openPhoto(
-    routes.photoDetailPath,
-    aTimelineDetail({ id: 'null', description: null, thumbnail: undefined })
-  );
+  await openPhoto(routes.photoDetailPath, {
+    json: aTimelineDetail({ id: 'null', description: null, thumbnail: undefined })
+  });
   expect(service.to('timeline-detail.php')[0].query[0]).toEqual(['id', 'null']);
   expect(screen.getByRole('img')).toHaveAttribute('src', '/placeholder.svg');
   await save();

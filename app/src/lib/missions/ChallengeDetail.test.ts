@@ -20,6 +20,9 @@ let pendingUploads: Array<(reply: FakeReply) => void>;
 const photo = (base64String: string) => ({ base64String, format: 'jpeg' });
 const tiles = () => screen.getAllByRole('listitem');
 const emptySlot = (slot: number) => screen.getByRole('button', { name: `Foto maken voor vak ${slot}` });
+/** The picture an empty slot shows inside its dashed frame. */
+const framePicture = (tile: HTMLElement) =>
+  within(tile).getByRole('button').querySelector('img')?.getAttribute('src');
 
 async function openMission(challenge: Challenge, stored = { user_id: '7', name: 'Mila' }) {
   fakes = installFakePlatform(stored);
@@ -89,7 +92,7 @@ it('uploads into two slots whose replies come back in reverse order', async () =
   await userEvent.click(emptySlot(1));
   await userEvent.click(emptySlot(3));
   await waitFor(() => expect(pendingUploads).toHaveLength(2));
-  expect(within(tiles()[0]).getByRole('button')).toHaveStyle({ backgroundImage: 'url("/loading.gif")' });
+  expect(framePicture(tiles()[0])).toBe('/loading.gif');
   expect(service.to('upload.php').map((request) => [request.query, request.fields])).toEqual([
     [
       [
@@ -113,7 +116,7 @@ it('uploads into two slots whose replies come back in reverse order', async () =
   await waitFor(() =>
     expect(within(tiles()[2]).getByRole('img')).toHaveAttribute('src', uploadsAddress('three.jpg'))
   );
-  expect(within(tiles()[0]).getByRole('button')).toHaveStyle({ backgroundImage: 'url("/loading.gif")' });
+  expect(framePicture(tiles()[0])).toBe('/loading.gif');
   pendingUploads[0]({ text: 'one.jpg' });
   await waitFor(() =>
     expect(within(tiles()[0]).getByRole('img')).toHaveAttribute('src', uploadsAddress('one.jpg'))
@@ -151,9 +154,7 @@ it.each([
     await userEvent.click(emptySlot(2));
     await waitFor(() => expect(pendingUploads).toHaveLength(1));
     pendingUploads[0](reply);
-    await waitFor(() =>
-      expect(emptySlot(2)).toHaveStyle({ backgroundImage: 'url("https://media.vuko.test/frames/empty.png")' })
-    );
+    await waitFor(() => expect(framePicture(tiles()[1])).toBe('https://media.vuko.test/frames/empty.png'));
     expect(screen.queryByRole('img')).not.toBeInTheDocument();
     expect(fakes.haptics.impacts).toBe(0);
     expect(fakes.log.has('slot+')).toBe(false);
