@@ -47,11 +47,17 @@ const host = await Host.start({
 const failures: string[] = [];
 const figures: Figure[] = [];
 
+// Names given on the command line run only the benchmarks whose names contain them (a partial run
+// writes its report to results/tmp/, so that latest.* always holds a whole run).
+const only = process.argv.slice(2);
+const wanted = (name: string) => only.length === 0 || only.some((word) => name.includes(word));
+
 async function suite(
   group: Figure['group'],
   name: string,
   measure: () => Promise<Measured[]>
 ): Promise<void> {
+  if (!wanted(name)) return;
   step(name);
   try {
     for (const measured of await measure()) figures.push(figure(group, measured));
@@ -95,9 +101,15 @@ try {
   );
 
   const durationSeconds = (Date.now() - startedAt) / 1000;
-  await writeReport(resultsDir, { generatedAt: new Date().toISOString(), durationSeconds, machine, figures });
+  await writeReport(only.length === 0 ? resultsDir : `${resultsDir}tmp/`, {
+    generatedAt: new Date().toISOString(),
+    durationSeconds,
+    machine,
+    figures
+  });
   console.log(`\n${describeMachineText(machine)}\n\n${textTable(figures)}\n`);
-  console.log(`Written to bench/results/latest.json and latest.md in ${Math.round(durationSeconds)} s.`);
+  const written = only.length === 0 ? 'bench/results' : 'bench/results/tmp';
+  console.log(`Written to ${written}/latest.json and latest.md in ${Math.round(durationSeconds)} s.`);
 } finally {
   await browser.close();
   await host.close();

@@ -26,23 +26,40 @@ export async function timeUntilTappable(page: Page, text: string, timeout = 30_0
   return (await handle.jsonValue()) as number;
 }
 
-/** Marks the screens now in the page, so that the next one can be told apart. */
-export async function markShownScreens(page: Page): Promise<void> {
+interface ProbeWindow {
+  benchTapAt?: number;
+  benchChanged?: boolean;
+  benchObserver?: MutationObserver;
+}
+
+/**
+ * Arms the page for the next navigation: notes the time of the next touch, and whether elements come
+ * or go from then on, which is how a new screen replaces the old one.
+ */
+export async function armNavigationProbe(page: Page): Promise<void> {
   await page.evaluate(() => {
-    for (const screen of document.querySelectorAll('main')) screen.dataset.benchShown = '';
-    (window as unknown as { benchTapAt?: number }).benchTapAt = undefined;
-    document.addEventListener(
-      'touchstart',
-      (event) => ((window as unknown as { benchTapAt?: number }).benchTapAt ??= event.timeStamp),
-      { capture: true, once: true }
-    );
+    const probe = window as unknown as ProbeWindow;
+    probe.benchObserver?.disconnect();
+    probe.benchTapAt = undefined;
+    probe.benchChanged = false;
+    // The link that followInAppLink adds for a moment is no change of screen.
+    probe.benchObserver = new MutationObserver((records) => {
+      const nodes = records.flatMap((record) => [...record.addedNodes, ...record.removedNodes]);
+      if (nodes.some((node) => !(node instanceof HTMLElement && node.dataset.benchLink !== undefined)))
+        probe.benchChanged = true;
+    });
+    probe.benchObserver.observe(document.body, { childList: true, subtree: true });
+    document.addEventListener('touchstart', (event) => (probe.benchTapAt ??= event.timeStamp), {
+      capture: true,
+      once: true
+    });
   });
 }
 
 /**
- * Waits for the frame in which the next screen is on screen at `pathname`: a screen that was not there
- * at the last mark, or, for a route that stays on its own page, the given heading. Resolves with the
- * milliseconds since the touch that started the navigation.
+ * Waits for the frame in which the next screen is on screen at `pathname`: the address is the new one
+ * and the page's elements changed since the probe was armed (or, for a page that stays and changes its
+ * content, the given heading is shown). Resolves with the milliseconds since the touch.
  */
 export async function msUntilNextScreen(
   page: Page,
@@ -51,14 +68,13 @@ export async function msUntilNextScreen(
 ): Promise<number> {
   const handle = await page.waitForFunction(
     ({ pathname, heading }) => {
-      if (location.pathname !== pathname) return false;
-      const screen =
+      const probe = window as unknown as ProbeWindow;
+      if (location.pathname !== pathname || probe.benchTapAt === undefined) return false;
+      const shown =
         heading === undefined
-          ? document.querySelector('main:not([data-bench-shown])')
-          : [...document.querySelectorAll('h1')].find((h1) => h1.textContent?.trim() === heading);
-      if (!screen || screen.getBoundingClientRect().height === 0) return false;
-      const tapAt = (window as unknown as { benchTapAt?: number }).benchTapAt;
-      return tapAt === undefined ? false : performance.now() - tapAt;
+          ? probe.benchChanged
+          : [...document.querySelectorAll('h1')].some((h1) => h1.textContent?.trim() === heading);
+      return shown ? performance.now() - probe.benchTapAt : false;
     },
     next,
     { polling: 'raf', timeout }
@@ -66,31 +82,27 @@ export async function msUntilNextScreen(
   return (await handle.jsonValue()) as number;
 }
 
-/**
- * Moves the app to a route through its own router, as a link inside the app would, and waits for the
- * new screen (or, for a route that only shows the surrounding frame, for the address).
- */
-export async function followInAppLink(
-  page: Page,
-  href: string,
-  { screenless = false, timeout = 30_000 } = {}
-): Promise<void> {
-  await markShownScreens(page);
+/** Moves the app to a route through its own router, as a link inside the app would, and waits for it. */
+export async function followInAppLink(page: Page, href: string, timeout = 30_000): Promise<void> {
+  await armNavigationProbe(page);
   const pathname = new URL(href, page.url()).pathname;
   await page.evaluate((target) => {
     const link = document.createElement('a');
+    link.dataset.benchLink = '';
     link.href = target;
     document.body.append(link);
     link.click();
     link.remove();
   }, href);
-  await page.waitForFunction(
-    ({ path, screenless }) =>
-      location.pathname === path &&
-      (screenless || document.querySelector('main:not([data-bench-shown])') !== null),
-    { path: pathname, screenless },
-    { timeout }
-  );
+  await page
+    .waitForFunction(
+      (path) => location.pathname === path && (window as unknown as ProbeWindow).benchChanged === true,
+      pathname,
+      { timeout }
+    )
+    .catch((error: unknown) => {
+      throw new Error(`${href} was not shown (the page is at ${page.url()}): ${String(error)}`);
+    });
 }
 
 export interface Fetched {

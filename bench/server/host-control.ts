@@ -53,6 +53,6 @@ export class Host {
   }
 
   async close(): Promise<void> {
-    await this.ask({ kind: 'close' });
+    if (this.child.connected) await this.ask({ kind: 'close' });
   }
 }

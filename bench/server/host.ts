@@ -18,14 +18,14 @@ const service = createServer(
     VUKO_DATA_DIR: settings.dataDir,
     VUKO_APP_DIR: settings.appDir,
     VUKO_CATALOGUE: settings.catalogueFile,
-    VUKO_LOG_LEVEL: 'warn'
+    VUKO_LOG_LEVEL: 'error'
   })
 );
 const floorBodies = new Map<string, string>();
 const floors = [bareFloor(floorBodies), await staticFloor(settings.floorAppDir)];
 const [serviceBase, bareFloorBase, staticFloorBase] = await Promise.all([service, ...floors].map(listen));
 
-const sampler = new Worker(new URL('./memory-sampler.ts', import.meta.url));
+const sampler = new Worker(new URL('./memory-sampler.js', import.meta.url));
 const samplerReply = (message: 'reset' | 'read') =>
   new Promise<number>((resolve) => {
     sampler.once('message', resolve);

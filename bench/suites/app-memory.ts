@@ -67,8 +67,7 @@ export async function appMemory(
     const screens = memberScreens(ids);
     let afterFirst = 0;
     for (let visit = 1; visit <= visits; visit++) {
-      for (const screen of screens)
-        await followInAppLink(page, screen, { screenless: screen === routes.family });
+      for (const screen of screens) await followInAppLink(page, screen);
       if (visit === 1) afterFirst = await usedHeapAfterCollection(session);
     }
     const afterAll = await usedHeapAfterCollection(session);

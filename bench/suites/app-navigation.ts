@@ -2,7 +2,7 @@ import type { Browser, Page } from 'playwright-core';
 import { routes } from '../../app/src/lib/shell/routes';
 import { phoneContext, throttle } from '../lib/chromium';
 import { valueBelow, type Measured } from '../lib/figures';
-import { markShownScreens, msUntilNextScreen, timeUntilTappable } from '../lib/probes';
+import { armNavigationProbe, msUntilNextScreen, timeUntilTappable } from '../lib/probes';
 import { median } from '../lib/stats';
 import type { AppAddresses } from './app-start';
 
@@ -16,7 +16,7 @@ const round = [
 ] as const;
 
 async function tapBarItem(page: Page, item: string, pathname: string): Promise<number> {
-  await markShownScreens(page);
+  await armNavigationProbe(page);
   await page.getByRole('navigation', { name: 'Hoofdmenu' }).getByRole('link', { name: item }).tap();
   return msUntilNextScreen(page, { pathname });
 }
@@ -52,7 +52,7 @@ async function floorNavigation(browser: Browser, base: string): Promise<number[]
     await timeUntilTappable(page, 'Start nu');
     const times: number[] = [];
     for (let step = 1; step <= runs + 1; step++) {
-      await markShownScreens(page);
+      await armNavigationProbe(page);
       await page.getByRole('link', { name: 'Start nu' }).tap();
       const ms = await msUntilNextScreen(page, { pathname: '/', heading: `Stap ${step}` });
       if (step > 1) times.push(ms);

@@ -44,12 +44,11 @@ export async function timelineWeight(
     const { fetched, settled } = recordFetches(page);
     await page.goto(routes.overview);
     await page.getByRole('heading', { name: 'Alle posts' }).waitFor();
+    // Two frames per screenful give the lazy images below the fold time to start loading.
     await page.evaluate(async () => {
-      const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
       while (innerHeight + scrollY < document.documentElement.scrollHeight - 1) {
         scrollBy(0, innerHeight);
-        await frame();
-        await frame();
+        for (let frame = 0; frame < 2; frame++) await new Promise(requestAnimationFrame);
       }
     });
     await page.waitForFunction(() => [...document.images].every((image) => image.complete));
