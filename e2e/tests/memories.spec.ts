@@ -120,6 +120,31 @@ test('the road of one photo: take it in a mission, describe it, find it at home,
   await screenshot(page, 'challenge-detail-slot-empty-again');
 });
 
+test('a mission with every slot filled congratulates the user by name when it is opened again', async ({
+  page
+}) => {
+  const photo = await aPhoto('complete', '#1e7a46');
+  await signedInUser(page);
+  await page.goto('/restricted/challenges/overview/new');
+  const smallest = page.getByRole('link', { name: /0\/3/ }).first();
+  await smallest.tap();
+  await expect(page.getByText('0% compleet')).toBeVisible();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  for (const slot of [1, 2, 3]) {
+    await takePhoto(page, emptySlot(page, slot), photo);
+    await expect(slotTiles(page).getByRole('link')).toHaveCount(slot);
+  }
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+
+  await page.reload();
+  await expect(page.getByText('100% compleet')).toBeVisible();
+  const dialog = page.getByRole('dialog', { name: 'Gefeliciteerd' });
+  await expect(dialog.getByText('Mila!')).toBeVisible();
+  await screenshot(page, 'challenge-detail-completed');
+  await dialog.getByRole('link', { name: 'Start nieuwe missie' }).tap();
+  await expect(page).toHaveURL(/\/restricted\/challenges\/overview\/new$/);
+});
+
 test('the completed tab, the albums, a sample album with its photo screen and the challenge start screen', async ({
   page
 }) => {
