@@ -2,7 +2,7 @@
 export const longForm = process.env.VUKO_HOSTILE === 'long';
 
 export const figures = longForm
-  ? { loadUsers: 200, loadRounds: 3, killRounds: 12, crashWriters: 24, badInputCases: 4000 }
+  ? { loadUsers: 300, loadRounds: 5, killRounds: 20, crashWriters: 32, badInputCases: 10000 }
   : { loadUsers: 100, loadRounds: 1, killRounds: 3, crashWriters: 16, badInputCases: 400 };
 
 /** One line per figure, so a reader of the test output sees what was tried. */
