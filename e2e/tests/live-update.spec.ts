@@ -71,6 +71,15 @@ test('a published bundle is verified, activated and reset; a tampered one is ref
     await screenshot(page, 'app-info-builtin');
   });
 
+  await test.step('once loaded, the app opens without a connection; its service loads fail', async () => {
+    await page.context().setOffline(true);
+    await expect(await otaVersion(page)).toHaveText(/builtin/);
+    await page.goto('/restricted/overview');
+    await expect(page.getByRole('heading', { name: 'Geen verbinding' })).toBeVisible();
+    await screenshot(page, 'offline-overview');
+    await page.context().setOffline(false);
+  });
+
   await test.step('a bundle published with the command is downloaded, verified and activated', async () => {
     await publish('journey-2', folder('next'));
     // The download waits until the update screen has been looked at.
