@@ -30,6 +30,11 @@ export interface Config {
   appDir: string;
   /** Scheme and host in front of every image, bundle and account page address; the request's own when unset. */
   mediaBase?: string;
+  /**
+   * Scheme and host of the links in mails. Never taken from a request: a forged Host header would
+   * otherwise send a reset link to somebody else's site. The media base, else the service's local address.
+   */
+  mailLinkBase: string;
   /** Origins allowed to call the API from a browser; `*` allows every origin (no cookies are involved). */
   corsOrigins: string[] | '*';
   /** Trust X-Forwarded-* headers from a proxy in front of the service. */
@@ -95,10 +100,12 @@ const fromCwd = (cwd: string, path: string) => (isAbsolute(path) ? path : resolv
 
 export function configFromEnv(env: Env = process.env, cwd = process.cwd()): Config {
   const origins = env.VUKO_CORS_ORIGINS?.trim();
+  const mediaBase = baseAddress(env, 'VUKO_MEDIA_BASE');
   return {
     dataDir: fromCwd(cwd, env.VUKO_DATA_DIR || './data'),
     appDir: env.VUKO_APP_DIR ? fromCwd(cwd, env.VUKO_APP_DIR) : defaultAppDir,
-    mediaBase: baseAddress(env, 'VUKO_MEDIA_BASE'),
+    mediaBase,
+    mailLinkBase: mediaBase ?? `http://localhost:${positiveInteger(env, 'PORT', 8080)}`,
     corsOrigins: !origins || origins === '*' ? '*' : origins.split(',').map((origin) => origin.trim()),
     trustProxy: env.VUKO_TRUST_PROXY === 'true',
     limits: {

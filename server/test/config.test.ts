@@ -8,6 +8,7 @@ describe('configFromEnv', () => {
       dataDir: '/srv/vuko/data',
       appDir: defaultAppDir,
       mediaBase: undefined,
+      mailLinkBase: 'http://localhost:8080',
       corsOrigins: '*',
       smtp: undefined,
       demoAccount: true,
@@ -35,6 +36,7 @@ describe('configFromEnv', () => {
       dataDir: '/var/lib/vuko',
       appDir: '/srv/build',
       mediaBase: 'https://media.vuko.nl',
+      mailLinkBase: 'https://media.vuko.nl',
       corsOrigins: ['https://app.vuko.nl', 'capacitor://localhost'],
       smtp: { host: 'smtp.vuko.nl', port: 587, secure: false, user: 'vuko' },
       demoPassword: 'anders'

@@ -92,7 +92,9 @@ export function createServer(
     fastify.vuko = context;
     await prepareFirstStart(context, config);
     if (!config.mediaBase)
-      app.log.warn('VUKO_MEDIA_BASE is not set: addresses in replies and mails follow the request host');
+      app.log.warn(
+        `VUKO_MEDIA_BASE is not set: replies follow the request host, mails link to ${config.mailLinkBase}`
+      );
 
     await app.register(helmet, { contentSecurityPolicy: false, crossOriginEmbedderPolicy: false });
     await app.register(compress, {

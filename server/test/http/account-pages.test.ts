@@ -2,10 +2,22 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { LightMyRequestResponse } from 'fastify';
 import { describe, expect, it } from 'vitest';
-import { aMember, aPhoto, get, photoForm, post, startTestServer, type Member } from '../support.js';
+import {
+  aMember,
+  aPhoto,
+  get,
+  multipart,
+  photoForm,
+  post,
+  startTestServer,
+  type Member
+} from '../support.js';
 
 let clock = Date.parse('2026-03-01T10:00:00Z');
-const { server, dataDir } = await startTestServer({ resetTokenTtlMs: 60 * 60_000 }, () => clock);
+const { server, dataDir } = await startTestServer(
+  { resetTokenTtlMs: 60 * 60_000, mailLinkBase: 'https://media.vuko.example' },
+  () => clock
+);
 const origin = 'http://localhost:80';
 const outbox = join(dataDir, 'outbox');
 const mails = () => readdirSync(outbox).filter((name) => name.endsWith('.eml'));
@@ -28,7 +40,10 @@ function linkIn(mail: string): string {
   const text = mail
     .replace(/=\r?\n/g, '')
     .replace(/=([0-9A-F]{2})/g, (_, hex: string) => String.fromCharCode(parseInt(hex, 16)));
-  return /http:\/\/localhost:80(\/account\/reset-password\.php\?token=[A-Za-z0-9_-]+)/.exec(text)?.[1] ?? '';
+  return (
+    /https:\/\/media\.vuko\.example(\/account\/reset-password\.php\?token=[A-Za-z0-9_-]+)/.exec(text)?.[1] ??
+    ''
+  );
 }
 
 async function requestReset(member: Member): Promise<string> {
@@ -66,6 +81,21 @@ describe('forgot-password.php', () => {
     expect([known.statusCode, known.headers['content-type']]).toEqual([200, 'text/plain; charset=utf-8']);
     expect([unknown.statusCode, unknown.body]).toEqual([200, known.body]);
     expect(mails()).toHaveLength(before + 1);
+  });
+
+  it('links to its own address in the mail, whatever host the request names', async () => {
+    const member = await aMember(server);
+    const before = new Set(mails());
+    const body = multipart([['email', member.email]]);
+    await server.inject({
+      method: 'POST',
+      url: '/api/forgot-password.php',
+      payload: body.payload,
+      headers: { ...body.headers, host: 'aanvaller.example', 'x-forwarded-host': 'aanvaller.example' }
+    });
+    const mail = readFileSync(join(outbox, mails().find((name) => !before.has(name)) ?? ''), 'utf8');
+    expect(linkIn(mail)).toMatch(/^\/account\/reset-password\.php\?token=/);
+    expect(mail).not.toContain('aanvaller');
   });
 
   it('mails a link to a page that sets the new password once', async () => {

@@ -2,7 +2,7 @@ import { Type } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { authenticate, emailExists, endSession, signUp, startSession } from '../../domain/accounts.js';
 import { requestPasswordReset } from '../../domain/password-reset.js';
-import { linksOf } from '../addresses.js';
+import { linksFor } from '../../domain/links.js';
 import { multipartForm } from '../forms.js';
 import { strictObject, Text } from '../schemas.js';
 import { requireSession } from '../sessions.js';
@@ -20,6 +20,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (fastify) => {
   const form = multipartForm(settings.limits.formFieldChars);
   const { max, timeWindowMs } = settings.limits.accountRateLimit;
   const limited = { rateLimit: { max, timeWindow: timeWindowMs } };
+  const mailLinks = linksFor(settings.mailLinkBase);
 
   fastify.post(
     '/login.php',
@@ -99,7 +100,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (fastify) => {
     },
     async (request, reply) => {
       try {
-        await requestPasswordReset(vuko, request.body.email, linksOf(request), settings.resetTokenTtlMs);
+        await requestPasswordReset(vuko, request.body.email, mailLinks, settings.resetTokenTtlMs);
       } catch (error) {
         // The answer never depends on the address, not even when the mail could not be sent.
         request.log.error({ err: error }, 'password reset mail failed');
