@@ -1,8 +1,7 @@
 import { photoOptions, platform } from '$lib/platform';
 import { uploadsAddress } from '$lib/service/http';
 import { deleteChallengeEntry, replaceMemoryPhoto, updateTimelineDetail } from '$lib/service/memories';
-import { handleActionError } from '$lib/shell/actionError';
-import { failureNotice } from '$lib/ui/failureNotice';
+import { failureNotice, handleActionError } from '$lib/shell/actionError';
 import { loadingImage } from '$lib/ui/loadingImage';
 import { returnTarget, type MemoryDetailData } from './memoryDetail';
 

@@ -3,7 +3,7 @@ import { timelineDetail, updateTimelineDetail } from '$lib/service/memories';
 import { isServiceError } from '$lib/service/errors';
 import type { TimelineDetail } from '$lib/service/records';
 import { readText } from '$lib/store/preferences';
-import { failureNotice } from '$lib/ui/failureNotice';
+import { failureNotice } from '$lib/shell/actionError';
 import { queryText } from '$lib/ui/queryText';
 
 export interface PhotoDetailData {

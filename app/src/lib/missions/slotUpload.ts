@@ -2,8 +2,7 @@ import { log, photoOptions, platform } from '$lib/platform';
 import { uploadPhoto } from '$lib/service/challenges';
 import { uploadsAddress } from '$lib/service/http';
 import type { ChallengeEntry } from '$lib/service/records';
-import { handleActionError } from '$lib/shell/actionError';
-import { failureNotice } from '$lib/ui/failureNotice';
+import { failureNotice, handleActionError } from '$lib/shell/actionError';
 import type { SlotGrid } from './slotGrid.svelte';
 
 export type SlotUploadResult = { done: true } | { done: false; failure: string | undefined };
