@@ -9,8 +9,6 @@ export const Text = (maxLength: number) => Type.String({ maxLength });
 export const strictObject = <T extends Record<string, TSchema>>(properties: T) =>
   Type.Object(properties, { additionalProperties: false });
 
-export const ErrorReply = strictObject({ error: Type.String() });
-
 export const ChallengeSummary = strictObject({
   id: Type.Integer(),
   name: Type.String(),
@@ -61,5 +59,3 @@ export const Statistics = strictObject({
   challenges_started: Type.Integer(),
   challenges_completed: Type.Integer()
 });
-
-export const PlainText = Type.String();

@@ -14,7 +14,6 @@ import { multipartForm } from '../forms.js';
 import {
   AlbumTile,
   IdText,
-  PlainText,
   Statistics,
   strictObject,
   Text,
@@ -89,8 +88,7 @@ export const memoryRoutes: FastifyPluginAsyncTypebox = async (fastify) => {
       preValidation: multipartForm(settings.limits.photoBase64Chars),
       schema: {
         querystring: strictObject({ challenge_entry_id: IdText }),
-        body: strictObject({ file: Type.String() }),
-        response: { 200: PlainText }
+        body: strictObject({ file: Type.String() })
       }
     },
     async (request, reply) => {

@@ -8,14 +8,7 @@ import {
 } from '../../domain/missions.js';
 import { linksOf } from '../addresses.js';
 import { multipartForm } from '../forms.js';
-import {
-  ChallengeDetail,
-  ChallengeSummary,
-  IdText,
-  PlainText,
-  strictObject,
-  UserIdText
-} from '../schemas.js';
+import { ChallengeDetail, ChallengeSummary, IdText, strictObject, UserIdText } from '../schemas.js';
 import { requireOwnUserId, requireSession, signedInUser } from '../sessions.js';
 
 const SlotText = Type.String({ pattern: '^[1-9][0-9]{0,3}$' });
@@ -70,8 +63,7 @@ export const missionRoutes: FastifyPluginAsyncTypebox = async (fastify) => {
       preValidation: [requireOwnUserId, multipartForm(settings.limits.photoBase64Chars)],
       schema: {
         querystring: strictObject({ slot: SlotText, challenge_id: IdText, user_id: UserIdText }),
-        body: strictObject({ file: Type.String() }),
-        response: { 200: PlainText }
+        body: strictObject({ file: Type.String() })
       }
     },
     async (request, reply) => {
