@@ -88,7 +88,7 @@ export async function sidewaysOverflow(page: Page): Promise<number> {
 export async function hiddenElements(page: Page, insets: Insets): Promise<string[]> {
   return page.evaluate(({ top, bottom }) => {
     const frame = document.querySelector('[data-testid="member-frame"]');
-    const bar = frame?.querySelector('nav');
+    const bar = frame?.querySelector('nav[aria-label="Hoofdmenu"]');
     const root = frame?.firstElementChild ?? document.body;
     const scroller = document.scrollingElement!;
 
@@ -118,7 +118,8 @@ export async function hiddenElements(page: Page, insets: Insets): Promise<string
     const drawn = (check: (element: Element, rect: DOMRect) => string | undefined) =>
       [...root.querySelectorAll('*')].flatMap((element) => {
         const rect = element.getBoundingClientRect();
-        if (rect.width === 0 || rect.height === 0 || rect.bottom <= 0 || rect.top >= window.innerHeight)
+        // Texts for screen readers only (the route announcer) are clipped to a pixel.
+        if (rect.width <= 1 || rect.height <= 1 || rect.bottom <= 0 || rect.top >= window.innerHeight)
           return [];
         if (!shown(element)) return [];
         const content = ownText(element) || isControl(element);

@@ -12,7 +12,7 @@ export interface SeededMember {
 }
 
 const pictures = join(import.meta.dirname, '..', '..', 'app', 'static');
-const photos = ['home/home-01.png', 'welcome/vuko-welcome.png'].map((path) =>
+const photos = ['registration/Vuko Liggend.jpg', 'stock/p1.png'].map((path) =>
   readFileSync(join(pictures, path)).toString('base64')
 );
 
