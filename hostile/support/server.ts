@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, readFileSync } from 'node:fs';
 import { createServer as createNetServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -18,6 +18,8 @@ export interface RunningService {
   /** Everything the process wrote to stdout and stderr, over all its starts. */
   output(): string;
   alive(): boolean;
+  /** Peak resident memory of the current process in MiB, from the kernel's own count. */
+  peakMemoryMiB(): number;
   /** SIGKILL: no chance to flush, close or clean up. */
   kill(): Promise<void>;
   /** Starts the process again on the same port and data folder and waits until it answers. */
@@ -76,6 +78,10 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     dataDir,
     output: () => chunks.join(''),
     alive: () => child !== undefined && child.exitCode === null && child.signalCode === null,
+    peakMemoryMiB: () => {
+      const status = readFileSync(`/proc/${child?.pid}/status`, 'utf8');
+      return Math.round(Number(/VmHWM:\s+(\d+) kB/.exec(status)?.[1] ?? 0) / 1024);
+    },
     kill: () => signal('SIGKILL'),
     restart: launch,
     stop: () => signal('SIGTERM')

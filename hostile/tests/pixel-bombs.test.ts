@@ -16,7 +16,7 @@ afterAll(async () => {
   await service?.stop();
 });
 
-describe('photos that are small on the wire and huge once decoded', () => {
+describe('photos that are huge on the wire or once decoded', () => {
   it('turns away or shrinks photos of a hundred million pixels, eight at once, and keeps answering', async () => {
     const member = await aMember(service.base);
     const calls = memberCalls(service.base, member);
@@ -35,6 +35,26 @@ describe('photos that are small on the wire and huge once decoded', () => {
     report('pixel bombs', { uploads: replies.length, statuses: replies.map((r) => r.status).join(',') });
     expect(replies.filter((reply) => reply.status >= 500)).toEqual([]);
     expect(replies.filter((_, i) => i % 2).every((reply) => reply.status === 400)).toBe(true);
+    expect(service.alive()).toBe(true);
+    expect((await calls.timeline()).status).toBe(200);
+  });
+
+  it('takes eight texts at the size limit at once and keeps answering', async () => {
+    const member = await aMember(service.base);
+    const calls = memberCalls(service.base, member);
+    const challengeId = String(json<ChallengeSummary[]>(await calls.challenges())[0]!.id);
+    // Valid base64 of the longest length allowed, whose bytes are no image; and one character more.
+    const atLimit = 'A'.repeat(25 * 1024 * 1024);
+    const overLimit = `${atLimit}AAAA`;
+    const replies = await Promise.all(
+      Array.from({ length: 8 }, (_, i) => calls.upload(challengeId, i + 1, i % 2 ? overLimit : atLimit))
+    );
+    report('size limit', {
+      uploads: replies.length,
+      statuses: replies.map((reply) => reply.status).join(','),
+      peakMemoryMiB: service.peakMemoryMiB()
+    });
+    expect(replies.map((reply) => reply.status)).toEqual([400, 413, 400, 413, 400, 413, 400, 413]);
     expect(service.alive()).toBe(true);
     expect((await calls.timeline()).status).toBe(200);
   });
