@@ -67,7 +67,8 @@ export async function updateMemoryTexts(
   texts: { title?: string; description: string }
 ): Promise<void> {
   await ownEntry(context, userId, entryId);
-  await context.storage.entries.updateTexts(entryId, texts);
+  if (!(await context.storage.entries.updateTexts(entryId, texts)))
+    throw refuse('not_found', 'Deze herinnering bestaat niet');
 }
 
 /** Replaces the photo of one of the user's entries; returns the new stored name. */

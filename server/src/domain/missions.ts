@@ -119,7 +119,8 @@ export async function uploadToSlot(
   if (slot < 1 || slot > challenge.photosMax)
     throw refuse('not_found', 'Dit vakje bestaat niet in deze challenge');
   return storePhoto(context, base64Text, async (photo) => {
-    const { replaced } = await context.storage.entries.storeInSlot(userId, challenge.id, slot, photo);
-    return replaced;
+    const stored = await context.storage.entries.storeInSlot(userId, challenge.id, slot, photo);
+    if (!stored) throw refuse('unauthenticated', 'Dit account bestaat niet meer.');
+    return stored.replaced;
   });
 }

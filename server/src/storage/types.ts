@@ -92,16 +92,20 @@ export interface EntriesRepository {
   /** The user's entries of every slot of the mission, created when first asked for, in slot order. */
   slotsOf(userId: number, challenge: Challenge): Promise<Entry[]>;
   find(id: number): Promise<Entry | undefined>;
-  /** Puts a photo into a slot, creating its entry when needed; returns the entry and the files it replaced. */
+  /**
+   * Puts a photo into a slot, creating its entry when needed; returns the entry and the files it
+   * replaced, or undefined when the account is gone (deleted while the photo was on its way).
+   */
   storeInSlot(
     userId: number,
     challengeId: number,
     slot: number,
     photo: StoredPhoto
-  ): Promise<{ entry: Entry; replaced: string[] }>;
+  ): Promise<{ entry: Entry; replaced: string[] } | undefined>;
   /** Replaces the photo of an entry; returns the files it replaced, or undefined when the entry is gone. */
   replacePhoto(id: number, photo: StoredPhoto): Promise<string[] | undefined>;
-  updateTexts(id: number, texts: { title?: string; description: string }): Promise<void>;
+  /** False when the entry is gone. */
+  updateTexts(id: number, texts: { title?: string; description: string }): Promise<boolean>;
   /** Empties the slot (photo and texts); returns the files that belonged to it. */
   clear(id: number): Promise<string[]>;
   /** The user's filled entries, newest photo first. */

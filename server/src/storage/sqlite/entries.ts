@@ -36,6 +36,7 @@ export function createEntriesRepository(db: Db): EntriesRepository {
     'INSERT INTO entries (user_id, challenge_id, slot) VALUES (?, ?, ?) ON CONFLICT DO NOTHING'
   );
   const byId = db.prepare<[number], EntryRow>('SELECT * FROM entries WHERE id = ?');
+  const userExists = db.prepare<[number], { id: number }>('SELECT id FROM users WHERE id = ?');
   const bySlot = db.prepare<[number, number, number], EntryRow>(
     'SELECT * FROM entries WHERE user_id = ? AND challenge_id = ? AND slot = ?'
   );
@@ -80,6 +81,7 @@ export function createEntriesRepository(db: Db): EntriesRepository {
   });
   const storeInSlot = db.transaction(
     (userId: number, challengeId: number, slot: number, photo: StoredPhoto) => {
+      if (!userExists.get(userId)) return undefined;
       const replaced = namesOf(bySlot.get(userId, challengeId, slot));
       const row = putInSlot.get(userId, challengeId, slot, photo.photo, photo.smallPhoto, photo.at);
       if (!row) throw new Error('The slot was not stored');
@@ -106,9 +108,8 @@ export function createEntriesRepository(db: Db): EntriesRepository {
     },
     storeInSlot: async (userId, challengeId, slot, photo) => storeInSlot(userId, challengeId, slot, photo),
     replacePhoto: async (id, photo) => replacePhoto(id, photo),
-    updateTexts: async (id, { title, description }) => {
-      setTexts.run(title ?? null, description, id);
-    },
+    updateTexts: async (id, { title, description }) =>
+      setTexts.run(title ?? null, description, id).changes > 0,
     clear: async (id) => clear(id),
     timeline: async (userId) => filled.all(userId).map(toEntry),
     progress: async (userId) =>
