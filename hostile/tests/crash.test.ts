@@ -7,7 +7,11 @@ import { openAccountLimits } from '../support/settings';
 import { danglingAndOrphans, storedState } from '../support/storage';
 import {
   aMember,
+  anAccount,
+  logIn,
   memberCalls,
+  signUp,
+  type Account,
   memoriesOf,
   type ChallengeDetail,
   type ChallengeSummary,
@@ -127,10 +131,26 @@ async function burst(writer: Writer, alive: () => boolean): Promise<number> {
   return acknowledged;
 }
 
+/** New families signing up while the others edit; every acknowledged sign-up must survive the kill. */
+async function signUps(alive: () => boolean): Promise<Account[]> {
+  const acknowledged: Account[] = [];
+  try {
+    while (alive()) {
+      const account = anAccount();
+      const reply = await signUp(service.base, account);
+      if (reply.status === 201) acknowledged.push(account);
+      else if (alive()) unexpected.push(`sign-up: ${reply.status} ${reply.text.slice(0, 200)}`);
+    }
+  } catch (error) {
+    if (alive()) unexpected.push(`sign-up failed while the service ran: ${(error as Error).message}`);
+  }
+  return acknowledged;
+}
+
 const same = (a: Slot, b: Slot) => a?.hash === b?.hash && a?.description === b?.description;
 
 describe('a service killed in the middle of uploads and edits', () => {
-  it('keeps every acknowledged photo and edit, whole, with no orphan files and an intact database', async () => {
+  it('keeps every acknowledged account, photo and edit, whole, with no orphan files and an intact database', async () => {
     const challenges = json<ChallengeSummary[]>(
       await memberCalls(service.base, await aMember(service.base)).challenges()
     );
@@ -138,6 +158,7 @@ describe('a service killed in the middle of uploads and edits', () => {
       Array.from({ length: figures.crashWriters }, (_, i) => aWriter(challenges[i % challenges.length]!))
     );
     let acknowledgedEdits = 0;
+    let acknowledgedAccounts = 0;
     let inFlight = 0;
     let lost = 0;
     const moments: number[] = [];
@@ -149,10 +170,12 @@ describe('a service killed in the middle of uploads and edits', () => {
       let killed = false;
       const alive = () => !killed;
       const running = writers.map((writer) => burst(writer, alive));
+      const signingUp = signUps(alive);
       await sleep(moment);
       killed = true;
       await service.kill();
       acknowledgedEdits += (await Promise.all(running)).reduce((sum, count) => sum + count, 0);
+      const newAccounts = await signingUp;
 
       const afterKill = storedState(service.dataDir);
       expect(afterKill.integrity, `integrity after kill ${round}`).toBe('ok');
@@ -164,6 +187,15 @@ describe('a service killed in the middle of uploads and edits', () => {
         dangling: [],
         orphans: []
       });
+
+      for (const account of newAccounts) {
+        const login = json<{ login_status: unknown }>(await logIn(service.base, account));
+        if (login.login_status !== true) {
+          lost += 1;
+          unexpected.push(`round ${round}: acknowledged account ${account.email} cannot log in`);
+        }
+      }
+      acknowledgedAccounts += newAccounts.length;
 
       for (const writer of writers) {
         const held = await readSlots(writer);
@@ -188,6 +220,7 @@ describe('a service killed in the middle of uploads and edits', () => {
       killRounds: figures.killRounds,
       momentsMs: moments.join('/'),
       acknowledgedEdits,
+      acknowledgedAccounts,
       inFlightAtKill: inFlight,
       lost
     });
