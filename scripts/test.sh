@@ -10,6 +10,7 @@ npx eslint .
 npx prettier --check .
 npm run check -w app
 npm run check -w server
+npx tsc -p hostile --noEmit
 
 echo "== unit and screen tests"
 npm test -w app
@@ -18,6 +19,9 @@ npm test -w server
 
 echo "== build"
 npm run build
+
+echo "== hostile tests: load, crashes, bad input, secrets (short form)"
+npm test -w hostile
 
 echo "== browser journeys"
 npm test -w e2e
