@@ -18,7 +18,7 @@ export interface Call {
   headers?: Record<string, string>;
 }
 
-export function address(base: string, path: string, query: [string, string][] = []): string {
+function address(base: string, path: string, query: [string, string][] = []): string {
   const search = new URLSearchParams(query).toString();
   return base + path + (search ? `?${search}` : '');
 }

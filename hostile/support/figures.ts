@@ -1,5 +1,5 @@
 /** The short form runs with every test command; the long form (VUKO_HOSTILE=long) tries more of each. */
-export const longForm = process.env.VUKO_HOSTILE === 'long';
+const longForm = process.env.VUKO_HOSTILE === 'long';
 
 export const figures = longForm
   ? { loadUsers: 300, loadRounds: 5, killRounds: 20, crashWriters: 32, badInputCases: 10000 }

@@ -20,17 +20,17 @@ export class Tally {
     }
   }
 
-  count(status: number): number {
-    return this.statuses.get(status) ?? 0;
-  }
-
   statusText(): string {
-    return [...this.statuses.entries()]
-      .sort(([a], [b]) => a - b)
-      .map(([status, count]) => `${status}:${count}`)
-      .join(',');
+    return statusText(this.statuses);
   }
 }
+
+/** `200:12,404:3`: how many replies had each status, in order of status. */
+export const statusText = (statuses: Map<number, number>): string =>
+  [...statuses.entries()]
+    .sort(([a], [b]) => a - b)
+    .map(([status, count]) => `${status}:${count}`)
+    .join(',');
 
 type Calls = Record<string, (...args: never[]) => Promise<Reply>>;
 

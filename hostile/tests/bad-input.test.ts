@@ -6,6 +6,7 @@ import { hostileRequest, type Targets } from '../support/hostile-requests';
 import { somePhotos } from '../support/photos';
 import { sendRaw, type RawRequest } from '../support/raw';
 import { startService, type RunningService } from '../support/server';
+import { statusText } from '../support/tally';
 import { openAccountLimits } from '../support/settings';
 import {
   aMember,
@@ -129,16 +130,13 @@ describe('hostile input on every endpoint', () => {
     const refused = [...statuses.entries()].filter(([s]) => s >= 400).reduce((sum, [, n]) => sum + n, 0);
     report('bad input', {
       cases,
-      statuses: [...statuses.entries()]
-        .sort(([a], [b]) => a - b)
-        .map(([s, n]) => `${s}:${n}`)
-        .join(','),
+      statuses: statusText(statuses),
       refused,
       leaks: leaks.length,
       cut: cut.length,
       victimPhotos: victimNames.length
     });
-    console.log(cut.join('\n'));
+    if (cut.length > 0) console.log(cut.join('\n'));
     expect(leaks).toEqual([]);
     expect(after).toEqual(described);
     expect(after.memories.map(([id, m]) => [id, m.hash])).toEqual(
