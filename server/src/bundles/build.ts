@@ -16,7 +16,11 @@ export interface BundleBuild {
  * Builds the app as a live bundle with its own label and the public key that later bundles must be
  * signed with. The build goes to folders of its own, so it never disturbs the app's regular build.
  */
-export async function buildBundle(version: string, publicKeyHex: string): Promise<BundleBuild> {
+export async function buildBundle(
+  version: string,
+  publicKeyHex: string,
+  appVersion?: string
+): Promise<BundleBuild> {
   const folder = await mkdtemp(join(tmpdir(), 'vuko-bundle-'));
   const kitFolder = `.kit-bundle-${randomBytes(4).toString('hex')}`;
   const removeKit = () => rm(join(appFolder, kitFolder), { recursive: true, force: true });
@@ -27,6 +31,8 @@ export async function buildBundle(version: string, publicKeyHex: string): Promis
     ...process.env,
     VITE_BUNDLE_VERSION: version,
     VITE_BUNDLE_PUBLIC_KEY: publicKeyHex,
+    // In the browser the running code reports the app version, so the bundle carries the one it is for.
+    ...(appVersion ? { VITE_APP_VERSION: appVersion } : {}),
     VUKO_BUILD_DIR: folder,
     VUKO_KIT_DIR: kitFolder
   };

@@ -36,7 +36,9 @@ async function publish(config: Config, args: string[]): Promise<void> {
   if (configured && configured.toLowerCase() !== key.publicKeyHex) {
     throw new Error('VITE_BUNDLE_PUBLIC_KEY is not the public half of the signing key');
   }
-  const build = values.from ? undefined : await buildBundle(values.version, key.publicKeyHex);
+  const build = values.from
+    ? undefined
+    : await buildBundle(values.version, key.publicKeyHex, values['app-version']);
   const context = await openPublishing(config.dataDir);
   try {
     const bundle = await publishBuild(context, build?.folder ?? resolve(values.from!), {
