@@ -99,21 +99,24 @@ describe('logout', () => {
 });
 
 describe('rate limits', () => {
-  it.each(['/api/login.php', '/api/email-exist-check.php', '/api/forgot-password.php', '/api/sign-up.php'])(
-    'refuses %s with 429 once the limit per address is used up',
-    async (url) => {
-      const { server: limited } = await startTestServer({
-        limits: {
-          photoBase64Chars: 1024,
-          formFieldChars: 1024,
-          accountRateLimit: { max: 2, timeWindowMs: 60_000 }
-        }
-      });
-      const statuses = [];
-      for (let attempt = 0; attempt < 3; attempt += 1)
-        statuses.push((await post(limited, url, [['email', 'x@example.nl']])).statusCode);
-      expect(statuses[2]).toBe(429);
-      expect(statuses.slice(0, 2)).not.toContain(429);
-    }
-  );
+  // The e-mail check runs on every edit while the address is typed, so it allows more.
+  it.each([
+    ['/api/login.php', 2],
+    ['/api/email-exist-check.php', 10],
+    ['/api/forgot-password.php', 2],
+    ['/api/sign-up.php', 2]
+  ])('refuses %s with 429 once its %i requests per address are used up', async (url, allowed) => {
+    const { server: limited } = await startTestServer({
+      limits: {
+        photoBase64Chars: 1024,
+        formFieldChars: 1024,
+        accountRateLimit: { max: 2, timeWindowMs: 60_000 }
+      }
+    });
+    const statuses = [];
+    for (let attempt = 0; attempt <= allowed; attempt += 1)
+      statuses.push((await post(limited, url, [['email', 'x@example.nl']])).statusCode);
+    expect(statuses.at(-1)).toBe(429);
+    expect(statuses.slice(0, allowed)).not.toContain(429);
+  });
 });

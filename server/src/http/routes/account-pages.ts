@@ -13,12 +13,16 @@ const expiredForm = 'Deze pagina is verlopen. Open de link opnieuw en probeer he
 const expiredLink = 'Deze link is verlopen of al gebruikt. Vraag in de app een nieuwe e-mail aan.';
 
 function sendPage(reply: FastifyReply, status: number, title: string, body: string) {
-  return reply
-    .code(status)
-    .type('text/html; charset=utf-8')
-    .header('cache-control', 'no-store')
-    .header('content-security-policy', pageSecurityPolicy)
-    .send(page(title, body));
+  return (
+    reply
+      .code(status)
+      .type('text/html; charset=utf-8')
+      .header('cache-control', 'no-store')
+      .header('content-security-policy', pageSecurityPolicy)
+      // Without a referrer policy that allows it, browsers post these forms with `Origin: null`.
+      .header('referrer-policy', 'same-origin')
+      .send(page(title, body))
+  );
 }
 
 /** The account deletion page and the password reset page, opened from the app and from the reset mail. */

@@ -20,6 +20,8 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (fastify) => {
   const form = multipartForm(settings.limits.formFieldChars);
   const { max, timeWindowMs } = settings.limits.accountRateLimit;
   const limited = { rateLimit: { max, timeWindow: timeWindowMs } };
+  // The registration screen checks the address on every edit while the user types it.
+  const limitedWhileTyping = { rateLimit: { max: max * 5, timeWindow: timeWindowMs } };
   const mailLinks = linksFor(settings.mailLinkBase);
 
   fastify.post(
@@ -81,7 +83,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (fastify) => {
   fastify.post(
     '/email-exist-check.php',
     {
-      config: limited,
+      config: limitedWhileTyping,
       preValidation: form,
       schema: {
         body: strictObject({ email: Email }),
