@@ -31,8 +31,8 @@ export async function appFileFor(appDir: string, urlPath: string): Promise<strin
 
 function cachingOf(file: string): Record<string, string> {
   if (file.startsWith('_app/immutable/')) return { 'cache-control': forever };
-  if (file === 'sw.js') return { 'cache-control': 'no-cache', 'service-worker-allowed': '/' };
-  // Documents and unhashed files are checked again on every use, so a new build shows at once.
+  // Documents and unhashed files, the service worker among them, are checked again on every use,
+  // so a new build shows at once.
   return { 'cache-control': 'no-cache' };
 }
 

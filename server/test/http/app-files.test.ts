@@ -13,7 +13,7 @@ const files: Record<string, string> = {
   'restricted/overview.html': '<!doctype html><title>overview</title>',
   '404.html': '<!doctype html><title>niet gevonden</title>',
   '_app/immutable/entry/start.js': script,
-  'sw.js': 'self.addEventListener("fetch", () => {});',
+  'service-worker.js': 'self.addEventListener("fetch", () => {});',
   'favicon.png': 'png'
 };
 for (const [path, content] of Object.entries(files)) {
@@ -54,9 +54,9 @@ describe('the app build', () => {
   });
 
   it('serves the service worker for the whole app, never from a stale cache', async () => {
-    const reply = await get(server, '/sw.js');
+    const reply = await get(server, '/service-worker.js');
+    expect(reply.statusCode).toBe(200);
     expect(reply.headers['cache-control']).toBe('no-cache');
-    expect(reply.headers['service-worker-allowed']).toBe('/');
   });
 
   it.each(['/does/not/exist', '/../package.json', '/%2e%2e/package.json', '/.env'])(
