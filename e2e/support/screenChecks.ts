@@ -76,6 +76,35 @@ export async function brokenImages(page: Page): Promise<string[]> {
   );
 }
 
+/**
+ * The screen's layout shift score since its document started, counting only shifts the user did not
+ * cause: what a parent sees as the screen jumping while it loads. Needs `keepRealTimers`.
+ */
+export async function layoutShift(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      new Promise<number>((done) => {
+        let score = 0;
+        const observer = new PerformanceObserver((list) => {
+          for (const entry of list.getEntries() as (PerformanceEntry & {
+            value: number;
+            hadRecentInput: boolean;
+          })[])
+            if (!entry.hadRecentInput) score += entry.value;
+        });
+        observer.observe({ type: 'layout-shift', buffered: true });
+        // Buffered entries arrive in a task of their own; the page's clock is stopped, so wait on the real one.
+        const { setTimeout } = (
+          window as unknown as { vukoRealTimers: { setTimeout: typeof window.setTimeout } }
+        ).vukoRealTimers;
+        setTimeout(() => {
+          observer.disconnect();
+          done(score);
+        }, 100);
+      })
+  );
+}
+
 /** How far the document scrolls sideways: 0 on a screen that fits the phone's width. */
 export async function sidewaysOverflow(page: Page): Promise<number> {
   return page.evaluate(() => document.scrollingElement!.scrollWidth - window.innerWidth);

@@ -3,6 +3,7 @@ import { allPaths, fileNameOf } from '../support/addresses';
 import {
   brokenImages,
   hiddenElements,
+  layoutShift,
   phones,
   seriousViolations,
   sidewaysOverflow,
@@ -24,6 +25,7 @@ for (const phone of [phones.standard, phones.small, phones.large]) {
         const shown = new URL(page.url()).pathname;
         if (shown !== path) test.info().annotations.push({ type: 'moved on to', description: shown });
 
+        expect.soft(await layoutShift(page), 'layout shift while loading').toBeLessThan(0.1);
         expect.soft(await sidewaysOverflow(page), 'sideways scroll').toBe(0);
         expect.soft(await hiddenElements(page, phone.insets), 'hidden under the bars').toEqual([]);
         expect.soft([...faults, ...(await brokenImages(page))], 'console errors and assets').toEqual([]);
