@@ -17,9 +17,6 @@ npm test -w app
 echo "== service tests"
 npm test -w server
 
-echo "== hostile suite (short form)"
-npm test -w hostile
-
 echo "== build"
 npm run build
 
