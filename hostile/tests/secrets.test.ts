@@ -271,30 +271,38 @@ describe('secrets and access', () => {
     }
   );
 
-  const limitedRequests: [string, (i: number) => [string, string][]][] = [
+  // The defaults per minute and sender: the e-mail check allows typing speed, the rest far less.
+  const limitedRequests: [string, number, (i: number) => [string, string][]][] = [
     [
       '/api/login.php',
+      20,
       (i) => [
         ['username', `x${i}@vuko.test`],
         ['password', 'fout']
       ]
     ],
-    ['/api/email-exist-check.php', (i) => [['email', `x${i}@vuko.test`]]],
-    ['/api/forgot-password.php', (i) => [['email', `x${i}@vuko.test`]]]
+    ['/api/email-exist-check.php', 100, (i) => [['email', `x${i}@vuko.test`]]],
+    ['/api/forgot-password.php', 20, (i) => [['email', `x${i}@vuko.test`]]]
   ];
 
-  it.each(limitedRequests)('holds its rate limit on %s under a burst', async (path, form) => {
-    const burst = 45;
-    // Each request claims another sender; the service trusts no forwarding header unless told to.
-    const replies = await Promise.all(
-      Array.from({ length: burst }, (_, i) =>
-        call(service.base, { path, form: form(i), headers: { 'x-forwarded-for': `10.0.0.${i}` } })
-      )
-    );
-    const limited = replies.filter((reply) => reply.status === 429).length;
-    report('rate limit', { path, burst, refused: limited });
-    expect(replies.filter((reply) => reply.status >= 500)).toEqual([]);
-    // The default allows 20 a minute from one address; the rest of the burst must be turned away.
-    expect(limited).toBeGreaterThanOrEqual(burst - 20);
-  });
+  it.each(limitedRequests)(
+    'holds its rate limit on %s (%i a minute) under a burst',
+    async (path, limit, form) => {
+      const burst = limit + 25;
+      // Each request claims another sender; the service trusts no forwarding header unless told to.
+      const replies = await Promise.all(
+        Array.from({ length: burst }, (_, i) =>
+          call(service.base, {
+            path,
+            form: form(i),
+            headers: { 'x-forwarded-for': `10.0.${i >> 8}.${i & 255}` }
+          })
+        )
+      );
+      const limited = replies.filter((reply) => reply.status === 429).length;
+      report('rate limit', { path, burst, refused: limited });
+      expect(replies.filter((reply) => reply.status >= 500)).toEqual([]);
+      expect(limited).toBeGreaterThanOrEqual(burst - limit);
+    }
+  );
 });
