@@ -435,6 +435,22 @@ const uploadsRequest: fc.Arbitrary<RawRequest> = fc
   )
   .map(([method, name]) => ({ method, path: `/api/uploads/${name}`, headers: {} }));
 
+/** An address outside the API that tries to step out of the app's build folder. */
+const appFileRequest: fc.Arbitrary<RawRequest> = fc
+  .tuple(
+    fc.constantFrom('', '/login', '/_app', '/restricted/overview', '/api/uploads', '/account'),
+    fc.array(fc.constantFrom('..', '%2e%2e', '%252e%252e', '.%2e', '..%5c', '..\\', '%00', '.'), {
+      minLength: 1,
+      maxLength: 6
+    }),
+    fc.constantFrom('package.json', 'data/vuko.sqlite', 'server/src/config.ts', 'etc/passwd', '.git/config')
+  )
+  .map(([start, steps, target]) => ({
+    method: 'GET',
+    path: `${start}/${steps.join('/')}/${target}`,
+    headers: {}
+  }));
+
 const clip = (text: string) => (text.length > 160 ? `${text.slice(0, 160)}…(${text.length} chars)` : text);
 
 /** Counterexamples print short: a generated field can be megabytes long. */
@@ -471,6 +487,10 @@ export function hostileRequest(targets: Targets): fc.Arbitrary<RawRequest> {
       )
   );
   return fc
-    .oneof({ arbitrary: toEndpoint, weight: 12 }, { arbitrary: uploadsRequest, weight: 1 })
+    .oneof(
+      { arbitrary: toEndpoint, weight: 12 },
+      { arbitrary: uploadsRequest, weight: 1 },
+      { arbitrary: appFileRequest, weight: 1 }
+    )
     .map(printable);
 }

@@ -19,6 +19,13 @@ import {
 } from '../support/vuko';
 
 const photoLimitChars = 200_000;
+// Texts of files no address may serve: the database, the repository's manifest, the settings, the system.
+const filesOutsideTheBuild = [
+  'SQLite format 3',
+  '"workspaces"',
+  'export function configFromEnv',
+  'root:x:0:0'
+];
 let service: RunningService;
 
 beforeAll(async () => {
@@ -109,7 +116,8 @@ describe('hostile input on every endpoint', () => {
       }
       statuses.set(reply.status, (statuses.get(reply.status) ?? 0) + 1);
       const body = reply.body.toString('latin1');
-      if (body.includes(marker) || victimNames.some((name) => body.includes(name))) {
+      const foreign = [marker, ...victimNames, ...filesOutsideTheBuild].some((text) => body.includes(text));
+      if (foreign) {
         leaks.push(`${request.method} ${request.path}`);
       }
       expect(reply.status, `${request.method} ${request.path}\n${body.slice(0, 300)}`).toBeLessThan(500);
