@@ -10,9 +10,9 @@ import {
   anAccount,
   logIn,
   memberCalls,
+  memoriesOf,
   signUp,
   type Account,
-  memoriesOf,
   type ChallengeDetail,
   type ChallengeSummary,
   type MemberCalls
