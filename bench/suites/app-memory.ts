@@ -73,11 +73,11 @@ export async function appMemory(
     const afterAll = await usedHeapAfterCollection(session);
     return [
       {
-        name: `JS heap after ${visits} visits of each of the ${screens.length} member screens`,
+        name: `JS heap after ${visits} rounds of the ${screens.length} member screens`,
         unit: 'MB',
         value: afterAll / MB,
         floor: afterFirst / MB,
-        floorName: 'after the first visit of each',
+        floorName: 'after the first round',
         goal: ratioAtMost(1.2, 'growth ≤ 20 %')
       }
     ];

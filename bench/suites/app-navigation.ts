@@ -70,11 +70,11 @@ export async function appNavigation(
   const vuko = await memberNavigation(browser, vukoBase, stored);
   const floor = median(await floorNavigation(browser, floorBase));
   return round.map(({ item, pathname }) => ({
-    name: `tap on "${item}" in the bottom bar to ${pathname} shown, warm, median of ${runs}`,
+    name: `tap "${item}" → ${pathname} shown (warm, median of ${runs})`,
     unit: 'ms',
     value: median(vuko.get(item) ?? []),
     floor,
-    floorName: 'one-page app: tap to a page that loads one small reply',
+    floorName: 'floor app: tap → page with one fetch',
     goal: valueBelow(300, '< 300 ms')
   }));
 }

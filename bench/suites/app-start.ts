@@ -91,7 +91,7 @@ export async function appStart(
   const floorName = 'one-page SvelteKit app';
   return [
     {
-      name: 'JS + CSS bytes of the first screen (/welcome), compressed as served',
+      name: 'JS + CSS of the first screen /welcome, as served',
       unit: 'kB',
       value: vuko[0].codeBytes / 1024,
       floor: floor[0].codeBytes / 1024,
@@ -100,7 +100,7 @@ export async function appStart(
       note: compressedNote
     },
     {
-      name: 'JS + CSS bytes of the home overview, compressed as served',
+      name: 'JS + CSS of the home overview, as served',
       unit: 'kB',
       value: overviewBytes / 1024,
       floor: floor[0].codeBytes / 1024,
@@ -108,11 +108,11 @@ export async function appStart(
       goal: noGoal
     },
     {
-      name: `cold start to "${startButton}" tappable, median of ${coldRuns}`,
+      name: `cold start to "${startButton}" tappable (median of ${coldRuns})`,
       unit: 'ms',
       value: median(vuko.map((start) => start.ms)),
       floor: median(floor.map((start) => start.ms)),
-      floorName: `${floorName}, same profile`,
+      floorName,
       goal: valueBelow(2500, '< 2,500 ms')
     }
   ];

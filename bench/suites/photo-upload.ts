@@ -24,14 +24,15 @@ function photoForm(base64Photo: string): { body: Buffer; contentType: string } {
 
 interface UploadRun {
   photoMBPerSecond: number;
+  startBytes: number;
   peakBytes: number;
 }
 
 async function measure(host: Host, run: () => Promise<Result>, photoBytes: number): Promise<UploadRun> {
-  await host.resetPeakMemory();
+  const startBytes = await host.resetPeakMemory();
   const result = await run();
   const peakBytes = await host.peakMemory();
-  return { photoMBPerSecond: (result['2xx'] * photoBytes) / MB / result.duration, peakBytes };
+  return { photoMBPerSecond: (result['2xx'] * photoBytes) / MB / result.duration, startBytes, peakBytes };
 }
 
 /**
@@ -73,23 +74,27 @@ export async function photoUpload(
   const concurrentPayload = concurrentUploads * photo.length;
   return [
     {
-      name: `photo upload, ${concurrentUploads} at once, ${(photo.length / MB).toFixed(1)} MB JPEG as base64`,
+      name: `upload.php, ${concurrentUploads} × ${(photo.length / MB).toFixed(1)} MB JPEG at once`,
       unit: 'MB/s',
       value: vuko.photoMBPerSecond,
       floor: floor.photoMBPerSecond,
-      floorName: 'route that reads and discards the body',
+      floorName: 'route that reads and drops the body',
       goal: ratioAtLeast(0.5)
     },
     {
-      name: `peak memory (RSS) of the service during those uploads`,
+      name: 'peak RSS of the service during those uploads',
       unit: 'MB',
       value: vuko.peakBytes / MB,
       floor: floor.peakBytes / MB,
-      floorName: 'same process during the floor uploads',
+      floorName: 'same, during the floor uploads',
       goal: valueBelow(
         (8 * concurrentPayload) / MB,
         `< 8 × the concurrent payload (${Math.round((8 * concurrentPayload) / MB)} MB)`
-      )
+      ),
+      note:
+        `${concurrentUploads} × ${(photo.length / MB).toFixed(1)} MB of photo in flight; the process held ` +
+        `${Math.round(vuko.startBytes / MB)} MB before the uploads (${Math.round(floor.startBytes / MB)} MB ` +
+        `before the floor's)`
     }
   ];
 }

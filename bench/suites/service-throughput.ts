@@ -29,10 +29,10 @@ export async function serviceThroughput(
       },
       rounds
     );
-    const floorName = `bare route, ${(body.length / 1024).toFixed(1)} kB`;
+    const floorName = `bare route, same ${(body.length / 1024).toFixed(1)} kB body`;
     figures.push(
       {
-        name: `${endpoint} requests/s at ${connections} connections`,
+        name: `${endpoint} throughput, ${connections} connections`,
         unit: 'req/s',
         value: measured.vuko.requestsPerSecond,
         floor: measured.floor.requestsPerSecond,
@@ -40,7 +40,7 @@ export async function serviceThroughput(
         goal: ratioAtLeast(0.6)
       },
       {
-        name: `${endpoint} p99 latency at ${connections} connections`,
+        name: `${endpoint} p99 latency, ${connections} connections`,
         unit: 'ms',
         value: measured.vuko.p99Ms,
         floor: measured.floor.p99Ms,

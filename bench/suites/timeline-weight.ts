@@ -61,7 +61,7 @@ export async function timelineWeight(
     );
     return [
       {
-        name: `image bytes to show the home overview of ${items.length} memories`,
+        name: `image bytes of the home overview, ${items.length} memories`,
         unit: 'MB',
         value: sum(photos.map((fetch) => fetch.bodyBytes)) / 1024 ** 2,
         floor: (await fullPhotoBytes(member, items)) / 1024 ** 2,
