@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer as createNetServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -24,6 +24,7 @@ export interface RunningService {
   kill(): Promise<void>;
   /** Starts the process again on the same port and data folder and waits until it answers. */
   restart(): Promise<void>;
+  /** Ends the process and removes its data folder. */
   stop(): Promise<void>;
 }
 
@@ -84,7 +85,10 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     },
     kill: () => signal('SIGKILL'),
     restart: launch,
-    stop: () => signal('SIGTERM')
+    stop: async () => {
+      await signal('SIGTERM');
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   };
 }
 
