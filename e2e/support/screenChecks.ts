@@ -112,7 +112,8 @@ export async function sidewaysOverflow(page: Page): Promise<number> {
 
 /**
  * Everything that draws something on screen and, scrolled to the very top or the very bottom, sits under
- * the status bar, under the home indicator, or (in the member area) under the floating bottom bar.
+ * the status bar, under the home indicator, under the member frame's floating bar or under a screen's
+ * fixed main button.
  */
 export async function hiddenElements(page: Page, insets: Insets): Promise<string[]> {
   return page.evaluate(({ top, bottom }) => {
@@ -164,13 +165,31 @@ export async function hiddenElements(page: Page, insets: Insets): Promise<string
         : undefined
     );
     scroller.scrollTop = scroller.scrollHeight;
-    const limit = bar ? bar.getBoundingClientRect().top : window.innerHeight - bottom;
-    const where = bar ? 'under the bottom bar' : 'under the home indicator';
-    const underBottom = drawn((element, rect) =>
-      rect.bottom > limit + 0.5 && (bar || ownText(element) || isControl(element))
-        ? describe(element, rect, where)
-        : undefined
-    );
+    // What floats over the bottom of the screen and content must scroll clear of: the member frame's bar
+    // and a screen's fixed main button (overlays and the feedback tab at the side are not meant).
+    const covers = [...document.querySelectorAll('body *')].filter((element) => {
+      if (getComputedStyle(element).position !== 'fixed' || !shown(element)) return false;
+      const rect = element.getBoundingClientRect();
+      return (
+        rect.width > window.innerWidth / 2 &&
+        rect.height > 1 &&
+        rect.height < window.innerHeight / 2 &&
+        rect.bottom >= window.innerHeight - bottom - 96
+      );
+    });
+    const coverAt = (rect: DOMRect) =>
+      covers.find((cover) => rect.bottom > cover.getBoundingClientRect().top + 0.5);
+    const underBottom = drawn((element, rect) => {
+      if (covers.some((cover) => cover.contains(element))) return undefined;
+      const cover = coverAt(rect);
+      if (cover) {
+        const label = (cover.textContent ?? '').trim().replace(/\s+/g, ' ').slice(0, 30);
+        return describe(element, rect, cover === bar ? 'under the bottom bar' : `under the fixed "${label}"`);
+      }
+      return rect.bottom > window.innerHeight - bottom + 0.5 && (ownText(element) || isControl(element))
+        ? describe(element, rect, 'under the home indicator')
+        : undefined;
+    });
     scroller.scrollTop = 0;
     return [...underStatusBar, ...underBottom];
   }, insets);
