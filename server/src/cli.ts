@@ -47,7 +47,7 @@ async function withContext(
   config: Config,
   task: (context: Awaited<ReturnType<typeof openContext>>) => Promise<void>
 ) {
-  const context = await openContext(config);
+  const context = await openContext(config, Date.now, { sweep: false });
   try {
     await task(context);
   } finally {

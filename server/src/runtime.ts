@@ -14,10 +14,16 @@ export const dataPaths = (dataDir: string) => ({
 });
 
 /**
- * Opens the data folder: database, photo and bundle stores, mailer. Files a crash left half-written, and
- * photos that no entry names (written just before a crash, never committed), are swept away first.
+ * Opens the data folder: database, photo and bundle stores, mailer. When the service starts, files a crash
+ * left half-written, and photos that no entry names (written just before a crash, never committed), are
+ * swept away first. A command run beside a live service skips the sweep: the service's upload in flight
+ * has its photo on disk a moment before its row.
  */
-export async function openContext(config: Config, now: () => number = Date.now): Promise<Context> {
+export async function openContext(
+  config: Config,
+  now: () => number = Date.now,
+  { sweep = true } = {}
+): Promise<Context> {
   const paths = dataPaths(config.dataDir);
   await mkdir(config.dataDir, { recursive: true });
   const storage = createSqliteStorage(paths.database);
@@ -26,9 +32,11 @@ export async function openContext(config: Config, now: () => number = Date.now):
       createDiskFileStore(paths.photos),
       createDiskFileStore(paths.bundles)
     ]);
-    const kept = await storage.entries.photoNames();
-    await photos.sweep((name) => kept.has(name));
-    await bundles.sweep(() => true);
+    if (sweep) {
+      const kept = await storage.entries.photoNames();
+      await photos.sweep((name) => kept.has(name));
+      await bundles.sweep(() => true);
+    }
     const mailer = config.smtp
       ? createSmtpMailer(config.smtp, config.mailFrom)
       : await createOutboxMailer(paths.outbox, config.mailFrom);

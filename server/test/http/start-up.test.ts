@@ -1,6 +1,7 @@
 import { readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { openContext } from '../../src/runtime.js';
 import { aMember, aPhoto, get, photoForm, post, startTestServer } from '../support.js';
 
 describe('starting on an existing data folder', () => {
@@ -19,6 +20,15 @@ describe('starting on an existing data folder', () => {
     expect((await get(second.server, `/api/uploads/${name}`)).statusCode).toBe(200);
     const timeline = await get(second.server, `/api/timeline.php?user_id=${member.id}`, member.auth);
     expect(timeline.json()).toHaveLength(1);
+  });
+
+  it('leaves the photo a live service has in flight alone when a command opens the same folder', async () => {
+    const { config, dataDir } = await startTestServer();
+    const inFlight = join(dataDir, 'photos', `${'1'.repeat(32)}.jpg`);
+    writeFileSync(inFlight, 'row not written yet');
+    const command = await openContext(config, Date.now, { sweep: false });
+    await command.storage.close();
+    expect(readdirSync(join(dataDir, 'photos'))).toContain(`${'1'.repeat(32)}.jpg`);
   });
 
   it('creates the demo account once, at the first start of a data folder', async () => {
