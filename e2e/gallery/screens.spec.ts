@@ -10,7 +10,11 @@ import { galleryFolder, recordsFolder, type ShotRecord } from './folder';
 const phone = phones.standard;
 
 const groupOf = (path: string) =>
-  isMemberPath(path) ? 'Member area' : path.startsWith('/registration/') ? 'Registration' : 'Start, sign-in and shell';
+  isMemberPath(path)
+    ? 'Member area'
+    : path.startsWith('/registration/')
+      ? 'Registration'
+      : 'Start, sign-in and shell';
 
 /** Draws the phone's camera island and home indicator over the screen, where the safe areas keep clear. */
 async function drawPhoneFurniture(page: Page): Promise<void> {
@@ -18,20 +22,33 @@ async function drawPhoneFurniture(page: Page): Promise<void> {
     const part = (style: string) => {
       const element = document.createElement('div');
       element.setAttribute('style', `position:fixed;z-index:2147483647;pointer-events:none;${style}`);
+      element.dataset.phoneFurniture = '';
       document.documentElement.append(element);
     };
-    part(`top:${top / 2 - 17}px;left:calc(50% - 62px);width:124px;height:34px;border-radius:17px;background:#000`);
-    part(`bottom:${bottom / 2 - 3}px;left:calc(50% - 67px);width:134px;height:5px;border-radius:3px;background:#000`);
+    part(
+      `top:${top / 2 - 17}px;left:calc(50% - 62px);width:124px;height:34px;border-radius:17px;background:#000`
+    );
+    part(
+      `bottom:${bottom / 2 - 3}px;left:calc(50% - 67px);width:134px;height:5px;border-radius:3px;background:#000`
+    );
   }, phone.insets);
 }
 
 async function shoot(page: Page, shot: Omit<ShotRecord, 'image' | 'fullImage' | 'shown'>): Promise<void> {
   const name = shot.title;
   const location = new URL(page.url());
-  const tall = await page.evaluate(() => document.scrollingElement!.scrollHeight > window.innerHeight + 1);
+  const length = await page.evaluate(() => document.scrollingElement!.scrollHeight);
+  const tall = length > phone.viewport.height + 1;
   await drawPhoneFurniture(page);
   await page.screenshot({ path: join(galleryFolder, `${name}.png`) });
-  if (tall) await page.screenshot({ path: join(galleryFolder, `${name}-full.png`), fullPage: true });
+  if (tall) {
+    // A phone as tall as the screen's content, so the fixed bars sit at its real bottom.
+    await page.evaluate(() =>
+      document.querySelectorAll('[data-phone-furniture]').forEach((part) => part.remove())
+    );
+    await page.setViewportSize({ width: phone.viewport.width, height: length });
+    await page.screenshot({ path: join(galleryFolder, `${name}-full.png`) });
+  }
   const record: ShotRecord = {
     ...shot,
     shown: location.pathname + location.search,
@@ -46,7 +63,12 @@ test.use({ viewport: phone.viewport });
 for (const [order, path] of allPaths.entries()) {
   test(`screenshot of ${path}`, async ({ page, member }) => {
     await visitAsMember(page, path, member, phone);
-    await shoot(page, { group: groupOf(path), order, title: fileNameOf(path), address: addressOf(path, member) });
+    await shoot(page, {
+      group: groupOf(path),
+      order,
+      title: fileNameOf(path),
+      address: addressOf(path, member)
+    });
   });
 }
 
