@@ -30,20 +30,11 @@ const step = (text: string) =>
 
 await mkdir(scratch, { recursive: true });
 const dataDir = await mkdtemp(`${scratch}/data-`);
-step('building the app and the floor app; making the photo');
-const [photo, browser, catalogueFile] = await Promise.all([
-  benchPhoto(`${resultsDir}tmp/photo.jpg`),
-  launchChromium(),
-  catalogueFor((await serviceModules()).configFromEnv({}).catalogueFile, `${dataDir}-catalogue.json`),
-  buildApp(`${scratch}/build`),
-  buildFloorApp(`${scratch}/floor-build`)
-]);
-const host = await Host.start({
-  dataDir,
-  appDir: `${scratch}/build`,
-  floorAppDir: `${scratch}/floor-build`,
-  catalogueFile
-});
+// Undone in reverse order whatever happens, so that no service, browser or data folder outlives the run.
+const cleanups: (() => Promise<unknown>)[] = [
+  () => rm(dataDir, { recursive: true, force: true }),
+  () => rm(`${dataDir}-catalogue.json`, { force: true })
+];
 const failures: string[] = [];
 const figures: Figure[] = [];
 
@@ -68,6 +59,22 @@ async function suite(
 }
 
 try {
+  step('building the app and the floor app; making the photo');
+  const browser = await launchChromium();
+  cleanups.push(() => browser.close());
+  const [photo, catalogueFile] = await Promise.all([
+    benchPhoto(`${resultsDir}tmp/photo.jpg`),
+    catalogueFor((await serviceModules()).configFromEnv({}).catalogueFile, `${dataDir}-catalogue.json`),
+    buildApp(`${scratch}/build`),
+    buildFloorApp(`${scratch}/floor-build`)
+  ]);
+  const host = await Host.start({
+    dataDir,
+    appDir: `${scratch}/build`,
+    floorAppDir: `${scratch}/floor-build`,
+    catalogueFile
+  });
+  cleanups.push(() => host.close());
   const base = host.addresses.serviceBase;
   step(`seeding ${seededMemories} memories over ${seededMissions} missions`);
   const member = new Member(base, await signUpAndLogin(base, 'tijdlijn@vuko.test', password));
@@ -100,21 +107,22 @@ try {
     })
   );
 
+  const setup =
+    `Seeded: ${seededMemories} memories of a ${(photo.length / 1024 ** 2).toFixed(1)} MB JPEG over ` +
+    `${seededMissions} missions of ${catalogueFile ? 'a bench catalogue (20 slots each)' : 'the service’s catalogue'}.`;
   const durationSeconds = (Date.now() - startedAt) / 1000;
   await writeReport(only.length === 0 ? resultsDir : `${resultsDir}tmp/`, {
     generatedAt: new Date().toISOString(),
     durationSeconds,
     machine,
+    setup,
     figures
   });
-  console.log(`\n${describeMachineText(machine)}\n\n${textTable(figures)}\n`);
+  console.log(`\n${describeMachineText(machine)}\n${setup}\n\n${textTable(figures)}\n`);
   const written = only.length === 0 ? 'bench/results' : 'bench/results/tmp';
   console.log(`Written to ${written}/latest.json and latest.md in ${Math.round(durationSeconds)} s.`);
 } finally {
-  await browser.close();
-  await host.close();
-  await rm(dataDir, { recursive: true, force: true });
-  await rm(`${dataDir}-catalogue.json`, { force: true });
+  for (const cleanup of cleanups.reverse()) await cleanup();
 }
 
 if (failures.length > 0) {

@@ -23,7 +23,7 @@ export function describeMachine(chromium: string): Machine {
     memoryGiB: Math.round((os.totalmem() / 1024 ** 3) * 10) / 10,
     os: `${os.type()} ${os.release()} ${os.arch()}`,
     node: process.version,
-    chromium,
+    chromium: `Chromium ${chromium}`,
     loadAverageAtStart: os.loadavg().map((load) => Math.round(load * 100) / 100),
     tools: { autocannon: versionOf('autocannon'), 'playwright-core': versionOf('playwright-core') }
   };

@@ -7,6 +7,8 @@ export interface Report {
   generatedAt: string;
   durationSeconds: number;
   machine: Machine;
+  /** What the service held while it was measured. */
+  setup: string;
   figures: Figure[];
 }
 
@@ -63,7 +65,7 @@ function markdown(report: Report): string {
   return [
     `# Vuko benchmarks`,
     '',
-    `Run of ${report.generatedAt}, ${Math.round(report.durationSeconds)} s.`,
+    `Run of ${report.generatedAt}, ${Math.round(report.durationSeconds)} s. ${report.setup}`,
     '',
     ...describeMachineText(report.machine)
       .split('\n')
