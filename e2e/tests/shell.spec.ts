@@ -29,7 +29,8 @@ test('the member frame stays while moving inside the member area and leaves for 
   await page.goto('/restricted/family');
   const frame = page.getByTestId('member-frame');
   await frame.evaluate((node) => ((node as HTMLElement & { marked?: boolean }).marked = true));
-  await page.getByRole('link', { name: 'Albums' }).tap();
+  // Marked unavailable for assistive technology; a tap still lands on its link to the current address.
+  await page.getByRole('link', { name: 'Albums' }).tap({ force: true });
   await expect(page).toHaveURL(/\/restricted\/family$/);
   await page.getByRole('link', { name: 'Profile' }).tap();
   await expect(page).toHaveURL(/\/restricted\/profile$/);
