@@ -63,8 +63,16 @@ export async function settle(page: Page): Promise<void> {
     const pending = [...document.images].filter((image) => !image.complete);
     await Promise.all(pending.map((image) => new Promise((done) => image.addEventListener('loadend', done))));
   });
-  const now = await page.evaluate(() => Date.now());
-  await page.clock.pauseAt(now + 50);
+  // Stopping needs a moment still ahead of the page's clock; on a busy machine the first may have passed.
+  for (let attempt = 1; ; attempt++) {
+    const now = await page.evaluate(() => Date.now());
+    try {
+      await page.clock.pauseAt(now + 50);
+      return;
+    } catch (error) {
+      if (attempt === 5) throw error;
+    }
+  }
 }
 
 /** Images of the app that finished loading without a picture. */
