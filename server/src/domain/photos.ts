@@ -16,18 +16,19 @@ const contentTypes: Record<string, string> = {
 export const smallPhotoSize = 512;
 
 const dataUrlPrefix = /^data:[a-z0-9.+/-]*;base64,/i;
-// A plain character-class run stays linear on texts of many megabytes.
-const base64Alphabet = /^[A-Za-z0-9+/]*={0,2}$/;
 
 /**
- * The photo's bytes from its base64 text. Node's decoder skips characters outside the alphabet, so the
- * text is checked whole before it is decoded: a damaged photo is refused, never stored half.
+ * The photo's bytes from its base64 text. Node's decoder skips characters outside the alphabet, so a
+ * damaged text would decode to a photo with bytes missing: only a text that the bytes encode back to
+ * exactly is accepted. That round trip is one pass in native code, where a pattern test of the whole
+ * text took longer than the rest of the upload.
  */
 export function decodeBase64Photo(text: string): Buffer {
   const base64 = text.replace(dataUrlPrefix, '');
-  if (base64.length === 0 || base64.length % 4 !== 0 || !base64Alphabet.test(base64))
+  const bytes = Buffer.from(base64, 'base64');
+  if (base64.length === 0 || bytes.toString('base64') !== base64)
     throw refuse('invalid', 'De foto is geen geldige base64-tekst');
-  return Buffer.from(base64, 'base64');
+  return bytes;
 }
 
 const startsWith = (bytes: Buffer, signature: number[], offset = 0) =>

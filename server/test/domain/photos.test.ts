@@ -16,7 +16,8 @@ describe('decodeBase64Photo', () => {
     ['a line break', 'QUJD\nQUJD'],
     ['a length that is no multiple of four', 'QUJDR'],
     ['padding in the middle', 'QU==QUJD'],
-    ['URL-safe characters', 'QU-_']
+    ['URL-safe characters', 'QU-_'],
+    ['a character outside ASCII', 'QUJ\u00e9']
   ])('refuses %s', (_case, text) => {
     expect(() => decodeBase64Photo(text)).toThrow('De foto is geen geldige base64-tekst');
   });

@@ -85,7 +85,7 @@ export const memoryRoutes: FastifyPluginAsyncTypebox = async (fastify) => {
   fastify.post(
     '/update-memory-upload.php',
     {
-      preValidation: multipartForm(settings.limits.photoBase64Chars),
+      preValidation: multipartForm(settings.limits.photoBase64Chars, { photo: true }),
       schema: {
         querystring: strictObject({ challenge_entry_id: IdText }),
         body: strictObject({ file: Type.String() })

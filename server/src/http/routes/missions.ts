@@ -60,7 +60,7 @@ export const missionRoutes: FastifyPluginAsyncTypebox = async (fastify) => {
   fastify.post(
     '/upload.php',
     {
-      preValidation: [requireOwnUserId, multipartForm(settings.limits.photoBase64Chars)],
+      preValidation: [requireOwnUserId, multipartForm(settings.limits.photoBase64Chars, { photo: true })],
       schema: {
         querystring: strictObject({ slot: SlotText, challenge_id: IdText, user_id: UserIdText }),
         body: strictObject({ file: Type.String() })
