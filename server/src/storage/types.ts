@@ -48,6 +48,9 @@ export interface Entry {
   description: string | null;
 }
 
+/** A timeline lists many entries on every visit, so it reads only the columns it shows. */
+export type TimelineEntry = Pick<Entry, 'id' | 'challengeId' | 'smallPhoto' | 'description'>;
+
 export interface StoredPhoto {
   photo: string;
   smallPhoto: string;
@@ -108,8 +111,8 @@ export interface EntriesRepository {
   updateTexts(id: number, texts: { title?: string; description: string }): Promise<boolean>;
   /** Empties the slot (photo and texts); returns the files that belonged to it. */
   clear(id: number): Promise<string[]>;
-  /** The user's filled entries, newest photo first. */
-  timeline(userId: number): Promise<Entry[]>;
+  /** The user's filled entries, newest photo first, with what the timeline shows of them. */
+  timeline(userId: number): Promise<TimelineEntry[]>;
   /** One row per mission in which the user has a photo, newest first. */
   progress(userId: number): Promise<MissionProgress[]>;
   /** Every photo file name that an entry refers to. */

@@ -1,4 +1,4 @@
-import type { Entry, EntriesRepository, MissionProgress, StoredPhoto } from '../types.js';
+import type { Entry, EntriesRepository, MissionProgress, StoredPhoto, TimelineEntry } from '../types.js';
 import type { Db } from './database.js';
 
 interface EntryRow {
@@ -55,8 +55,9 @@ export function createEntriesRepository(db: Db): EntriesRepository {
   const empty = db.prepare<[number]>(
     'UPDATE entries SET photo = NULL, small_photo = NULL, photo_at = NULL, title = NULL, description = NULL WHERE id = ?'
   );
-  const filled = db.prepare<[number], EntryRow>(
-    'SELECT * FROM entries WHERE user_id = ? AND photo IS NOT NULL ORDER BY photo_at DESC, id DESC'
+  const filled = db.prepare<[number], Pick<EntryRow, 'id' | 'challenge_id' | 'small_photo' | 'description'>>(
+    `SELECT id, challenge_id, small_photo, description FROM entries
+     WHERE user_id = ? AND photo IS NOT NULL ORDER BY photo_at DESC, id DESC`
   );
   // The bare column small_photo takes its value from the row holding MAX(photo_at) (SQLite's rule).
   const progressOf = db.prepare<
@@ -111,7 +112,13 @@ export function createEntriesRepository(db: Db): EntriesRepository {
     updateTexts: async (id, { title, description }) =>
       setTexts.run(title ?? null, description, id).changes > 0,
     clear: async (id) => clear(id),
-    timeline: async (userId) => filled.all(userId).map(toEntry),
+    timeline: async (userId) =>
+      filled.all(userId).map((row): TimelineEntry => ({
+        id: row.id,
+        challengeId: row.challenge_id,
+        smallPhoto: row.small_photo,
+        description: row.description
+      })),
     progress: async (userId) =>
       progressOf.all(userId).map((row): MissionProgress => ({
         challengeId: row.challenge_id,
