@@ -1,30 +1,9 @@
-import { execFileSync } from 'node:child_process';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
-
-/** Debian's Chromium, or the one named by CHROMIUM_PATH. */
-export function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('No Chromium found: install Debian’s chromium package or set CHROMIUM_PATH');
-}
-
-/** Flags that keep Chromium from reaching out to the network on its own. */
-const quietArgs = [
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--no-first-run',
-  '--disable-quic'
-];
+// The journeys and the benchmarks drive the same Chromium with the same flags.
+import { chromiumPath, quietChromiumArgs } from '../../e2e/support/chromium';
 
 export const launchChromium = (): Promise<Browser> =>
-  chromium.launch({ executablePath: chromiumPath(), args: quietArgs });
+  chromium.launch({ executablePath: chromiumPath(), args: quietChromiumArgs });
 
 /** A phone of today: the size of the journeys' viewport, with touch. */
 export const phone = {
