@@ -16,7 +16,12 @@ export class Host {
   static async start(settings: HostSettings): Promise<Host> {
     const child = fork(fileURLToPath(new URL('./host.ts', import.meta.url)), [], {
       execArgv: ['--import', 'tsx'],
-      env: { ...process.env, VUKO_BENCH_HOST: JSON.stringify(settings) },
+      // The service's start script widens Node's worker pool, where photos are checked and scaled.
+      env: {
+        UV_THREADPOOL_SIZE: '16',
+        ...process.env,
+        VUKO_BENCH_HOST: JSON.stringify(settings)
+      },
       stdio: ['ignore', 'inherit', 'inherit', 'ipc']
     });
     const ready = await new Promise<HostReady>((resolve, reject) => {
