@@ -1,7 +1,7 @@
 import { albums } from '$lib/service/memories';
 import type { AlbumTile } from '$lib/service/records';
 import { readText } from '$lib/store/preferences';
-import { queryText } from '$lib/ui/queryText';
+import { queryText } from '$lib/shell/queryText';
 
 export interface AlbumsData {
   albums: AlbumTile[];

@@ -3,7 +3,7 @@ import { timelineDetail } from '$lib/service/memories';
 import type { TimelineDetail } from '$lib/service/records';
 import { routes } from '$lib/shell/routes';
 import { readText } from '$lib/store/preferences';
-import { queryText } from '$lib/ui/queryText';
+import { queryText } from '$lib/shell/queryText';
 
 export interface MemoryDetailData {
   challenge_id: string;

@@ -4,7 +4,7 @@ import { isServiceError } from '$lib/service/errors';
 import type { TimelineDetail } from '$lib/service/records';
 import { readText } from '$lib/store/preferences';
 import { failureNotice } from '$lib/shell/actionError';
-import { queryText } from '$lib/ui/queryText';
+import { queryText } from '$lib/shell/queryText';
 
 export interface PhotoDetailData {
   /** The album's sample tiles open the screen without an id; the service may then answer with no memory. */

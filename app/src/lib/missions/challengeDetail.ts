@@ -2,7 +2,7 @@ import { log } from '$lib/platform';
 import { challengeDetail } from '$lib/service/challenges';
 import type { ChallengeDetail } from '$lib/service/records';
 import { readText } from '$lib/store/preferences';
-import { queryText } from '$lib/ui/queryText';
+import { queryText } from '$lib/shell/queryText';
 
 export interface ChallengeDetailData {
   challenge: ChallengeDetail;
