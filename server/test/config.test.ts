@@ -24,7 +24,7 @@ describe('configFromEnv', () => {
         VUKO_DATA_DIR: '/var/lib/vuko',
         VUKO_APP_DIR: 'build',
         VUKO_MEDIA_BASE: 'https://media.vuko.nl/',
-        VUKO_CORS_ORIGINS: 'https://app.vuko.nl, capacitor://localhost',
+        VUKO_CORS_ORIGINS: 'https://app.vuko.nl, https://beta.vuko.nl',
         VUKO_SMTP_HOST: 'smtp.vuko.nl',
         VUKO_SMTP_USER: 'vuko',
         VUKO_PHOTO_LIMIT_BYTES: '1000',
@@ -37,7 +37,7 @@ describe('configFromEnv', () => {
       appDir: '/srv/build',
       mediaBase: 'https://media.vuko.nl',
       mailLinkBase: 'https://media.vuko.nl',
-      corsOrigins: ['https://app.vuko.nl', 'capacitor://localhost'],
+      corsOrigins: ['https://app.vuko.nl', 'https://beta.vuko.nl'],
       smtp: { host: 'smtp.vuko.nl', port: 587, secure: false, user: 'vuko' },
       demoPassword: 'anders'
     });
