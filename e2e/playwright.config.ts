@@ -11,6 +11,7 @@ const baseURL = `http://127.0.0.1:${process.env.VUKO_E2E_PORT}`;
 
 export default defineConfig({
   testDir: './tests',
+  testMatch: '**/*.test.ts',
   fullyParallel: true,
   workers: process.env.CI ? 4 : 3,
   timeout: 60_000,
