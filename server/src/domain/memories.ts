@@ -1,4 +1,4 @@
-import type { Entry } from '../storage/types.js';
+import { photoStoredUnder, type Entry } from '../storage/types.js';
 import type { Context } from './context.js';
 import { refuse } from './errors.js';
 import { emptySlotPicture, type Links } from './links.js';
@@ -71,18 +71,23 @@ export async function updateMemoryTexts(
     throw refuse('not_found', 'Deze herinnering bestaat niet');
 }
 
-/** Replaces the photo of one of the user's entries; returns the new stored name. */
+/**
+ * Replaces the photo of one of the user's entries; returns the new stored name. A request resent with
+ * the key of the entry's photo gets that photo's name without anything being stored again.
+ */
 export async function replaceMemoryPhoto(
   context: Context,
   userId: number,
   entryId: number,
-  base64Text: string
+  base64Text: string,
+  key: string | null = null
 ): Promise<string> {
-  await ownEntry(context, userId, entryId);
-  return storePhoto(context, base64Text, async (photo) => {
-    const replaced = await context.storage.entries.replacePhoto(entryId, photo);
-    if (!replaced) throw refuse('not_found', 'Deze herinnering bestaat niet');
-    return replaced;
+  const alreadyStored = photoStoredUnder(await ownEntry(context, userId, entryId), key);
+  if (alreadyStored) return alreadyStored;
+  return storePhoto(context, base64Text, key, async (photo) => {
+    const placement = await context.storage.entries.replacePhoto(entryId, photo);
+    if (!placement) throw refuse('not_found', 'Deze herinnering bestaat niet');
+    return placement;
   });
 }
 

@@ -1,4 +1,4 @@
-import type { Challenge, MissionProgress } from '../storage/types.js';
+import { photoStoredUnder, type Challenge, type MissionProgress } from '../storage/types.js';
 import type { Context } from './context.js';
 import { refuse } from './errors.js';
 import { emptySlotPicture, type Links } from './links.js';
@@ -107,20 +107,31 @@ export async function challengeDetail(
   };
 }
 
-/** Stores a photo in a slot of a mission, replacing the slot's earlier photo; returns the stored name. */
+/**
+ * Stores a photo in a slot of a mission, replacing the slot's earlier photo; returns the stored name.
+ * A request resent with the key the slot's photo arrived with gets that photo's name, and nothing is
+ * stored, converted or replaced. Keys belong to their slot: the same key in another slot is a photo of
+ * its own there.
+ */
 export async function uploadToSlot(
   context: Context,
   userId: number,
   challengeId: number,
   slot: number,
-  base64Text: string
+  base64Text: string,
+  key: string | null = null
 ): Promise<string> {
   const challenge = await findChallenge(context, challengeId);
   if (slot < 1 || slot > challenge.photosMax)
     throw refuse('not_found', 'Dit vakje bestaat niet in deze challenge');
-  return storePhoto(context, base64Text, async (photo) => {
-    const stored = await context.storage.entries.storeInSlot(userId, challenge.id, slot, photo);
-    if (!stored) throw refuse('unauthenticated', 'Dit account bestaat niet meer.');
-    return stored.replaced;
+  const alreadyStored = photoStoredUnder(
+    await context.storage.entries.findInSlot(userId, challenge.id, slot),
+    key
+  );
+  if (alreadyStored) return alreadyStored;
+  return storePhoto(context, base64Text, key, async (photo) => {
+    const placement = await context.storage.entries.storeInSlot(userId, challenge.id, slot, photo);
+    if (!placement) throw refuse('unauthenticated', 'Dit account bestaat niet meer.');
+    return placement;
   });
 }

@@ -1,4 +1,4 @@
-import type { StoredPhoto } from '../storage/types.js';
+import type { PhotoPlacement, StoredPhoto } from '../storage/types.js';
 import type { Context } from './context.js';
 import { preparePhoto } from './photos.js';
 
@@ -11,29 +11,36 @@ function nextPhotoTime(now: number): number {
 
 /**
  * Writes a received photo and its rendition durably, then lets `record` point the database at them.
- * Files the record replaced are removed only after it committed; when it fails the new files go instead,
- * so the disk and the database never disagree about a photo that a reply reported.
+ * Files the record replaced are removed only after it committed; when it fails, or finds the photo of
+ * the same key already in place, the new files go instead, so the disk and the database never disagree
+ * about a photo that a reply reported.
  */
 export async function storePhoto(
   { photos, now }: Context,
   base64Text: string,
-  record: (photo: StoredPhoto) => Promise<string[]>
+  key: string | null,
+  record: (photo: StoredPhoto) => Promise<PhotoPlacement>
 ): Promise<string> {
   const prepared = await preparePhoto(base64Text);
   const own = new Set([prepared.name, prepared.smallName]);
   await photos.put(prepared.name, prepared.bytes);
   if (prepared.smallName !== prepared.name) await photos.put(prepared.smallName, prepared.smallBytes);
-  let replaced: string[];
+  let placement: PhotoPlacement;
   try {
-    replaced = await record({
+    placement = await record({
       photo: prepared.name,
       smallPhoto: prepared.smallName,
-      at: nextPhotoTime(now())
+      at: nextPhotoTime(now()),
+      key
     });
   } catch (error) {
     await photos.remove([...own]);
     throw error;
   }
-  await photos.remove(replaced.filter((name) => !own.has(name)));
+  if ('alreadyStored' in placement) {
+    await photos.remove([...own]);
+    return placement.alreadyStored;
+  }
+  await photos.remove(placement.replaced.filter((name) => !own.has(name)));
   return prepared.name;
 }

@@ -9,6 +9,12 @@ export const Text = (maxLength: number) => Type.String({ maxLength });
 export const strictObject = <T extends Record<string, TSchema>>(properties: T) =>
   Type.Object(properties, { additionalProperties: false });
 
+/** The photo uploads' optional `Idempotency-Key` header: a resent photo carries the key it first had. */
+export const PhotoKeyHeaders = Type.Object({
+  'idempotency-key': Type.Optional(Type.String({ pattern: '^[A-Za-z0-9._:-]{1,128}$' }))
+});
+export const photoKeyOf = (headers: { 'idempotency-key'?: string }) => headers['idempotency-key'] ?? null;
+
 export const ChallengeSummary = strictObject({
   id: Type.Integer(),
   name: Type.String(),

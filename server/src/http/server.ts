@@ -44,7 +44,7 @@ async function apiRoutes(api: FastifyInstance) {
   await api.register(cors, {
     origin: corsOrigins,
     methods: ['GET', 'HEAD', 'POST'],
-    allowedHeaders: ['Authorization', 'Content-Type'],
+    allowedHeaders: ['Authorization', 'Content-Type', 'Idempotency-Key'],
     maxAge: 600
   });
   await api.register(accountRoutes);

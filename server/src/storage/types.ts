@@ -46,6 +46,8 @@ export interface Entry {
   photoAt: number | null;
   title: string | null;
   description: string | null;
+  /** The idempotency key the photo arrived with, so a resent request is answered without storing again. */
+  photoKey: string | null;
 }
 
 /** A timeline lists many entries on every visit, so it reads only the columns it shows. */
@@ -55,7 +57,16 @@ export interface StoredPhoto {
   photo: string;
   smallPhoto: string;
   at: number;
+  /** The request's idempotency key; null when it carried none. */
+  key: string | null;
 }
+
+/** Where a photo went: the entry it now fills, the files it replaced, or that the entry already held it. */
+export type PhotoPlacement = { entry: Entry; replaced: string[] } | { entry: Entry; alreadyStored: string };
+
+/** The stored name of the entry's photo when that photo arrived with this key. */
+export const photoStoredUnder = (entry: Entry | undefined, key: string | null): string | undefined =>
+  key !== null && entry?.photo != null && entry.photoKey === key ? entry.photo : undefined;
 
 export interface MissionProgress {
   challengeId: number;
@@ -95,18 +106,20 @@ export interface EntriesRepository {
   /** The user's entries of every slot of the mission, created when first asked for, in slot order. */
   slotsOf(userId: number, challenge: Challenge): Promise<Entry[]>;
   find(id: number): Promise<Entry | undefined>;
+  /** The user's entry of one slot, when it exists. */
+  findInSlot(userId: number, challengeId: number, slot: number): Promise<Entry | undefined>;
   /**
-   * Puts a photo into a slot, creating its entry when needed; returns the entry and the files it
-   * replaced, or undefined when the account is gone (deleted while the photo was on its way).
+   * Puts a photo into a slot, creating its entry when needed, unless the slot already holds the photo
+   * of the same key; undefined when the account is gone (deleted while the photo was on its way).
    */
   storeInSlot(
     userId: number,
     challengeId: number,
     slot: number,
     photo: StoredPhoto
-  ): Promise<{ entry: Entry; replaced: string[] } | undefined>;
-  /** Replaces the photo of an entry; returns the files it replaced, or undefined when the entry is gone. */
-  replacePhoto(id: number, photo: StoredPhoto): Promise<string[] | undefined>;
+  ): Promise<PhotoPlacement | undefined>;
+  /** Replaces the photo of an entry unless it holds the photo of the same key; undefined when it is gone. */
+  replacePhoto(id: number, photo: StoredPhoto): Promise<PhotoPlacement | undefined>;
   /** False when the entry is gone. */
   updateTexts(id: number, texts: { title?: string; description: string }): Promise<boolean>;
   /** Empties the slot (photo and texts); returns the files that belonged to it. */

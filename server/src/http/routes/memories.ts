@@ -14,6 +14,8 @@ import { multipartForm } from '../forms.js';
 import {
   AlbumTile,
   IdText,
+  PhotoKeyHeaders,
+  photoKeyOf,
   Statistics,
   strictObject,
   Text,
@@ -88,12 +90,20 @@ export const memoryRoutes: FastifyPluginAsyncTypebox = async (fastify) => {
       preValidation: multipartForm(settings.limits.photoBase64Chars, { photo: true }),
       schema: {
         querystring: strictObject({ challenge_entry_id: IdText }),
+        headers: PhotoKeyHeaders,
         body: strictObject({ file: Type.String() })
       }
     },
     async (request, reply) => {
       const entryId = Number(request.query.challenge_entry_id);
-      const name = await replaceMemoryPhoto(vuko, signedInUser(request), entryId, request.body.file);
+      const { file } = request.body;
+      const name = await replaceMemoryPhoto(
+        vuko,
+        signedInUser(request),
+        entryId,
+        file,
+        photoKeyOf(request.headers)
+      );
       return reply.type('text/plain; charset=utf-8').send(name);
     }
   );

@@ -8,7 +8,15 @@ import {
 } from '../../domain/missions.js';
 import { linksOf } from '../addresses.js';
 import { multipartForm } from '../forms.js';
-import { ChallengeDetail, ChallengeSummary, IdText, strictObject, UserIdText } from '../schemas.js';
+import {
+  ChallengeDetail,
+  ChallengeSummary,
+  IdText,
+  PhotoKeyHeaders,
+  photoKeyOf,
+  strictObject,
+  UserIdText
+} from '../schemas.js';
 import { requireOwnUserId, requireSession, signedInUser } from '../sessions.js';
 
 const SlotText = Type.String({ pattern: '^[1-9][0-9]{0,3}$' });
@@ -63,13 +71,22 @@ export const missionRoutes: FastifyPluginAsyncTypebox = async (fastify) => {
       preValidation: [requireOwnUserId, multipartForm(settings.limits.photoBase64Chars, { photo: true })],
       schema: {
         querystring: strictObject({ slot: SlotText, challenge_id: IdText, user_id: UserIdText }),
+        headers: PhotoKeyHeaders,
         body: strictObject({ file: Type.String() })
       }
     },
     async (request, reply) => {
       const { slot, challenge_id } = request.query;
       const userId = signedInUser(request);
-      const name = await uploadToSlot(vuko, userId, Number(challenge_id), Number(slot), request.body.file);
+      const key = photoKeyOf(request.headers);
+      const name = await uploadToSlot(
+        vuko,
+        userId,
+        Number(challenge_id),
+        Number(slot),
+        request.body.file,
+        key
+      );
       return reply.type('text/plain; charset=utf-8').send(name);
     }
   );

@@ -1,4 +1,12 @@
-import type { Entry, EntriesRepository, MissionProgress, StoredPhoto, TimelineEntry } from '../types.js';
+import {
+  photoStoredUnder,
+  type Entry,
+  type EntriesRepository,
+  type MissionProgress,
+  type PhotoPlacement,
+  type StoredPhoto,
+  type TimelineEntry
+} from '../types.js';
 import type { Db } from './database.js';
 
 interface EntryRow {
@@ -11,6 +19,7 @@ interface EntryRow {
   photo_at: number | null;
   title: string | null;
   description: string | null;
+  photo_key: string | null;
 }
 
 const toEntry = (row: EntryRow): Entry => ({
@@ -22,7 +31,8 @@ const toEntry = (row: EntryRow): Entry => ({
   smallPhoto: row.small_photo,
   photoAt: row.photo_at,
   title: row.title,
-  description: row.description
+  description: row.description,
+  photoKey: row.photo_key
 });
 
 const namesOf = (row: Pick<EntryRow, 'photo' | 'small_photo'> | undefined): string[] =>
@@ -40,20 +50,23 @@ export function createEntriesRepository(db: Db): EntriesRepository {
   const bySlot = db.prepare<[number, number, number], EntryRow>(
     'SELECT * FROM entries WHERE user_id = ? AND challenge_id = ? AND slot = ?'
   );
-  const putInSlot = db.prepare<[number, number, number, string, string, number], EntryRow>(
-    `INSERT INTO entries (user_id, challenge_id, slot, photo, small_photo, photo_at) VALUES (?, ?, ?, ?, ?, ?)
+  const putInSlot = db.prepare<[number, number, number, string, string, number, string | null], EntryRow>(
+    `INSERT INTO entries (user_id, challenge_id, slot, photo, small_photo, photo_at, photo_key)
+     VALUES (?, ?, ?, ?, ?, ?, ?)
      ON CONFLICT (user_id, challenge_id, slot) DO UPDATE
-       SET photo = excluded.photo, small_photo = excluded.small_photo, photo_at = excluded.photo_at
+       SET photo = excluded.photo, small_photo = excluded.small_photo, photo_at = excluded.photo_at,
+           photo_key = excluded.photo_key
      RETURNING *`
   );
-  const setPhoto = db.prepare<[string, string, number, number]>(
-    'UPDATE entries SET photo = ?, small_photo = ?, photo_at = ? WHERE id = ?'
+  const setPhoto = db.prepare<[string, string, number, string | null, number], EntryRow>(
+    'UPDATE entries SET photo = ?, small_photo = ?, photo_at = ?, photo_key = ? WHERE id = ? RETURNING *'
   );
   const setTexts = db.prepare<[string | null, string, number]>(
     'UPDATE entries SET title = coalesce(?, title), description = ? WHERE id = ?'
   );
   const empty = db.prepare<[number]>(
-    'UPDATE entries SET photo = NULL, small_photo = NULL, photo_at = NULL, title = NULL, description = NULL WHERE id = ?'
+    `UPDATE entries SET photo = NULL, small_photo = NULL, photo_at = NULL, photo_key = NULL, title = NULL,
+       description = NULL WHERE id = ?`
   );
   const filled = db.prepare<[number], Pick<EntryRow, 'id' | 'challenge_id' | 'small_photo' | 'description'>>(
     `SELECT id, challenge_id, small_photo, description FROM entries
@@ -80,20 +93,40 @@ export function createEntriesRepository(db: Db): EntriesRepository {
     }
     return rows;
   });
+  // A request resent with the same key while the first was still being prepared finds the slot filled
+  // here, inside the transaction, and leaves it as it is.
+  const alreadyHeld = (row: EntryRow | undefined, photo: StoredPhoto): PhotoPlacement | undefined => {
+    const entry = row && toEntry(row);
+    const alreadyStored = photoStoredUnder(entry, photo.key);
+    return entry && alreadyStored ? { entry, alreadyStored } : undefined;
+  };
   const storeInSlot = db.transaction(
-    (userId: number, challengeId: number, slot: number, photo: StoredPhoto) => {
+    (userId: number, challengeId: number, slot: number, photo: StoredPhoto): PhotoPlacement | undefined => {
       if (!userExists.get(userId)) return undefined;
-      const replaced = namesOf(bySlot.get(userId, challengeId, slot));
-      const row = putInSlot.get(userId, challengeId, slot, photo.photo, photo.smallPhoto, photo.at);
+      const current = bySlot.get(userId, challengeId, slot);
+      const held = alreadyHeld(current, photo);
+      if (held) return held;
+      const row = putInSlot.get(
+        userId,
+        challengeId,
+        slot,
+        photo.photo,
+        photo.smallPhoto,
+        photo.at,
+        photo.key
+      );
       if (!row) throw new Error('The slot was not stored');
-      return { entry: toEntry(row), replaced };
+      return { entry: toEntry(row), replaced: namesOf(current) };
     }
   );
-  const replacePhoto = db.transaction((id: number, photo: StoredPhoto) => {
-    const row = byId.get(id);
-    if (!row) return undefined;
-    setPhoto.run(photo.photo, photo.smallPhoto, photo.at, id);
-    return namesOf(row);
+  const replacePhoto = db.transaction((id: number, photo: StoredPhoto): PhotoPlacement | undefined => {
+    const current = byId.get(id);
+    if (!current) return undefined;
+    const held = alreadyHeld(current, photo);
+    if (held) return held;
+    const row = setPhoto.get(photo.photo, photo.smallPhoto, photo.at, photo.key, id);
+    if (!row) throw new Error('The photo was not stored');
+    return { entry: toEntry(row), replaced: namesOf(current) };
   });
   const clear = db.transaction((id: number) => {
     const removed = namesOf(byId.get(id));
@@ -105,6 +138,10 @@ export function createEntriesRepository(db: Db): EntriesRepository {
     slotsOf: async (userId, challenge) => ensureSlots(userId, challenge.id, challenge.photosMax).map(toEntry),
     find: async (id) => {
       const row = byId.get(id);
+      return row && toEntry(row);
+    },
+    findInSlot: async (userId, challengeId, slot) => {
+      const row = bySlot.get(userId, challengeId, slot);
       return row && toEntry(row);
     },
     storeInSlot: async (userId, challengeId, slot, photo) => storeInSlot(userId, challengeId, slot, photo),

@@ -72,5 +72,8 @@ export const migrations: string[] = [
     key TEXT PRIMARY KEY,
     value TEXT NOT NULL
   );
+  `,
+  `
+  ALTER TABLE entries ADD COLUMN photo_key TEXT;
   `
 ];
