@@ -1,4 +1,4 @@
-import { render, screen, waitFor } from '@testing-library/svelte';
+import { render, screen, waitFor, within } from '@testing-library/svelte';
 import userEvent from '@testing-library/user-event';
 import { goto } from '$app/navigation';
 import { beforeEach, expect, it, vi } from 'vitest';
@@ -194,4 +194,23 @@ it('a save that gets no reply stays on the screen without a message', async () =
   expect(screen.getByRole('alert').textContent).toBe('');
   expect(goto).not.toHaveBeenCalled();
   expect(fakes.haptics.impacts).toBe(0);
+});
+
+it('a failed save leaves its line off the delete confirmation', async () => {
+  replies['update-timeline-detail.php'] = { status: 500, json: { error: 'kapot' } };
+  await openMemory();
+  await userEvent.click(screen.getByRole('button', { name: /Opslaan/ }));
+  expect(await screen.findByRole('alert')).toHaveTextContent('Opslaan is niet gelukt.');
+  await userEvent.click(screen.getByRole('button', { name: 'Verwijderen' }));
+  expect(within(screen.getByRole('alertdialog')).getByRole('alert')).toBeEmptyDOMElement();
+});
+
+it('a failed delete takes its line away when the confirmation closes', async () => {
+  replies['delete-challenge-entry.php'] = { status: 500, json: { error: 'kapot' } };
+  await openMemory();
+  await userEvent.click(screen.getByRole('button', { name: 'Verwijderen' }));
+  await userEvent.click(screen.getByRole('button', { name: 'Post verwijderen' }));
+  expect(await screen.findByRole('alert')).toHaveTextContent('Verwijderen is niet gelukt.');
+  await userEvent.click(screen.getByRole('button', { name: 'Annuleren' }));
+  expect(screen.getByRole('alert')).toBeEmptyDOMElement();
 });

@@ -5,12 +5,21 @@ import { failureNotice, handleActionError } from '$lib/shell/actionError';
 import { loadingImage } from '$lib/ui/loadingImage';
 import { returnTarget, type MemoryDetailData } from './memoryDetail';
 
+type Action = 'save' | 'replace' | 'delete';
+
+const failureLines: Record<Action, string> = {
+  save: 'Opslaan is niet gelukt. Probeer het nog eens.',
+  replace: 'De nieuwe foto is niet opgeslagen. Probeer het nog eens.',
+  delete: 'Verwijderen is niet gelukt. Probeer het nog eens.'
+};
+
 /** The memory detail's working copy: the typed description, the photo shown, the open confirmation. */
 export class MemoryEditor {
   description = $state('');
   thumbnail = $state<string | undefined>();
   confirmationOpen = $state(false);
-  failure = $state<string | undefined>();
+  /** The line of the action that failed last; it goes when another action starts or its dialog closes. */
+  #failure = $state<{ action: Action; line: string } | undefined>();
 
   readonly #entryId: string;
   readonly #target: string;
@@ -31,23 +40,28 @@ export class MemoryEditor {
     return this.#target;
   }
 
+  /** Shown under the main buttons: a failed save or photo replacement. */
+  get screenFailure(): string | undefined {
+    return this.#failure?.action === 'delete' ? undefined : this.#failure?.line;
+  }
+
+  /** Shown in the delete confirmation: a failed deletion. */
+  get confirmationFailure(): string | undefined {
+    return this.#failure?.action === 'delete' ? this.#failure.line : undefined;
+  }
+
   toggleConfirmation(): void {
+    this.#failure = undefined;
     this.confirmationOpen = !this.confirmationOpen;
     void platform().haptics.impact({ style: 'heavy' });
   }
 
   async save(): Promise<void> {
-    await this.#finish(
-      () => updateTimelineDetail(this.#entryId, { description: this.description }),
-      'Opslaan is niet gelukt. Probeer het nog eens.'
-    );
+    await this.#finish('save', () => updateTimelineDetail(this.#entryId, { description: this.description }));
   }
 
   async remove(): Promise<void> {
-    await this.#finish(
-      () => deleteChallengeEntry(this.#entryId),
-      'Verwijderen is niet gelukt. Probeer het nog eens.'
-    );
+    await this.#finish('delete', () => deleteChallengeEntry(this.#entryId));
   }
 
   /** Replaces only the photo: the typed description stays in the box and is not saved. */
@@ -59,7 +73,7 @@ export class MemoryEditor {
       handleActionError(error);
       return;
     }
-    this.failure = undefined;
+    this.#failure = undefined;
     this.thumbnail = loadingImage;
     this.#replacements += 1;
     try {
@@ -68,7 +82,7 @@ export class MemoryEditor {
     } catch (error) {
       // Another replacement still running keeps the loading image until it ends.
       if (this.#replacements === 1) this.thumbnail = this.#confirmedThumbnail;
-      this.failure = failureNotice(error, 'De nieuwe foto is niet opgeslagen. Probeer het nog eens.');
+      this.#fail('replace', error);
       return;
     } finally {
       this.#replacements -= 1;
@@ -76,15 +90,20 @@ export class MemoryEditor {
     void platform().haptics.impact({ style: 'heavy' });
   }
 
-  async #finish(request: () => Promise<void>, failureLine: string): Promise<void> {
-    this.failure = undefined;
+  async #finish(action: Action, request: () => Promise<void>): Promise<void> {
+    this.#failure = undefined;
     try {
       await request();
     } catch (error) {
-      this.failure = failureNotice(error, failureLine);
+      this.#fail(action, error);
       return;
     }
     await platform().haptics.impact({ style: 'heavy' });
     this.#navigate(this.#target);
+  }
+
+  #fail(action: Action, error: unknown): void {
+    const line = failureNotice(error, failureLines[action]);
+    if (line) this.#failure = { action, line };
   }
 }

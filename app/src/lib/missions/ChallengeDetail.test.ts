@@ -172,6 +172,29 @@ it.each([
   }
 );
 
+it.each([
+  ['the camera is cancelled', undefined],
+  ['the upload gets no reply', new Error('offline')]
+])('the line of a refused upload goes when a later one starts and %s', async (_, laterReply) => {
+  await openMission(aChallenge({ slots: 2 }));
+  fakes.camera.queue.push(photo('AAAA'));
+  await userEvent.click(emptySlot(1));
+  await waitFor(() => expect(pendingUploads).toHaveLength(1));
+  pendingUploads[0]({ status: 500, json: { error: 'Opslag vol' } });
+  expect(await screen.findByText('De foto is niet opgeslagen. Probeer het nog eens.')).toBeInTheDocument();
+
+  if (laterReply) fakes.camera.queue.push(photo('BBBB'));
+  await userEvent.click(emptySlot(2));
+  if (laterReply) {
+    await waitFor(() => expect(pendingUploads).toHaveLength(2));
+    pendingUploads[1](laterReply);
+  }
+  await waitFor(() =>
+    expect(fakes.log.lines.filter((line) => line.startsWith('Unhandled failure:'))).toHaveLength(2)
+  );
+  expect(screen.getByRole('alert')).toBeEmptyDOMElement();
+});
+
 it('leaves the last row with one tile at the left for an odd number of slots', async () => {
   await openMission(aChallenge({ slots: 3 }));
   expect(tiles()).toHaveLength(3);
