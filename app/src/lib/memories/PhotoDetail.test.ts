@@ -58,12 +58,9 @@ it('sends the title, always opened empty, before the description, then goes home
   expect(fakes.haptics.impacts).toBe(0);
 });
 
-it('opened without an id asks for the text null and sends empty texts for a memory without description', async () => {
-  await openPhoto(routes.photoDetailPath, {
-    json: aTimelineDetail({ id: 'null', description: null, thumbnail: undefined })
-  });
-  expect(service.to('timeline-detail.php')[0].query[0]).toEqual(['id', 'null']);
-  expect(screen.getByRole('img')).toHaveAttribute('src', '/placeholder.svg');
+it('a memory without a stored description shows the placeholder and sends empty texts', async () => {
+  await openPhoto(routes.photoDetail({ id: '31' }), { json: aTimelineDetail({ description: null }) });
+  expect(screen.getByPlaceholderText('Omschrijving')).toHaveValue('');
   await save();
   await waitFor(() =>
     expect(service.to('update-timeline-detail.php')[0].fields).toEqual([
@@ -71,6 +68,18 @@ it('opened without an id asks for the text null and sends empty texts for a memo
       ['description', '']
     ])
   );
+});
+
+it('opened without an id shows the screen empty, and a save goes home without asking the service', async () => {
+  await openPhoto(routes.photoDetailPath, { status: 400, json: { error: 'Ongeldig verzoek' } });
+  expect(service.to('timeline-detail.php')[0].query[0]).toEqual(['id', 'null']);
+  expect(screen.getByRole('img')).toHaveAttribute('src', '/placeholder.svg');
+  expect(screen.getByPlaceholderText('Omschrijving')).toHaveValue('');
+  await userEvent.type(screen.getByPlaceholderText('Titel'), 'Dutje');
+  await save();
+  await waitFor(() => expect(goto).toHaveBeenCalledExactlyOnceWith(routes.overview));
+  expect(service.to('update-timeline-detail.php')).toHaveLength(0);
+  expect(screen.queryByText('Opslaan is niet gelukt. Probeer het nog eens.')).not.toBeInTheDocument();
 });
 
 it('stays with the typed texts and says so when the service refuses the save', async () => {
@@ -87,12 +96,6 @@ it('stays with the typed texts and says so when the service refuses the save', a
   expect(await screen.findByText('Opslaan is niet gelukt. Probeer het nog eens.')).toBeInTheDocument();
   expect(goto).not.toHaveBeenCalled();
   expect(screen.getByPlaceholderText('Titel')).toHaveValue('Dutje');
-});
-
-it('shows the screen empty when the service has no memory for a missing id', async () => {
-  await openPhoto(routes.photoDetailPath, { status: 400, json: { error: 'Ongeldig verzoek' } });
-  expect(screen.getByRole('img')).toHaveAttribute('src', '/placeholder.svg');
-  expect(screen.getByPlaceholderText('Omschrijving')).toHaveValue('');
 });
 
 it('still fails the load when the memory of a given id cannot be had', async () => {

@@ -25,15 +25,19 @@ export async function loadPhotoDetail(url: URL): Promise<PhotoDetailData> {
 /** Without an id the service has no memory to give: that answer shows the screen empty, not the error screen. */
 const isRefusal = (error: unknown) => isServiceError(error) && (error.status === 400 || error.status === 404);
 
-/** Sends both texts, title first; gives the line to show when the service refused them. */
+/**
+ * Sends both texts, title first; gives the line to show when the service refused them. Without a memory
+ * there is nothing the service could store: the save then leads home at once, as every save does.
+ */
 export async function savePhotoTexts(
   detail: TimelineDetail | null,
   texts: { title: string; description: string }
-): Promise<{ saved: true } | { saved: false; failure: string | undefined }> {
+): Promise<{ done: true } | { done: false; failure: string | undefined }> {
+  if (detail?.id === undefined || detail.id === null) return { done: true };
   try {
-    await updateTimelineDetail(String(detail?.id ?? 'null'), texts);
-    return { saved: true };
+    await updateTimelineDetail(String(detail.id), texts);
+    return { done: true };
   } catch (error) {
-    return { saved: false, failure: failureNotice(error, 'Opslaan is niet gelukt. Probeer het nog eens.') };
+    return { done: false, failure: failureNotice(error, 'Opslaan is niet gelukt. Probeer het nog eens.') };
   }
 }

@@ -6,7 +6,6 @@ import OrderDetails from './OrderDetails.svelte';
 import { loadOrderDetails } from './orderDetails';
 import PostOrders from './PostOrders.svelte';
 import PrinterScreen from './PrinterScreen.svelte';
-import { euro } from './samples';
 
 const address = (search: string) => new URL(`http://localhost${routes.postDetailsPath}${search}`);
 
@@ -19,11 +18,8 @@ it.each([
   render(OrderDetails, { data: loadOrderDetails(address(search)) });
   expect(screen.getByRole('heading', { name: title })).toBeInTheDocument();
   expect(screen.getByText('Kreekzoom 12, 9999 ZX, Ommerdam')).toBeInTheDocument();
+  expect(document.body.textContent).toContain('€ 40,98');
   expect(screen.getByRole('link', { name: 'Terug' })).toHaveAttribute('href', routes.post);
-});
-
-it('writes prices in Dutch notation', () => {
-  expect(euro(40.98).replace(/\s/, ' ')).toBe('€ 40,98');
 });
 
 it('keeps the sample order whatever is searched, and links it to order 1', async () => {
@@ -32,8 +28,10 @@ it('keeps the sample order whatever is searched, and links it to order 1', async
   await fireEvent.input(screen.getByPlaceholderText('Search packages...'), { target: { value: 'zzz' } });
   const order = screen.getByRole('link', { name: /February 21, 2025 - 15:22/ });
   expect(order).toHaveAttribute('href', routes.postDetails({ order: '1' }));
-  expect(order).toHaveTextContent('Total cost: € 40,98');
-  expect(order).toHaveTextContent('€ 24,99 - Poloroid print');
+  // exact texts: a no-break space after the euro sign would not do
+  expect(order.textContent).toContain('Total cost: € 40,98');
+  expect(order.textContent).toContain('€ 24,99 - Poloroid print');
+  expect(order.textContent).toContain('€ 24,99 - Hardcover print');
 });
 
 it('offers two products and a bag that leads to the challenge start', () => {

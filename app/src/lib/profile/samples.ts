@@ -1,20 +1,19 @@
-/** The fixed sample content of the print product screens: the same order and products for everyone. */
-
-const euroFormat = new Intl.NumberFormat('nl-NL', { style: 'currency', currency: 'EUR' });
-/** A price in Dutch notation: "€ 24,99". */
-export const euro = (amount: number) => euroFormat.format(amount);
+/**
+ * The fixed sample content of the print product screens: the same order and products for everyone.
+ * Prices are written out as shown, with a plain space after the euro sign.
+ */
 
 export const sampleOrder = {
   placed: 'February 21, 2025 - 15:22',
   expectedDelivery: 'Feb 24, 2025',
-  total: 40.98,
+  total: '€ 40,98',
   title: 'Holiday April 2024',
   status: 'Printing',
   recipient: 'Tijs Morvelde',
   address: 'Kreekzoom 12, 9999 ZX, Ommerdam',
   lines: [
-    { price: 24.99, kind: 'Hardcover print', images: '1', weight: '100G' },
-    { price: 24.99, kind: 'Poloroid print', images: '20', weight: '100G' }
+    { price: '€ 24,99', kind: 'Hardcover print', images: '1', weight: '100G' },
+    { price: '€ 24,99', kind: 'Poloroid print', images: '20', weight: '100G' }
   ]
 } as const;
 

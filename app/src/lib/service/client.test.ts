@@ -89,11 +89,38 @@ describe('request forms', () => {
     expect(service.requests[0]).toMatchObject({ method: 'POST', endpoint, fields });
   });
 
-  it('sends every request with the stored session token and no token when there is none', async () => {
-    await timeline('7');
+  it.each([
+    ['timeline.php', true, () => timeline('7')],
+    ['upload.php', true, () => uploadPhoto('3', '9', '7', 'QUJD')],
+    ['feedback.php', true, () => sendFeedback('7', 'hoi')],
+    ['logout.php', true, () => revokeSession()],
+    ['app-update.php', false, () => checkForUpdate(appUpdateRequest('1.0.0', 'builtin'))],
+    ['login.php', false, () => login('a@b.nl', 'geheim')],
+    ['forgot-password.php', false, () => requestPasswordReset('a@b.nl')],
+    ['email-exist-check.php', false, () => emailExists('a@b.nl')],
+    [
+      'sign-up.php',
+      false,
+      () =>
+        signUp({
+          name: 'Mila',
+          email: 'm@x.nl',
+          phone_number: '',
+          birthday: '',
+          is_pregnant: '0',
+          is_pregnant_weeks: '',
+          password: 'pw'
+        })
+    ]
+  ])('%s carries the stored session token: %s', async (_, carries, call) => {
+    await call();
+    expect(service.requests[0].authorization).toBe(carries ? 'Bearer tok-123' : null);
+  });
+
+  it('sends no token when none is stored', async () => {
     fakes.preferences.values.delete('session_token');
     await timeline('7');
-    expect(service.requests.map((request) => request.authorization)).toEqual(['Bearer tok-123', null]);
+    expect(service.requests[0].authorization).toBeNull();
   });
 });
 

@@ -29,8 +29,20 @@ function formBody(form: Form): FormData {
   return body;
 }
 
+/**
+ * The endpoints anyone may call, before or without a login: the session token stays on the phone for
+ * them. Every other endpoint names the user (member endpoints, feedback, logout) and carries it.
+ */
+const publicEndpoints: ReadonlySet<ServiceRequest['endpoint']> = new Set([
+  'app-update.php',
+  'login.php',
+  'forgot-password.php',
+  'email-exist-check.php',
+  'sign-up.php'
+]);
+
 async function send(request: ServiceRequest): Promise<Response> {
-  const token = await preferences.get('session_token');
+  const token = publicEndpoints.has(request.endpoint) ? undefined : await preferences.get('session_token');
   const headers: Record<string, string> = token ? { Authorization: `Bearer ${token}` } : {};
   try {
     return await fetch(addressOf(request), {
