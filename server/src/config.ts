@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -35,10 +36,18 @@ export interface Config {
    * otherwise send a reset link to somebody else's site. The media base, else the service's local address.
    */
   mailLinkBase: string;
-  /** Origins allowed to call the API from a browser; `*` allows every origin (no cookies are involved). */
+  /**
+   * Origins other than the service's own allowed to call the API from a browser; `*` allows every
+   * origin. The app is served by the service itself, so none are needed unless it is served elsewhere.
+   */
   corsOrigins: string[] | '*';
-  /** Trust X-Forwarded-* headers from a proxy in front of the service. */
-  trustProxy: boolean;
+  /**
+   * Which X-Forwarded-* headers to believe: none, those added by this many proxies in front of the
+   * service, or those added by proxies at these addresses or address ranges.
+   */
+  trustProxy: false | number | string[];
+  /** A session ends when unused for `idleMs`, and in any case `lifetimeMs` after the login. */
+  sessionExpiry: { idleMs: number; lifetimeMs: number };
   limits: Limits;
   /** Mails go to the outbox folder unless a server is named. */
   smtp?: SmtpSettings;
@@ -96,6 +105,39 @@ function smtpFrom(env: Env): SmtpSettings | undefined {
   };
 }
 
+const day = 24 * 60 * 60_000;
+
+/** Names the address-matching library behind Fastify's `trustProxy` knows for common ranges. */
+const namedRanges = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+function isAddressOrRange(text: string): boolean {
+  if (namedRanges.has(text)) return true;
+  const [address = '', prefix, ...rest] = text.split('/');
+  const family = isIP(address);
+  if (family === 0 || rest.length > 0) return false;
+  if (prefix === undefined) return true;
+  const bits = Number(prefix);
+  return /^\d+$/.test(prefix) && bits <= (family === 4 ? 32 : 128);
+}
+
+function trustedProxies(env: Env): false | number | string[] {
+  const text = env.VUKO_TRUST_PROXY?.trim();
+  if (!text || text === 'false') return false;
+  if (text === 'true') {
+    throw new Error(
+      'VUKO_TRUST_PROXY=true would let every caller choose its own address and so pass every rate ' +
+        'limit: give the number of proxies in front of the service (e.g. 1) or their addresses ' +
+        '(e.g. 127.0.0.1,10.0.0.0/8)'
+    );
+  }
+  if (/^\d+$/.test(text)) return positiveInteger(env, 'VUKO_TRUST_PROXY', 1);
+  const proxies = text.split(',').map((entry) => entry.trim());
+  const wrong = proxies.find((entry) => !isAddressOrRange(entry));
+  if (wrong !== undefined)
+    throw new Error(`VUKO_TRUST_PROXY: "${wrong}" is neither a hop count nor an address or range`);
+  return proxies;
+}
+
 const fromCwd = (cwd: string, path: string) => (isAbsolute(path) ? path : resolve(cwd, path));
 
 export function configFromEnv(env: Env = process.env, cwd = process.cwd()): Config {
@@ -106,8 +148,12 @@ export function configFromEnv(env: Env = process.env, cwd = process.cwd()): Conf
     appDir: env.VUKO_APP_DIR ? fromCwd(cwd, env.VUKO_APP_DIR) : defaultAppDir,
     mediaBase,
     mailLinkBase: mediaBase ?? `http://localhost:${positiveInteger(env, 'PORT', 8080)}`,
-    corsOrigins: !origins || origins === '*' ? '*' : origins.split(',').map((origin) => origin.trim()),
-    trustProxy: env.VUKO_TRUST_PROXY === 'true',
+    corsOrigins: origins === '*' ? '*' : (origins?.split(',') ?? []).map((o) => o.trim()).filter(Boolean),
+    trustProxy: trustedProxies(env),
+    sessionExpiry: {
+      idleMs: positiveInteger(env, 'VUKO_SESSION_IDLE_DAYS', 180) * day,
+      lifetimeMs: positiveInteger(env, 'VUKO_SESSION_MAX_DAYS', 730) * day
+    },
     limits: {
       photoBase64Chars: positiveInteger(env, 'VUKO_PHOTO_LIMIT_BYTES', defaultLimits.photoBase64Chars),
       formFieldChars: defaultLimits.formFieldChars,

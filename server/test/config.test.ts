@@ -9,7 +9,9 @@ describe('configFromEnv', () => {
       appDir: defaultAppDir,
       mediaBase: undefined,
       mailLinkBase: 'http://localhost:8080',
-      corsOrigins: '*',
+      corsOrigins: [],
+      trustProxy: false,
+      sessionExpiry: { idleMs: 180 * 24 * 60 * 60_000, lifetimeMs: 730 * 24 * 60 * 60_000 },
       smtp: undefined,
       demoAccount: true,
       demoPassword: 'vuko-demo',
@@ -45,8 +47,30 @@ describe('configFromEnv', () => {
   });
 
   it.each([
+    ['2', 2],
+    ['false', false],
+    ['127.0.0.1', ['127.0.0.1']],
+    [
+      ' 10.0.0.0/8, 192.168.1.7 ,::1, fd00::/8, loopback',
+      ['10.0.0.0/8', '192.168.1.7', '::1', 'fd00::/8', 'loopback']
+    ]
+  ])('reads VUKO_TRUST_PROXY=%s as the proxies to believe', (text, expected) => {
+    expect(configFromEnv({ VUKO_TRUST_PROXY: text }).trustProxy).toEqual(expected);
+  });
+
+  it('refuses VUKO_TRUST_PROXY=true, which would let every caller choose its address', () => {
+    expect(() => configFromEnv({ VUKO_TRUST_PROXY: 'true' })).toThrow(
+      /VUKO_TRUST_PROXY=true.*hop|number of proxies/
+    );
+  });
+
+  it.each([
     ['VUKO_PHOTO_LIMIT_BYTES', 'veel'],
-    ['VUKO_MEDIA_BASE', 'ftp://media.vuko.nl']
+    ['VUKO_MEDIA_BASE', 'ftp://media.vuko.nl'],
+    ['VUKO_TRUST_PROXY', '10.0.0.0/33'],
+    ['VUKO_TRUST_PROXY', 'proxy.vuko.nl'],
+    ['VUKO_TRUST_PROXY', '1.5'],
+    ['VUKO_SESSION_IDLE_DAYS', '0']
   ])('refuses %s=%s', (name, value) => {
     expect(() => configFromEnv({ [name]: value })).toThrow(name);
   });

@@ -1,7 +1,8 @@
-import type { User } from '../storage/types.js';
+import { isPlainAddress } from '../mail/addresses.js';
+import type { SessionCutoffs, User } from '../storage/types.js';
 import type { Context } from './context.js';
 import { refuse } from './errors.js';
-import { digestOf, hashPassword, newToken, unknownUserHash, verifyPassword } from './secrets.js';
+import { digestOf, hashPassword, needsRehash, newToken, unknownUserHash, verifyPassword } from './secrets.js';
 
 export interface SignUpForm {
   name: string;
@@ -16,10 +17,21 @@ export interface SignUpForm {
 /** Addresses arrive as typed; one account per address whatever its case or surrounding spaces. */
 export const normaliseEmail = (email: string) => email.trim().toLowerCase();
 
+/** The registration screens and the reset page both allow a password from this length on. */
+export const minimumPasswordLength = 3;
+
+export function checkNewPassword(password: string): void {
+  if (password.length < minimumPasswordLength)
+    throw refuse('invalid', `Kies een wachtwoord van minstens ${minimumPasswordLength} tekens`);
+}
+
 export async function signUp({ storage, now }: Context, form: SignUpForm): Promise<User> {
   const email = normaliseEmail(form.email);
   if (email === '') throw refuse('invalid', 'Vul een e-mailadres in');
+  if (!isPlainAddress(email))
+    throw refuse('invalid', 'Vul één geldig e-mailadres in, zoals naam@voorbeeld.nl');
   if (form.password === '') throw refuse('invalid', 'Vul een wachtwoord in');
+  checkNewPassword(form.password);
   const user = await storage.users.create(
     {
       email,
@@ -40,7 +52,10 @@ export async function emailExists({ storage }: Context, email: string): Promise<
   return (await storage.users.findByEmail(normaliseEmail(email))) !== undefined;
 }
 
-/** The account whose address and password match; undefined otherwise, after the same amount of work. */
+/**
+ * The account whose address and password match; undefined otherwise, after the same amount of work.
+ * A hash of an older scheme is replaced now that the password is at hand.
+ */
 export async function authenticate(
   { storage }: Context,
   email: string,
@@ -48,8 +63,23 @@ export async function authenticate(
 ): Promise<User | undefined> {
   const user = await storage.users.findByEmail(normaliseEmail(email));
   const matches = await verifyPassword(password, user?.passwordHash ?? (await unknownUserHash));
-  return matches ? user : undefined;
+  if (!user || !matches) return undefined;
+  if (needsRehash(user.passwordHash))
+    await storage.users.setPasswordHash(user.id, await hashPassword(password));
+  return user;
 }
+
+export interface SessionExpiry {
+  /** A session unused this long is over. */
+  idleMs: number;
+  /** A session is over this long after its login, however often it is used. */
+  lifetimeMs: number;
+}
+
+const cutoffsAt = (now: number, { idleMs, lifetimeMs }: SessionExpiry): SessionCutoffs => ({
+  idleSince: now - idleMs,
+  createdSince: now - lifetimeMs
+});
 
 export async function startSession(context: Context, user: User): Promise<string> {
   const token = newToken();
@@ -57,8 +87,26 @@ export async function startSession(context: Context, user: User): Promise<string
   return token;
 }
 
-export const userOfSession = ({ storage }: Context, token: string) =>
-  storage.sessions.findUserId(digestOf(token));
+/**
+ * The user of a session that is not over. Its last use is written down only when it is a hundredth
+ * of the idle time old, so that reading the timeline does not turn into a write on every request.
+ */
+export async function userOfSession(
+  { storage, now }: Context,
+  token: string,
+  expiry: SessionExpiry
+): Promise<number | undefined> {
+  const at = now();
+  const tokenHash = digestOf(token);
+  const session = await storage.sessions.findActive(tokenHash, cutoffsAt(at, expiry));
+  if (!session) return undefined;
+  if (at - session.lastUsedAt > expiry.idleMs / 100) await storage.sessions.markUsed(tokenHash, at);
+  return session.userId;
+}
+
+/** Deletes the sessions that are over (logged-out ones are deleted at once). */
+export const removeEndedSessions = ({ storage, now }: Context, expiry: SessionExpiry) =>
+  storage.sessions.removeEnded(cutoffsAt(now(), expiry));
 
 export const endSession = ({ storage }: Context, token: string) => storage.sessions.revoke(digestOf(token));
 

@@ -1,12 +1,12 @@
 import { passwordResetMail } from '../mail/messages.js';
-import { normaliseEmail } from './accounts.js';
+import { isPlainAddress } from '../mail/addresses.js';
+import { checkNewPassword, normaliseEmail } from './accounts.js';
 import type { Context } from './context.js';
 import { refuse } from './errors.js';
 import type { Links } from './links.js';
 import { digestOf, hashPassword, newToken } from './secrets.js';
 
 export const resetPagePath = '/account/reset-password.php';
-export const minimumPasswordLength = 3;
 
 /** For a known address, mails a single-use link; an unknown address gets no mail and no other sign. */
 export async function requestPasswordReset(
@@ -16,7 +16,8 @@ export async function requestPasswordReset(
   validForMs: number
 ): Promise<void> {
   const user = await context.storage.users.findByEmail(normaliseEmail(email));
-  if (!user) return;
+  // An address stored before addresses were checked may name several recipients: it gets no mail.
+  if (!user || !isPlainAddress(user.email)) return;
   const token = newToken();
   await context.storage.passwordResets.create(user.id, digestOf(token), context.now() + validForMs);
   const link = links.page(`${resetPagePath}?token=${token}`);
@@ -33,8 +34,7 @@ export async function resetPassword(
   token: string,
   password: string
 ): Promise<void> {
-  if (password.length < minimumPasswordLength)
-    throw refuse('invalid', `Kies een wachtwoord van minstens ${minimumPasswordLength} tekens`);
+  checkNewPassword(password);
   const userId = await storage.passwordResets.use(digestOf(token), now(), await hashPassword(password));
   if (userId === undefined) throw refuse('not_found', 'Deze link is verlopen of al gebruikt');
 }

@@ -73,8 +73,8 @@ export async function preparePhoto(base64Text: string): Promise<PreparedPhoto> {
   try {
     return { name, bytes, smallName: `${id}.small.jpg`, smallBytes: await smallRendition(bytes) };
   } catch {
-    // The image library decodes no HEVC; such a photo is shown whole in lists too.
-    if (format === 'heic') return { name, bytes, smallName: name, smallBytes: bytes };
+    // Only a picture that decodes is stored: a signature alone makes any bytes look like a photo.
+    // The image library built without an HEVC decoder refuses every HEIC photo here too.
     throw refuse('invalid', 'Deze foto is beschadigd of kan niet gelezen worden');
   }
 }

@@ -21,6 +21,7 @@ import { fileRoutes } from './routes/files.js';
 import { memoryRoutes } from './routes/memories.js';
 import { missionRoutes } from './routes/missions.js';
 import { updateRoutes } from './routes/updates.js';
+import { keepSessionsClean } from './sessions.js';
 
 /** Tokens travel in the reset link's query; the log keeps the address without them. */
 const withoutSecrets = (url: string) => url.replace(/([?&]token=)[^&]*/g, '$1[hidden]');
@@ -40,9 +41,10 @@ function loggerOptions(level: string) {
 }
 
 async function apiRoutes(api: FastifyInstance) {
-  const { corsOrigins } = api.settings;
+  const { corsOrigins, mediaBase } = api.settings;
   await api.register(cors, {
-    origin: corsOrigins,
+    // A page of the service's own address needs no permission; one at another origin only when named.
+    origin: corsOrigins === '*' ? '*' : [...corsOrigins, ...(mediaBase ? [mediaBase] : [])],
     methods: ['GET', 'HEAD', 'POST'],
     allowedHeaders: ['Authorization', 'Content-Type', 'Idempotency-Key'],
     maxAge: 600
@@ -65,9 +67,12 @@ export function createServer(
   config: Config,
   { now = Date.now }: { now?: () => number } = {}
 ): FastifyInstance {
+  const { trustProxy } = config;
   const fastify = Fastify({
     logger: loggerOptions(config.logLevel),
-    trustProxy: config.trustProxy,
+    // A hop count believes the addresses that many proxies added, counted from the service's side.
+    trustProxy:
+      typeof trustProxy === 'number' ? (_address: string, hop: number) => hop < trustProxy : trustProxy,
     return503OnClosing: true,
     // Addresses the router cannot even decode get the same JSON refusal as every other bad request.
     frameworkErrors: (error, _request, reply) => {
@@ -91,6 +96,7 @@ export function createServer(
     app.addHook('onClose', async () => context.storage.close());
     fastify.vuko = context;
     await prepareFirstStart(context, config);
+    await keepSessionsClean(app);
     if (!config.mediaBase)
       app.log.warn(
         `VUKO_MEDIA_BASE is not set: replies follow the request host, mails link to ${config.mailLinkBase}`

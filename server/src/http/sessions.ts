@@ -1,5 +1,5 @@
-import type { FastifyRequest } from 'fastify';
-import { userOfSession } from '../domain/accounts.js';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { removeEndedSessions, userOfSession } from '../domain/accounts.js';
 import { refuse } from '../domain/errors.js';
 
 const bearer = /^Bearer ([A-Za-z0-9_-]{20,128})$/;
@@ -10,7 +10,7 @@ function tokenOf(request: FastifyRequest): string | undefined {
 }
 
 async function signIn(request: FastifyRequest, token: string): Promise<void> {
-  const userId = await userOfSession(request.server.vuko, token);
+  const userId = await userOfSession(request.server.vuko, token, request.server.settings.sessionExpiry);
   if (userId === undefined) throw refuse('unauthenticated', 'Je sessie is verlopen. Log opnieuw in.');
   request.userId = userId;
   request.sessionToken = token;
@@ -43,4 +43,23 @@ export function signedInUser(request: FastifyRequest): number {
 export async function requireOwnUserId(request: FastifyRequest): Promise<void> {
   const named = (request.query as Record<string, unknown> | undefined)?.user_id;
   if (named !== String(signedInUser(request))) throw refuse('forbidden', 'Dit hoort bij een ander account.');
+}
+
+export const sessionCleanupEveryMs = 60 * 60_000;
+
+/**
+ * Deletes the sessions that are over at start and then every hour, so that the table holds only
+ * sessions that can still be used. A failed round is logged and the next one tries again.
+ */
+export async function keepSessionsClean(app: FastifyInstance): Promise<void> {
+  const clean = async () => {
+    const removed = await removeEndedSessions(app.vuko, app.settings.sessionExpiry);
+    if (removed > 0) app.log.info({ removed }, 'ended sessions deleted');
+  };
+  await clean();
+  const timer = setInterval(() => {
+    clean().catch((error: unknown) => app.log.error({ err: error }, 'deleting ended sessions failed'));
+  }, sessionCleanupEveryMs);
+  timer.unref();
+  app.addHook('onClose', async () => clearInterval(timer));
 }

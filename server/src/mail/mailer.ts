@@ -3,6 +3,7 @@ import { mkdir, rename, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import nodemailer from 'nodemailer';
 import type { SmtpSettings } from '../config.js';
+import { isPlainAddress } from './addresses.js';
 
 export interface Mail {
   to: string;
@@ -14,13 +15,23 @@ export interface Mailer {
   send(mail: Mail): Promise<void>;
 }
 
+/**
+ * The last guard before a mail leaves: one plain recipient and a one-line subject, whatever a caller
+ * passed on. Anything else would add recipients or headers.
+ */
+function checked(mail: Mail): Mail {
+  if (!isPlainAddress(mail.to)) throw new Error('Refused to send a mail to more than one plain address');
+  if (/[\r\n]/.test(mail.subject)) throw new Error('Refused to send a mail whose subject has a line break');
+  return mail;
+}
+
 /** Writes every mail as an .eml file into a folder, for a machine without a mail server. */
 export async function createOutboxMailer(dir: string, from: string): Promise<Mailer> {
   await mkdir(dir, { recursive: true });
   const transport = nodemailer.createTransport({ streamTransport: true, buffer: true, newline: 'unix' });
   return {
     async send(mail) {
-      const { message } = await transport.sendMail({ from, ...mail });
+      const { message } = await transport.sendMail({ from, ...checked(mail) });
       const name = `${new Date().toISOString().replace(/[:.]/g, '-')}-${randomBytes(4).toString('hex')}.eml`;
       // Written under a dotted name first, so a reader of the folder never sees half a mail.
       await writeFile(join(dir, `.${name}`), message as Buffer);
@@ -38,7 +49,7 @@ export function createSmtpMailer(smtp: SmtpSettings, from: string): Mailer {
   });
   return {
     async send(mail) {
-      await transport.sendMail({ from, ...mail });
+      await transport.sendMail({ from, ...checked(mail) });
     }
   };
 }

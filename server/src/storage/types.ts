@@ -81,14 +81,30 @@ export interface UsersRepository {
   create(user: NewUser, at: number): Promise<User | undefined>;
   findByEmail(email: string): Promise<User | undefined>;
   findById(id: number): Promise<User | undefined>;
+  /** Replaces the hash of the password the user just proved, when it was made with an older scheme. */
+  setPasswordHash(id: number, passwordHash: string): Promise<void>;
   /** Removes the account with its sessions, entries and reset tokens; returns the names of its photo files. */
   delete(id: number): Promise<string[]>;
 }
 
+/** A session is over once unused since `idleSince` or created before `createdSince`. */
+export interface SessionCutoffs {
+  idleSince: number;
+  createdSince: number;
+}
+
+export interface ActiveSession {
+  userId: number;
+  lastUsedAt: number;
+}
+
 export interface SessionsRepository {
   create(userId: number, tokenHash: string, at: number): Promise<void>;
-  findUserId(tokenHash: string): Promise<number | undefined>;
+  findActive(tokenHash: string, cutoffs: SessionCutoffs): Promise<ActiveSession | undefined>;
+  markUsed(tokenHash: string, at: number): Promise<void>;
   revoke(tokenHash: string): Promise<void>;
+  /** Deletes every session that is over; returns how many went. */
+  removeEnded(cutoffs: SessionCutoffs): Promise<number>;
 }
 
 export interface ChallengesRepository {
@@ -137,8 +153,8 @@ export interface PasswordResetsRepository {
   /** The user of a token that is unused and not yet expired. */
   findValid(tokenHash: string, now: number): Promise<number | undefined>;
   /**
-   * Uses the token once: sets the new password hash and ends every session of the user, all or
-   * nothing. Undefined when the token is unknown, used or expired.
+   * Uses the token once: sets the new password hash, ends every session of the user and every other
+   * open reset token, all or nothing. Undefined when the token is unknown, used or expired.
    */
   use(tokenHash: string, now: number, passwordHash: string): Promise<number | undefined>;
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { decodeBase64Photo, photoFormatOf } from '../../src/domain/photos.js';
+import { decodeBase64Photo, photoFormatOf, preparePhoto } from '../../src/domain/photos.js';
+import { aPhoto } from '../support.js';
 
 describe('decodeBase64Photo', () => {
   it.each([
@@ -39,5 +40,26 @@ describe('photoFormatOf', () => {
     ['an MP4 video', bytes(0, 0, 0, 24, 'ftypisom'), undefined]
   ])('recognises %s by its content', (_case, content, format) => {
     expect(photoFormatOf(content)).toBe(format);
+  });
+});
+
+describe('preparePhoto', () => {
+  const signature = (brand: string) =>
+    Buffer.from(`\x00\x00\x00\x18ftyp${brand}\x00\x00\x00\x00mif1`, 'latin1');
+  it.each([
+    ['twelve bytes of a HEIC box header', signature('heic')],
+    [
+      'a HEIC header before a page',
+      Buffer.concat([signature('heix'), Buffer.from('<html><script>1</script>')])
+    ],
+    ['a JPEG signature before noise', Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4])]
+  ])('refuses %s, which no image library decodes', async (_case, bytes) => {
+    await expect(preparePhoto(bytes.toString('base64'))).rejects.toMatchObject({ refusal: 'invalid' });
+  });
+
+  it('keeps a photo that decodes, with its small rendition', async () => {
+    const prepared = await preparePhoto((await aPhoto('png')).toString('base64'));
+    expect(prepared.name).toMatch(/^[0-9a-f]{32}\.png$/);
+    expect(prepared.smallName).toMatch(/^[0-9a-f]{32}\.small\.jpg$/);
   });
 });

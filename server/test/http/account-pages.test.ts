@@ -124,6 +124,41 @@ describe('forgot-password.php', () => {
     expect((await get(server, `/api/timeline.php?user_id=${member.id}`, member.auth)).statusCode).toBe(401);
   });
 
+  it.each([
+    ['an older link after a newer one was used', 'older'],
+    ['a newer link after an older one was used', 'newer']
+  ] as const)('refuses %s', async (_case, usedLater) => {
+    const member = await aMember(server);
+    const older = await requestReset(member);
+    const newer = await requestReset(member);
+    const [usedFirst, left] = usedLater === 'older' ? [newer, older] : [older, newer];
+    expect((await setPassword(usedFirst, 'nieuw-geheim')).statusCode).toBe(200);
+    expect((await get(server, left)).statusCode).toBe(400);
+    const reply = await setPassword(left, 'van-de-aanvaller', 'van-de-aanvaller', '/account/delete.php');
+    expect(reply.statusCode).toBe(400);
+    expect((await login(member, 'nieuw-geheim')).statusCode).toBe(200);
+  });
+
+  it('sends no mail to an address stored before addresses were checked', async () => {
+    const listed = 'ik@voorbeeld.nl, iemand-anders@voorbeeld.nl';
+    await server.vuko.storage.users.create(
+      {
+        email: listed,
+        name: 'Oud',
+        phoneNumber: '',
+        birthday: '',
+        isPregnant: '0',
+        isPregnantWeeks: '0',
+        passwordHash: 'x'
+      },
+      clock
+    );
+    const before = mails().length;
+    const reply = await post(server, '/api/forgot-password.php', [['email', listed]]);
+    expect(reply.statusCode).toBe(200);
+    expect(mails()).toHaveLength(before);
+  });
+
   it('refuses a link once it has expired', async () => {
     const member = await aMember(server);
     const link = await requestReset(member);

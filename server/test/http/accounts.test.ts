@@ -1,3 +1,4 @@
+import { randomBytes, scryptSync } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { aMember, aSignUp, bearer, get, post, startTestServer } from '../support.js';
 
@@ -51,7 +52,15 @@ describe('sign-up and login', () => {
   it.each([
     ['an address that has an account', { email: 'dubbel@example.nl' }, 409],
     ['an empty address', { email: '   ' }, 400],
-    ['an empty password', { password: '' }, 400]
+    ['an empty password', { password: '' }, 400],
+    ['a password shorter than three characters', { password: 'ab' }, 400],
+    ['a list of addresses', { email: 'ik@voorbeeld.nl, slachtoffer@voorbeeld.nl' }, 400],
+    ['a list of addresses without a space', { email: 'ik@voorbeeld.nl;slachtoffer@voorbeeld.nl' }, 400],
+    ['something that is no address', { email: 'not-an-address' }, 400],
+    ['an address without a domain', { email: 'ik@voorbeeld' }, 400],
+    ['a display name', { email: 'Ik <ik@voorbeeld.nl>' }, 400],
+    ['a space inside', { email: 'ik @voorbeeld.nl' }, 400],
+    ['a line break with a second header', { email: 'ik@voorbeeld.nl\r\nBcc: slachtoffer@voorbeeld.nl' }, 400]
   ])('refuses a sign-up with %s', async (_case, overrides, status) => {
     await post(server, '/api/sign-up.php', aSignUp({ email: 'dubbel@example.nl' }));
     const reply = await post(server, '/api/sign-up.php', aSignUp(overrides));
@@ -98,6 +107,42 @@ describe('logout', () => {
   });
 });
 
+describe('password hashes', () => {
+  /** A hash as the service made them before it moved to argon2id. */
+  function oldScryptHash(password: string): string {
+    const salt = randomBytes(16);
+    const key = scryptSync(password, salt, 32, { N: 16384, r: 8, p: 1 });
+    return ['scrypt', 16384, 8, 1, salt.toString('base64'), key.toString('base64')].join('$');
+  }
+
+  it('stores argon2id at the recommended cost', async () => {
+    await post(server, '/api/sign-up.php', aSignUp({ email: 'argon@example.nl' }));
+    const user = await server.vuko.storage.users.findByEmail('argon@example.nl');
+    expect(user?.passwordHash).toMatch(/^\$argon2id\$v=19\$m=19456,t=2,p=1\$/);
+  });
+
+  it('still signs in with an older hash, and replaces it at that login', async () => {
+    const email = 'oud-hash@example.nl';
+    const created = await server.vuko.storage.users.create(
+      {
+        email,
+        name: 'Oud',
+        phoneNumber: '',
+        birthday: '',
+        isPregnant: '0',
+        isPregnantWeeks: '0',
+        passwordHash: oldScryptHash('geheim123')
+      },
+      Date.now()
+    );
+    expect((await login(email, 'verkeerd')).statusCode).toBe(401);
+    expect((await server.vuko.storage.users.findById(created!.id))?.passwordHash).toMatch(/^scrypt\$/);
+    expect((await login(email, 'geheim123')).statusCode).toBe(200);
+    expect((await server.vuko.storage.users.findById(created!.id))?.passwordHash).toMatch(/^\$argon2id\$/);
+    expect((await login(email, 'geheim123')).statusCode).toBe(200);
+  });
+});
+
 describe('rate limits', () => {
   // The e-mail check runs on every edit while the address is typed, so it allows more.
   it.each([
@@ -118,5 +163,42 @@ describe('rate limits', () => {
       statuses.push((await post(limited, url, [['email', 'x@example.nl']])).statusCode);
     expect(statuses.at(-1)).toBe(429);
     expect(statuses.slice(0, allowed)).not.toContain(429);
+  });
+});
+
+describe('behind a proxy', () => {
+  it('keeps counting a caller that names a new address in every request', async () => {
+    const { server: proxied } = await startTestServer({
+      trustProxy: ['10.0.0.0/8'],
+      limits: {
+        photoBase64Chars: 1024,
+        formFieldChars: 1024,
+        accountRateLimit: { max: 3, timeWindowMs: 60_000 }
+      }
+    });
+    const statuses = [];
+    for (let attempt = 0; attempt < 5; attempt += 1) {
+      const forwarded = { 'x-forwarded-for': `203.0.113.${attempt}` };
+      statuses.push(
+        (await post(proxied, '/api/login.php', [['username', 'x@example.nl']], forwarded)).statusCode
+      );
+    }
+    expect(statuses.slice(3)).toEqual([429, 429]);
+  });
+
+  it('tells callers apart by the address its trusted proxy names', async () => {
+    const { server: proxied } = await startTestServer({
+      trustProxy: 1,
+      limits: {
+        photoBase64Chars: 1024,
+        formFieldChars: 1024,
+        accountRateLimit: { max: 1, timeWindowMs: 60_000 }
+      }
+    });
+    const from = (address: string) =>
+      post(proxied, '/api/login.php', [['username', 'x@example.nl']], { 'x-forwarded-for': address });
+    expect((await from('203.0.113.1')).statusCode).not.toBe(429);
+    expect((await from('203.0.113.1')).statusCode).toBe(429);
+    expect((await from('203.0.113.2')).statusCode).not.toBe(429);
   });
 });

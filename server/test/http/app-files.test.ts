@@ -2,6 +2,7 @@ import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { brotliDecompressSync } from 'node:zlib';
+import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { get, startTestServer } from '../support.js';
 
@@ -90,18 +91,33 @@ describe('without an app build', () => {
 });
 
 describe('CORS', () => {
-  it('lets the app call the API from another origin with its session token', async () => {
-    const reply = await server.inject({
+  const preflight = (target: FastifyInstance, origin: string) =>
+    target.inject({
       method: 'OPTIONS',
       url: '/api/timeline.php?user_id=1',
       headers: {
-        origin: 'https://app.vuko.example',
+        origin,
         'access-control-request-method': 'GET',
         'access-control-request-headers': 'authorization'
       }
     });
+
+  it('lets no other origin call the API unless it is configured', async () => {
+    const reply = await preflight(server, 'https://elders.example');
+    expect(reply.headers['access-control-allow-origin']).toBeUndefined();
+  });
+
+  it.each([
+    ['a configured origin', { corsOrigins: ['https://app.vuko.example'] }],
+    ['the media address of the service', { mediaBase: 'https://app.vuko.example' }]
+  ])('lets %s call the API with its session token', async (_case, settings) => {
+    const { server: open } = await startTestServer(settings);
+    const reply = await preflight(open, 'https://app.vuko.example');
     expect(reply.statusCode).toBe(204);
-    expect(reply.headers['access-control-allow-origin']).toBe('*');
+    expect(reply.headers['access-control-allow-origin']).toBe('https://app.vuko.example');
     expect(String(reply.headers['access-control-allow-headers']).toLowerCase()).toContain('authorization');
+    expect(
+      (await preflight(open, 'https://elders.example')).headers['access-control-allow-origin']
+    ).toBeUndefined();
   });
 });

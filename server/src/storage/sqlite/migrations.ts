@@ -75,5 +75,12 @@ export const migrations: string[] = [
   `,
   `
   ALTER TABLE entries ADD COLUMN photo_key TEXT;
+  `,
+  // Sessions end after a time unused as well as after a time in all.
+  `
+  ALTER TABLE sessions ADD COLUMN last_used_at INTEGER NOT NULL DEFAULT 0;
+  UPDATE sessions SET last_used_at = created_at;
+  CREATE INDEX sessions_last_used ON sessions (last_used_at);
+  CREATE INDEX sessions_created ON sessions (created_at);
   `
 ];

@@ -14,11 +14,16 @@ export function createPasswordResetsRepository(db: Db): PasswordResetsRepository
   );
   const setPassword = db.prepare<[string, number]>('UPDATE users SET password_hash = ? WHERE id = ?');
   const endSessions = db.prepare<[number]>('DELETE FROM sessions WHERE user_id = ?');
+  // An older link, still in a mailbox, must not set the password again after this one did.
+  const endOtherTokens = db.prepare<[number]>(
+    'DELETE FROM password_resets WHERE user_id = ? AND used_at IS NULL'
+  );
   const use = db.transaction((tokenHash: string, now: number, passwordHash: string) => {
     const userId = markUsed.get({ now, tokenHash })?.user_id;
     if (userId === undefined) return undefined;
     setPassword.run(passwordHash, userId);
     endSessions.run(userId);
+    endOtherTokens.run(userId);
     return userId;
   });
 

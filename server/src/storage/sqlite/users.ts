@@ -25,6 +25,7 @@ export function createUsersRepository(db: Db): UsersRepository {
   const photosOf = db.prepare<[number], { photo: string; small_photo: string }>(
     'SELECT photo, small_photo FROM entries WHERE user_id = ? AND photo IS NOT NULL'
   );
+  const setHash = db.prepare<[string, number]>('UPDATE users SET password_hash = ? WHERE id = ?');
   const remove = db.prepare<[number]>('DELETE FROM users WHERE id = ?');
   const deleteWithContent = db.transaction((id: number) => {
     const names = photosOf.all(id).flatMap((row) => [row.photo, row.small_photo]);
@@ -36,6 +37,9 @@ export function createUsersRepository(db: Db): UsersRepository {
     create: async (user, at) => toUser(insert.get({ ...user, at })),
     findByEmail: async (email) => toUser(byEmail.get(email)),
     findById: async (id) => toUser(byId.get(id)),
+    setPasswordHash: async (id, passwordHash) => {
+      setHash.run(passwordHash, id);
+    },
     delete: async (id) => deleteWithContent(id)
   };
 }
