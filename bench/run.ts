@@ -1,12 +1,14 @@
 // Every benchmark of Vuko in one run: the service on loopback with its floors in the same process,
 // the built app in Chromium with a mid-range phone's CPU and network, each figure beside its floor.
-import { mkdir, mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildApp, buildFloorApp } from './lib/builds';
 import { launchChromium } from './lib/chromium';
 import { figure, type Figure, type Measured } from './lib/figures';
 import { describeMachine } from './lib/machine';
-import { benchPhoto } from './lib/photo';
+import { benchPhoto, largestPhoto } from './lib/photo';
 import { describeMachineText, textTable, writeReport } from './lib/report';
 import { storedSession } from './lib/app-session';
 import { Host } from './server/host-control';
@@ -17,24 +19,21 @@ import { appMemory } from './suites/app-memory';
 import { appNavigation } from './suites/app-navigation';
 import { appStart } from './suites/app-start';
 import { photoUpload } from './suites/photo-upload';
+import { serviceMemory, type MemoryReadings } from './suites/service-memory';
 import { serviceThroughput } from './suites/service-throughput';
 import { timelineWeight } from './suites/timeline-weight';
 
 const startedAt = Date.now();
 const resultsDir = fileURLToPath(new URL('./results/', import.meta.url));
-const scratch = '/tmp/bench';
 const password = 'Zonnetje-2025';
 
 const step = (text: string) =>
   console.log(`[${((Date.now() - startedAt) / 1000).toFixed(0).padStart(3)} s] ${text}`);
 
-await mkdir(scratch, { recursive: true });
-const dataDir = await mkdtemp(`${scratch}/data-`);
-// Undone in reverse order whatever happens, so that no service, browser or data folder outlives the run.
-const cleanups: (() => Promise<unknown>)[] = [
-  () => rm(dataDir, { recursive: true, force: true }),
-  () => rm(`${dataDir}-catalogue.json`, { force: true })
-];
+// A folder of this run's own for the builds, the data and the catalogue, so runs side by side never meet.
+const scratch = await mkdtemp(join(tmpdir(), 'vuko-bench-'));
+// Undone in reverse order whatever happens, so that no service, browser or folder outlives the run.
+const cleanups: (() => Promise<unknown>)[] = [() => rm(scratch, { recursive: true, force: true })];
 const failures: string[] = [];
 const figures: Figure[] = [];
 
@@ -62,19 +61,26 @@ try {
   step('building the app and the floor app; making the photo');
   const browser = await launchChromium();
   cleanups.push(() => browser.close());
-  const [photo, catalogueFile] = await Promise.all([
+  const [photo, largest, catalogueFile] = await Promise.all([
     benchPhoto(`${resultsDir}tmp/photo.jpg`),
-    catalogueFor((await serviceModules()).configFromEnv({}).catalogueFile, `${dataDir}-catalogue.json`),
+    benchPhoto(`${resultsDir}tmp/largest-photo.jpg`, largestPhoto),
+    catalogueFor((await serviceModules()).configFromEnv({}).catalogueFile, `${scratch}/catalogue.json`),
     buildApp(`${scratch}/build`),
     buildFloorApp(`${scratch}/floor-build`)
   ]);
-  const host = await Host.start({
-    dataDir,
-    appDir: `${scratch}/build`,
-    floorAppDir: `${scratch}/floor-build`,
-    catalogueFile
-  });
-  cleanups.push(() => host.close());
+  const startHost = async (name: string) => {
+    const started = await Host.start({
+      dataDir: `${scratch}/${name}`,
+      appDir: `${scratch}/build`,
+      floorAppDir: `${scratch}/floor-build`,
+      floorPhotoDir: `${scratch}/${name}-floor-photos`,
+      catalogueFile
+    });
+    cleanups.push(() => started.close());
+    return started;
+  };
+  const host = await startHost('data');
+  const memory: Partial<MemoryReadings> = { atStart: await host.resetPeakMemory() };
   const base = host.addresses.serviceBase;
   step(`seeding ${seededMemories} memories over ${seededMissions} missions`);
   const member = new Member(base, await signUpAndLogin(base, 'tijdlijn@vuko.test', password));
@@ -89,6 +95,7 @@ try {
     id: number | string;
     challenge_id: number | string;
   }[];
+  memory.afterSeeding = await host.resetPeakMemory();
   const stored = storedSession(member.session);
   const app = { vukoBase: base, floorBase: host.addresses.staticFloorBase, stored };
   const machine = describeMachine(browser.version());
@@ -96,7 +103,25 @@ try {
   await suite('Server', 'timeline and challenge detail throughput', () =>
     serviceThroughput(host, member, busiest)
   );
+  memory.afterReads = await host.resetPeakMemory();
   await suite('Server', 'photo upload', () => photoUpload(host, uploader, spreadSlots(missions, 240), photo));
+  await suite('Server', 'service memory', async () => {
+    const fresh = await startHost('fresh-data');
+    const freshMember = new Member(
+      fresh.addresses.serviceBase,
+      await signUpAndLogin(fresh.addresses.serviceBase, 'geheugen@vuko.test', password)
+    );
+    const freshSlots = spreadSlots((await freshMember.challenges()).slice(0, seededMissions), 32);
+    try {
+      return await serviceMemory(
+        memory as MemoryReadings,
+        { host: fresh, member: freshMember, slots: freshSlots },
+        { camera: photo, largest }
+      );
+    } finally {
+      await fresh.close();
+    }
+  });
   await suite('Server', 'timeline weight', () => timelineWeight(browser, member, stored));
   await suite('App', 'first screen and home overview: code and cold start', () => appStart(browser, app));
   await suite('App', 'member navigation', () => appNavigation(browser, app));

@@ -27,6 +27,8 @@ function run(command: string, args: string[], cwd: string, env: Record<string, s
 /** Vuko's app, built side by side with other builds on this machine. */
 export async function buildApp(buildDir: string): Promise<void> {
   await rm(buildDir, { recursive: true, force: true });
+  // The app's tsconfig extends the generated one of the default kit folder, which a fresh clone lacks.
+  await run(`${repo}node_modules/.bin/svelte-kit`, ['sync'], appDir, {});
   await run('npm', ['run', 'build'], appDir, { VUKO_BUILD_DIR: buildDir, VUKO_KIT_DIR: '.kit-bench' });
 }
 

@@ -37,3 +37,35 @@ export async function alternate(
     })
   );
 }
+
+export interface LaneRun {
+  /** Replies that came back with a 2xx status. */
+  succeeded: number;
+  elapsedMs: number;
+}
+
+/**
+ * `lanes` callers at once, each sending its next request as soon as its last one was answered, until
+ * `total` requests are sent; timed from the first request to the last reply, to the sub-millisecond.
+ * Any reply that is not a 2xx fails the run, as in `load`.
+ */
+export async function lanesAtOnce(
+  lanes: number,
+  total: number,
+  send: (index: number) => Promise<Response>
+): Promise<LaneRun> {
+  let next = 0;
+  const failures: string[] = [];
+  const lane = async () => {
+    while (next < total) {
+      const reply = await send(next++);
+      const text = await reply.text();
+      if (!reply.ok) failures.push(`${reply.status} ${text.slice(0, 200)}`);
+    }
+  };
+  const startedAt = performance.now();
+  await Promise.all(Array.from({ length: lanes }, lane));
+  const elapsedMs = performance.now() - startedAt;
+  if (failures.length > 0) throw new Error(`${failures.length} of ${total} requests failed: ${failures[0]}`);
+  return { succeeded: total, elapsedMs };
+}

@@ -3,17 +3,24 @@ import { dirname } from 'node:path';
 import sharp from 'sharp';
 import { MB } from './stats';
 
-const width = 4032;
-const height = 3024;
-const targetBytes = 4 * MB;
+export interface PhotoSize {
+  width: number;
+  height: number;
+  /** The size of the JPEG file to aim at, in bytes. */
+  bytes: number;
+}
+
+/** A phone camera's photo: 12 megapixels at quality 90, about 4 MB. */
+export const cameraPhoto: PhotoSize = { width: 4032, height: 3024, bytes: 4 * MB };
+/** The largest photo the service takes: its base64 text just under the 25 MiB limit. */
+export const largestPhoto: PhotoSize = { width: 8000, height: 6000, bytes: 18.5 * MB };
 
 /**
- * A camera-sized photo (12 megapixels, quality 90) of about 4 MB: smooth colour fields with grain,
- * which JPEG cannot squeeze the way it squeezes a flat picture. The grain is tuned until the file
- * lands within 5 % of the target.
+ * Smooth colour fields with grain, which JPEG cannot squeeze the way it squeezes a flat picture. The
+ * grain is tuned until the file lands within 5 % of the size aimed at.
  */
-async function makePhoto(): Promise<Buffer> {
-  for (let grain = 28; grain <= 60; grain += 2) {
+async function makePhoto({ width, height, bytes }: PhotoSize): Promise<Buffer> {
+  for (let grain = 28; grain <= 120; grain += 2) {
     const raw = Buffer.alloc(width * height * 3);
     let seed = 1;
     for (let y = 0; y < height; y++) {
@@ -29,19 +36,19 @@ async function makePhoto(): Promise<Buffer> {
     const jpeg = await sharp(raw, { raw: { width, height, channels: 3 } })
       .jpeg({ quality: 90 })
       .toBuffer();
-    if (Math.abs(jpeg.length - targetBytes) < targetBytes * 0.05) return jpeg;
+    if (Math.abs(jpeg.length - bytes) < bytes * 0.05) return jpeg;
   }
-  throw new Error('could not make a photo of about 4 MB');
+  throw new Error(`could not make a photo of about ${(bytes / MB).toFixed(1)} MB`);
 }
 
 const clamp = (value: number) => Math.max(0, Math.min(255, Math.round(value)));
 
-/** The benchmark photo, made once and kept in the results' scratch folder. */
-export async function benchPhoto(path: string): Promise<Buffer> {
+/** A benchmark photo, made once and kept in the results' scratch folder. */
+export async function benchPhoto(path: string, size: PhotoSize = cameraPhoto): Promise<Buffer> {
   try {
     return await readFile(path);
   } catch {
-    const photo = await makePhoto();
+    const photo = await makePhoto(size);
     await mkdir(dirname(path), { recursive: true });
     await writeFile(path, photo);
     return photo;

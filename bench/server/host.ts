@@ -1,5 +1,6 @@
 // The process that hosts the real service and the floors side by side, so that both are measured
 // in the same runtime, on the same thread, under the same load; it reports its own memory.
+import { mkdir } from 'node:fs/promises';
 import { Worker } from 'node:worker_threads';
 import type { FastifyInstance } from 'fastify';
 import { bareFloor, staticFloor } from './floor';
@@ -22,7 +23,11 @@ const service = createServer(
   })
 );
 const floorBodies = new Map<string, string>();
-const floors = [bareFloor(floorBodies), await staticFloor(settings.floorAppDir)];
+await mkdir(settings.floorPhotoDir, { recursive: true });
+const floors = [
+  await bareFloor(floorBodies, settings.floorPhotoDir),
+  await staticFloor(settings.floorAppDir)
+];
 const [serviceBase, bareFloorBase, staticFloorBase] = await Promise.all([service, ...floors].map(listen));
 
 const sampler = new Worker(new URL('./memory-sampler.js', import.meta.url));

@@ -23,6 +23,8 @@ export interface HostSettings {
   dataDir: string;
   appDir: string;
   floorAppDir: string;
+  /** Where the upload floor writes its photos. */
+  floorPhotoDir: string;
   /** Missions to load into the empty data folder instead of the service's own catalogue. */
   catalogueFile?: string;
 }

@@ -6,6 +6,8 @@ import type { Member } from '../server/service-client';
 const connections = 50;
 const secondsPerRound = 5;
 const rounds = 2;
+// What Chromium asks for, so that both sides pay for compressing their replies as they would for a phone.
+const browserHeaders = { 'accept-encoding': 'gzip, deflate, br, zstd' };
 
 /** The two reads of the road of one photo, against a bare route that sends a body of the same size. */
 export async function serviceThroughput(
@@ -24,12 +26,20 @@ export async function serviceThroughput(
     const common = { connections, duration: secondsPerRound, workers: 2 };
     const measured = await alternate(
       {
-        floor: { ...common, url: `${host.addresses.bareFloorBase}/floor/json/${endpoint}` },
-        vuko: { ...common, url: member.address(endpoint, query), headers: member.authorization }
+        floor: {
+          ...common,
+          url: `${host.addresses.bareFloorBase}/floor/json/${endpoint}`,
+          headers: browserHeaders
+        },
+        vuko: {
+          ...common,
+          url: member.address(endpoint, query),
+          headers: { ...browserHeaders, ...member.authorization }
+        }
       },
       rounds
     );
-    const floorName = `bare route, same ${(body.length / 1024).toFixed(1)} kB body`;
+    const floorName = `bare route, same ${(body.length / 1024).toFixed(1)} kB body, compressed alike`;
     figures.push(
       {
         name: `${endpoint} throughput, ${connections} connections`,

@@ -1,0 +1,9 @@
+// The floor of the memory figures: a process that runs one bare Fastify route through the same loader
+// as the service's host, and reports its resident memory once it listens.
+import Fastify from 'fastify';
+
+const server = Fastify({ logger: false });
+server.get('/', async () => 'ok');
+await server.listen({ host: '127.0.0.1', port: 0 });
+process.send?.(process.memoryUsage.rss());
+process.once('disconnect', () => void server.close());

@@ -1,0 +1,116 @@
+import { fork } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import { noGoal, valueBelow, type Measured } from '../lib/figures';
+import { MB } from '../lib/stats';
+import type { Host } from '../server/host-control';
+import type { Slot } from '../server/seed';
+import type { Member } from '../server/service-client';
+import { concurrentUploads, uploadInto } from './photo-upload';
+
+/** The resident memory of the main host at the moments of the run that matter for a service. */
+export interface MemoryReadings {
+  atStart: number;
+  afterSeeding: number;
+  afterReads: number;
+}
+
+/** A fresh service process with one member, for the peaks of the uploads. */
+export interface FreshService {
+  host: Host;
+  member: Member;
+  slots: Slot[];
+}
+
+async function bareProcessBytes(): Promise<number> {
+  const child = fork(fileURLToPath(new URL('../server/bare-host.ts', import.meta.url)), [], {
+    execArgv: ['--import', 'tsx'],
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc']
+  });
+  const bytes = await new Promise<number>((resolve, reject) => {
+    child.once('message', (message: number) => resolve(message));
+    child.once('exit', (code) => reject(new Error(`the bare process ended (${code})`)));
+  });
+  child.disconnect();
+  return bytes;
+}
+
+/**
+ * The peak while sixteen uploads of one photo run at once in a fresh process. A refusal for being busy
+ * (429, 503) is an answer the service may give under such a load; any other failure fails the run.
+ */
+async function uploadPeak(fresh: FreshService, photo: Buffer): Promise<{ peak: number; refused: number }> {
+  await fresh.host.resetPeakMemory();
+  const send = uploadInto(fresh.member, fresh.slots, photo);
+  const statuses = await Promise.all(
+    Array.from({ length: concurrentUploads }, async (_, index) => {
+      const reply = await send(index);
+      await reply.text();
+      return reply.status;
+    })
+  );
+  const failed = statuses.filter((status) => status >= 300 && status !== 429 && status !== 503);
+  if (failed.length > 0) throw new Error(`uploads failed with ${failed.join(', ')}`);
+  return { peak: await fresh.host.peakMemory(), refused: statuses.filter((status) => status >= 300).length };
+}
+
+/** The service's own memory: idle, holding a seeded family, after the reads, at the upload peaks. */
+export async function serviceMemory(
+  readings: MemoryReadings,
+  fresh: FreshService,
+  photos: { camera: Buffer; largest: Buffer }
+): Promise<Measured[]> {
+  const floor = (await bareProcessBytes()) / MB;
+  const floorName = 'a process with one bare Fastify route';
+  const freshStart = (await fresh.host.resetPeakMemory()) / MB;
+  const camera = await uploadPeak(fresh, photos.camera);
+  const largest = await uploadPeak(fresh, photos.largest);
+  const at = (photo: Buffer) => `${concurrentUploads} × ${(photo.length / MB).toFixed(1)} MB uploads at once`;
+  const refusedNote = (refused: number) =>
+    refused > 0 ? `${refused} of ${concurrentUploads} refused as busy` : undefined;
+  return [
+    {
+      name: 'RSS of the service after start',
+      unit: 'MB',
+      value: readings.atStart / MB,
+      floor,
+      floorName,
+      goal: valueBelow(150, '< 150 MB')
+    },
+    {
+      name: 'RSS of the service after seeding its family',
+      unit: 'MB',
+      value: readings.afterSeeding / MB,
+      floor,
+      floorName,
+      goal: noGoal
+    },
+    {
+      name: 'RSS of the service after the read benchmarks',
+      unit: 'MB',
+      value: readings.afterReads / MB,
+      floor,
+      floorName,
+      goal: noGoal
+    },
+    {
+      name: `peak RSS of a fresh service, ${at(photos.camera)}`,
+      unit: 'MB',
+      value: camera.peak / MB,
+      floor,
+      floorName,
+      goal: valueBelow(400, '< 400 MB'),
+      note: [`${Math.round(freshStart)} MB before the uploads`, refusedNote(camera.refused)]
+        .filter(Boolean)
+        .join('; ')
+    },
+    {
+      name: `peak RSS of a fresh service, ${at(photos.largest)}`,
+      unit: 'MB',
+      value: largest.peak / MB,
+      floor,
+      floorName,
+      goal: valueBelow(1024, '< 1 GiB'),
+      note: refusedNote(largest.refused)
+    }
+  ];
+}
