@@ -28,7 +28,7 @@ function run(command: string, args: string[], cwd: string, env: Record<string, s
 export async function buildApp(buildDir: string): Promise<void> {
   await rm(buildDir, { recursive: true, force: true });
   // The app's tsconfig extends the generated one of the default kit folder, which a fresh clone lacks.
-  await run(`${repo}node_modules/.bin/svelte-kit`, ['sync'], appDir, {});
+  await run(`${appDir}/node_modules/.bin/svelte-kit`, ['sync'], appDir, {});
   await run('npm', ['run', 'build'], appDir, { VUKO_BUILD_DIR: buildDir, VUKO_KIT_DIR: '.kit-bench' });
 }
 
