@@ -13,7 +13,7 @@ export interface PhotoSize {
 /** A phone camera's photo: 12 megapixels at quality 90, about 4 MB. */
 export const cameraPhoto: PhotoSize = { width: 4032, height: 3024, bytes: 4 * MB };
 /** The largest photo the service takes: its base64 text just under the 25 MiB limit. */
-export const largestPhoto: PhotoSize = { width: 8000, height: 6000, bytes: 18.5 * MB };
+export const largestPhoto: PhotoSize = { width: 7000, height: 5250, bytes: 18.5 * MB };
 
 /**
  * Smooth colour fields with grain, which JPEG cannot squeeze the way it squeezes a flat picture. The
