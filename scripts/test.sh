@@ -10,7 +10,7 @@ npx eslint .
 npx prettier --check .
 npm run check -w app
 npm run check -w server
-npx tsc -p hostile --noEmit
+for workspace in hostile e2e bench; do npx tsc -p "$workspace" --noEmit; done
 
 echo "== unit and screen tests"
 npm test -w app
