@@ -40,8 +40,14 @@ function loggerOptions(level: string) {
   };
 }
 
+// Replies of members and accounts must not stay in a shared or a browser cache; files set their own.
+async function privateByDefault(_request: FastifyRequest, reply: FastifyReply) {
+  if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
+}
+
 async function apiRoutes(api: FastifyInstance) {
   const { corsOrigins, mediaBase } = api.settings;
+  api.addHook('onSend', privateByDefault);
   await api.register(cors, {
     // A page of the service's own address needs no permission; one at another origin only when named.
     origin: corsOrigins === '*' ? '*' : [...corsOrigins, ...(mediaBase ? [mediaBase] : [])],
@@ -67,9 +73,18 @@ export function createServer(
   config: Config,
   { now = Date.now }: { now?: () => number } = {}
 ): FastifyInstance {
-  const { trustProxy } = config;
+  const { trustProxy, connections } = config;
   const fastify = Fastify({
     logger: loggerOptions(config.logLevel),
+    // A client that sends its request too slowly, or nothing at all, loses the connection.
+    connectionTimeout: connections.idleTimeoutMs,
+    keepAliveTimeout: connections.keepAliveTimeoutMs,
+    requestTimeout: connections.requestTimeoutMs,
+    http: {
+      headersTimeout: connections.headersTimeoutMs,
+      // Node looks for late requests at this pace; its default of 30 s would stretch short timeouts.
+      connectionsCheckingInterval: Math.min(connections.headersTimeoutMs, 5_000)
+    },
     // A hop count believes the addresses that many proxies added, counted from the service's side.
     trustProxy:
       typeof trustProxy === 'number' ? (_address: string, hop: number) => hop < trustProxy : trustProxy,
@@ -83,6 +98,9 @@ export function createServer(
     },
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false } }
   }).withTypeProvider<TypeBoxTypeProvider>();
+  fastify.server.maxConnections = connections.maxConnections;
+  // Every body the service takes is a multipart form; anything else is refused before it is read.
+  fastify.removeAllContentTypeParsers();
 
   // Set once the data folder is open; decorated here so that callers of the factory reach it too.
   fastify.decorate('vuko', undefined as unknown as Context);
