@@ -22,6 +22,28 @@ export interface Limits {
   formFieldChars: number;
   /** Requests per address and window on login, sign-up, e-mail check, reset and the account pages. */
   accountRateLimit: RateLimit;
+  /** Feedback posts per window, counted per address and, when signed in, per user as well. */
+  feedbackRateLimit: RateLimit;
+  /** Reset mails per e-mail address and window, whoever asks for them. */
+  resetMailRateLimit: RateLimit;
+  /** Photos being received and prepared at once by the whole service, and by one user. */
+  photosAtOnce: number;
+  photosAtOncePerUser: number;
+  /** Photos that may wait for a turn; past this the service answers 503. */
+  photosWaiting: number;
+}
+
+/** How long a connection may take to say what it wants, and how many may be open at once. */
+export interface ConnectionLimits {
+  /** From the first byte of a request to the end of its headers. */
+  headersTimeoutMs: number;
+  /** From the first byte of a request to the end of its body: a 25 MiB photo over a slow mobile link. */
+  requestTimeoutMs: number;
+  /** A connection on which nothing moves for this long is closed. */
+  idleTimeoutMs: number;
+  /** An idle kept-alive connection waits this long for the next request. */
+  keepAliveTimeoutMs: number;
+  maxConnections: number;
 }
 
 export interface Config {
@@ -49,6 +71,7 @@ export interface Config {
   /** A session ends when unused for `idleMs`, and in any case `lifetimeMs` after the login. */
   sessionExpiry: { idleMs: number; lifetimeMs: number };
   limits: Limits;
+  connections: ConnectionLimits;
   /** Mails go to the outbox folder unless a server is named. */
   smtp?: SmtpSettings;
   mailFrom: string;
@@ -66,7 +89,20 @@ const serverDir = fileURLToPath(new URL('..', import.meta.url));
 export const defaultLimits: Limits = {
   photoBase64Chars: 25 * 1024 * 1024,
   formFieldChars: 64 * 1024,
-  accountRateLimit: { max: 20, timeWindowMs: 60_000 }
+  accountRateLimit: { max: 20, timeWindowMs: 60_000 },
+  feedbackRateLimit: { max: 10, timeWindowMs: 60 * 60_000 },
+  resetMailRateLimit: { max: 3, timeWindowMs: 60 * 60_000 },
+  photosAtOnce: 4,
+  photosAtOncePerUser: 2,
+  photosWaiting: 64
+};
+
+export const defaultConnectionLimits: ConnectionLimits = {
+  headersTimeoutMs: 20_000,
+  requestTimeoutMs: 5 * 60_000,
+  idleTimeoutMs: 30_000,
+  keepAliveTimeoutMs: 5_000,
+  maxConnections: 500
 };
 
 export const defaultAppDir = resolve(serverDir, '../app/build');
@@ -81,6 +117,28 @@ function positiveInteger(env: Env, name: string, fallback: number): number {
   const value = Number(text);
   if (!Number.isSafeInteger(value) || value <= 0) throw new Error(`${name} must be a positive whole number`);
   return value;
+}
+
+function rateLimit(env: Env, prefix: string, fallback: RateLimit): RateLimit {
+  return {
+    max: positiveInteger(env, `${prefix}_MAX`, fallback.max),
+    timeWindowMs: positiveInteger(env, `${prefix}_WINDOW_MS`, fallback.timeWindowMs)
+  };
+}
+
+function connectionLimitsFrom(env: Env): ConnectionLimits {
+  const fallback = defaultConnectionLimits;
+  const limits = {
+    headersTimeoutMs: positiveInteger(env, 'VUKO_HEADERS_TIMEOUT_MS', fallback.headersTimeoutMs),
+    requestTimeoutMs: positiveInteger(env, 'VUKO_REQUEST_TIMEOUT_MS', fallback.requestTimeoutMs),
+    idleTimeoutMs: positiveInteger(env, 'VUKO_IDLE_TIMEOUT_MS', fallback.idleTimeoutMs),
+    keepAliveTimeoutMs: positiveInteger(env, 'VUKO_KEEP_ALIVE_TIMEOUT_MS', fallback.keepAliveTimeoutMs),
+    maxConnections: positiveInteger(env, 'VUKO_MAX_CONNECTIONS', fallback.maxConnections)
+  };
+  // Node refuses to start a server whose headers may take longer than the whole request.
+  if (limits.headersTimeoutMs > limits.requestTimeoutMs)
+    throw new Error('VUKO_HEADERS_TIMEOUT_MS must not be longer than VUKO_REQUEST_TIMEOUT_MS');
+  return limits;
 }
 
 function baseAddress(env: Env, name: string): string | undefined {
@@ -157,15 +215,18 @@ export function configFromEnv(env: Env = process.env, cwd = process.cwd()): Conf
     limits: {
       photoBase64Chars: positiveInteger(env, 'VUKO_PHOTO_LIMIT_BYTES', defaultLimits.photoBase64Chars),
       formFieldChars: defaultLimits.formFieldChars,
-      accountRateLimit: {
-        max: positiveInteger(env, 'VUKO_RATE_LIMIT_MAX', defaultLimits.accountRateLimit.max),
-        timeWindowMs: positiveInteger(
-          env,
-          'VUKO_RATE_LIMIT_WINDOW_MS',
-          defaultLimits.accountRateLimit.timeWindowMs
-        )
-      }
+      accountRateLimit: rateLimit(env, 'VUKO_RATE_LIMIT', defaultLimits.accountRateLimit),
+      feedbackRateLimit: rateLimit(env, 'VUKO_FEEDBACK_LIMIT', defaultLimits.feedbackRateLimit),
+      resetMailRateLimit: rateLimit(env, 'VUKO_RESET_MAIL_LIMIT', defaultLimits.resetMailRateLimit),
+      photosAtOnce: positiveInteger(env, 'VUKO_PHOTOS_AT_ONCE', defaultLimits.photosAtOnce),
+      photosAtOncePerUser: positiveInteger(
+        env,
+        'VUKO_PHOTOS_AT_ONCE_PER_USER',
+        defaultLimits.photosAtOncePerUser
+      ),
+      photosWaiting: positiveInteger(env, 'VUKO_PHOTOS_WAITING', defaultLimits.photosWaiting)
     },
+    connections: connectionLimitsFrom(env),
     smtp: smtpFrom(env),
     mailFrom: env.VUKO_MAIL_FROM || 'Vuko <hallo@vuko.nl>',
     resetTokenTtlMs: positiveInteger(env, 'VUKO_RESET_TTL_MINUTES', 60) * 60_000,

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
@@ -124,3 +125,46 @@ export async function aPhoto(format: 'jpeg' | 'png' | 'webp' = 'jpeg', size = 64
 export const photoForm = (bytes: Buffer, prefix = ''): Fields => [
   ['file', prefix + bytes.toString('base64')]
 ];
+
+/** A service of its own listening on a free loopback port, for what only a real connection shows. */
+export async function startListeningServer(overrides: Partial<Config> = {}) {
+  const started = await startTestServer(overrides);
+  await started.server.listen({ port: 0, host: '127.0.0.1' });
+  const address = started.server.server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  return { ...started, port };
+}
+
+export interface Exchange {
+  /** Everything the service wrote before the connection closed or the wait ran out. */
+  received: string;
+  closed: boolean;
+}
+
+/**
+ * Writes the pieces to a fresh connection with `pauseMs` between them and never more: what a slow or
+ * stalled client sends. Resolves when the service closes the connection, or after `waitMs` at most.
+ */
+export function exchange(port: number, pieces: string[], { pauseMs = 0, waitMs = 10_000 } = {}) {
+  return new Promise<Exchange>((done) => {
+    const socket = connect(port, '127.0.0.1');
+    let received = '';
+    let next = 0;
+    const writeNext = () => {
+      if (socket.destroyed || next >= pieces.length) return;
+      socket.write(pieces[next++]!);
+      if (next < pieces.length) timer = setTimeout(writeNext, pauseMs);
+    };
+    let timer = setTimeout(writeNext, 0);
+    const giveUp = setTimeout(() => finish(false), waitMs);
+    function finish(closed: boolean) {
+      clearTimeout(timer);
+      clearTimeout(giveUp);
+      socket.destroy();
+      done({ received, closed });
+    }
+    socket.on('data', (chunk: Buffer) => (received += chunk.toString('latin1')));
+    socket.on('error', () => undefined);
+    socket.on('close', () => finish(true));
+  });
+}

@@ -24,6 +24,8 @@ export class HttpError extends Error {
 function replyOf(error: FastifyError | RefusedError | HttpError): { status: number; message: string } {
   if (error instanceof RefusedError)
     return { status: statusOfRefusal[error.refusal], message: error.message };
+  if ('code' in error && error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE')
+    return { status: 415, message: 'Stuur het formulier als multipart/form-data' };
   if ('validation' in error && error.validation)
     return { status: 400, message: `Ongeldig verzoek: ${error.message}` };
   const status = error.statusCode;
@@ -40,6 +42,8 @@ export function installErrorHandler(fastify: FastifyInstance): void {
     const { status, message } = replyOf(error);
     if (status >= 500) request.log.error({ err: error }, 'request failed');
     else request.log.info({ status, reason: message }, 'request refused');
+    // A body refused before it was read whole is not read on: the connection ends with the reply.
+    if (!request.raw.complete) reply.header('connection', 'close');
     return reply
       .code(status)
       .header('cache-control', 'no-store')

@@ -1,44 +1,71 @@
 import type { FastifyRequest } from 'fastify';
 import { HttpError } from './errors.js';
 
-const formLimits = { fields: 16, files: 0, parts: 16, fieldNameSize: 64 };
+// Room for the boundary and the part headers around each value.
+const framingBytes = 1024;
 
 function formError(error: unknown): HttpError {
   if (error instanceof HttpError) return error;
   const code = (error as { code?: unknown }).code;
-  if (code === 'FST_FILES_LIMIT') return new HttpError(400, 'Het formulier mag alleen tekstvelden bevatten');
-  if (code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT')
+  if (code === 'FST_PARTS_LIMIT' || code === 'FST_FILES_LIMIT')
     return new HttpError(413, 'Het formulier heeft te veel velden');
   return new HttpError(400, 'Het formulier kan niet gelezen worden');
 }
 
+/** The field names of the route's body schema: the only ones its form may hold. */
+function fieldNamesOf(request: FastifyRequest): ReadonlySet<string> {
+  const body = request.routeOptions.schema?.body as { properties?: Record<string, unknown> } | undefined;
+  return new Set(Object.keys(body?.properties ?? {}));
+}
+
+async function valueOf(part: AsyncIterable<Buffer> & { truncated: boolean }, name: string): Promise<Buffer> {
+  const chunks: Buffer[] = [];
+  for await (const chunk of part) chunks.push(chunk);
+  if (part.truncated) throw new HttpError(413, `Het veld ${name} is te groot`);
+  return Buffer.concat(chunks);
+}
+
 /**
  * A preValidation hook that reads a multipart form of text fields into `request.body`, so that the
- * route's body schema then checks it. A field longer than `fieldChars` is refused whole (the parser
- * would otherwise hand over its first part), and so is a field sent twice. A photo form holds only
- * base64 text, which is ASCII: read as latin1 it skips the UTF-8 decoding of millions of characters,
- * and anything else in it still fails the base64 check.
+ * route's body schema then checks it. Every part is looked at by its headers before any of its value is
+ * read: a name the schema does not list, a name sent twice or a file is refused right there, and each
+ * value is cut off at `fieldBytes`, so a form never holds more than its own fields in memory. A photo form holds only base64 text, which is
+ * ASCII: read as latin1 it skips the UTF-8 decoding of millions of characters, and anything else in it
+ * still fails the base64 check.
  */
-export function multipartForm(fieldChars: number, { photo = false } = {}) {
-  const charset = photo ? { defCharset: 'latin1' } : {};
+export function multipartForm(fieldBytes: number, { photo = false } = {}) {
+  const encoding = photo ? 'latin1' : 'utf8';
   return async function readForm(request: FastifyRequest): Promise<void> {
-    if (!request.isMultipart()) throw new HttpError(415, 'Stuur het formulier als multipart/form-data');
-    const fields: Record<string, string> = {};
     try {
-      for await (const part of request.parts({
-        ...charset,
-        limits: { ...formLimits, fieldSize: fieldChars }
-      })) {
-        if (part.type !== 'field' || typeof part.value !== 'string' || part.fieldnameTruncated)
+      if (!request.isMultipart()) throw new HttpError(415, 'Stuur het formulier als multipart/form-data');
+      const names = fieldNamesOf(request);
+      const declared = Number(request.headers['content-length'] ?? 0);
+      if (declared > framingBytes + names.size * (fieldBytes + framingBytes))
+        throw new HttpError(413, 'Het formulier is te groot');
+      const fields: Record<string, string> = {};
+      const parts = request.parts({
+        // Every part arrives as a stream, so that its name is known before its value is read.
+        isPartAFile: () => true,
+        limits: {
+          fields: 0,
+          files: names.size + 1,
+          parts: names.size + 1,
+          fieldNameSize: 64,
+          fileSize: fieldBytes
+        }
+      });
+      for await (const part of parts) {
+        if (part.type !== 'file' || part.filename !== undefined)
           throw new HttpError(400, 'Het formulier mag alleen tekstvelden bevatten');
-        if (part.valueTruncated) throw new HttpError(413, `Het veld ${part.fieldname} is te groot`);
+        if (!names.has(part.fieldname))
+          throw new HttpError(400, `Het formulier heeft een onbekend veld: ${part.fieldname}`);
         if (Object.hasOwn(fields, part.fieldname))
           throw new HttpError(400, `Het veld ${part.fieldname} staat er twee keer in`);
-        fields[part.fieldname] = part.value;
+        fields[part.fieldname] = (await valueOf(part.file, part.fieldname)).toString(encoding);
       }
+      request.body = fields;
     } catch (error) {
       throw formError(error);
     }
-    request.body = fields;
   };
 }

@@ -1,6 +1,7 @@
 import { randomBytes, scryptSync } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { aMember, aSignUp, bearer, get, post, startTestServer } from '../support.js';
+import { defaultLimits } from '../../src/config.js';
 
 const { server } = await startTestServer();
 
@@ -153,6 +154,7 @@ describe('rate limits', () => {
   ])('refuses %s with 429 once its %i requests per address are used up', async (url, allowed) => {
     const { server: limited } = await startTestServer({
       limits: {
+        ...defaultLimits,
         photoBase64Chars: 1024,
         formFieldChars: 1024,
         accountRateLimit: { max: 2, timeWindowMs: 60_000 }

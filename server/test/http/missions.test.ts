@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { aMember, aPhoto, get, photoForm, post, startTestServer, type Member } from '../support.js';
+import { defaultLimits } from '../../src/config.js';
 
 const { server, dataDir } = await startTestServer();
 const origin = 'http://localhost:80';
@@ -259,12 +260,19 @@ async function aLargePhoto(): Promise<Buffer> {
 
 describe('upload size limits', () => {
   it.each([
-    ['one character over a lowered limit', async () => aPhoto('png', 256), (length: number) => length - 1],
-    ['of more than 1 MiB over a limit of 1 MiB', aLargePhoto, () => 1024 * 1024]
-  ])('refuses a photo %s with 413 and stores nothing', async (_case, makePhoto, limitFor) => {
+    [
+      'one character over a lowered limit',
+      async () => aPhoto('png', 256),
+      (length: number) => length - 1,
+      'Het veld file is te groot'
+    ],
+    // A declared length past the form's limit is refused before the body is read.
+    ['of more than 1 MiB over a limit of 1 MiB', aLargePhoto, () => 1024 * 1024, 'Het formulier is te groot']
+  ])('refuses a photo %s with 413 and stores nothing', async (_case, makePhoto, limitFor, error) => {
     const photo = await makePhoto();
     const { server: limited, dataDir: limitedDir } = await startTestServer({
       limits: {
+        ...defaultLimits,
         photoBase64Chars: limitFor(photo.toString('base64').length),
         formFieldChars: 1024,
         accountRateLimit: { max: 100, timeWindowMs: 60_000 }
@@ -273,7 +281,7 @@ describe('upload size limits', () => {
     const member = await aMember(limited);
     const url = `/api/upload.php?slot=1&challenge_id=1&user_id=${member.id}`;
     const reply = await post(limited, url, photoForm(photo), member.auth);
-    expect([reply.statusCode, reply.json()]).toEqual([413, { error: 'Het veld file is te groot' }]);
+    expect([reply.statusCode, reply.json()]).toEqual([413, { error }]);
     expect(readdirSync(join(limitedDir, 'photos'))).toEqual([]);
     const detailReply = await get(
       limited,
