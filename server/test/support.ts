@@ -28,7 +28,7 @@ export async function startTestServer(overrides: Partial<Config> = {}, now?: () 
     appDir: join(dataDir, 'no-app'),
     catalogueFile: testCatalogue,
     demoAccount: false,
-    logLevel: 'silent',
+    logLevel: process.env.VUKO_TEST_LOG ?? 'silent',
     limits: { ...defaultLimits, accountRateLimit: { max: 10_000, timeWindowMs: 60_000 } },
     ...overrides
   };

@@ -5,6 +5,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     vuko: Context;
     settings: Config;
+    /** preValidation hooks of a photo upload: a turn among the photos under way, then the form. */
+    photoForm: Array<(request: FastifyRequest, reply: FastifyReply) => Promise<void>>;
   }
   interface FastifyRequest {
     /** The signed-in user of a member request; set by the session check. */

@@ -24,6 +24,8 @@ export class HttpError extends Error {
 function replyOf(error: FastifyError | RefusedError | HttpError): { status: number; message: string } {
   if (error instanceof RefusedError)
     return { status: statusOfRefusal[error.refusal], message: error.message };
+  // Our own refusals, 503 for a moment of overload among them.
+  if (error instanceof HttpError) return { status: error.statusCode, message: error.message };
   if ('code' in error && error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE')
     return { status: 415, message: 'Stuur het formulier als multipart/form-data' };
   if ('validation' in error && error.validation)
@@ -40,7 +42,7 @@ function replyOf(error: FastifyError | RefusedError | HttpError): { status: numb
 export function installErrorHandler(fastify: FastifyInstance): void {
   fastify.setErrorHandler((error: FastifyError | RefusedError | HttpError, request, reply) => {
     const { status, message } = replyOf(error);
-    if (status >= 500) request.log.error({ err: error }, 'request failed');
+    if (status >= 500 && !(error instanceof HttpError)) request.log.error({ err: error }, 'request failed');
     else request.log.info({ status, reason: message }, 'request refused');
     // A body refused before it was read whole is not read on: the connection ends with the reply.
     if (!request.raw.complete) reply.header('connection', 'close');

@@ -14,6 +14,8 @@ import { openContext } from '../runtime.js';
 import { sendAppFile } from './app-files.js';
 import './context.js';
 import { HttpError, installErrorHandler } from './errors.js';
+import { multipartForm } from './forms.js';
+import { photoTurns } from './photo-turns.js';
 import { accountPageRoutes } from './routes/account-pages.js';
 import { accountRoutes } from './routes/accounts.js';
 import { feedbackRoutes } from './routes/feedback.js';
@@ -105,6 +107,15 @@ export function createServer(
   // Set once the data folder is open; decorated here so that callers of the factory reach it too.
   fastify.decorate('vuko', undefined as unknown as Context);
   fastify.decorate('settings', config);
+  const { limits } = config;
+  fastify.decorate('photoForm', [
+    photoTurns({
+      atOnce: limits.photosAtOnce,
+      perUser: limits.photosAtOncePerUser,
+      waiting: limits.photosWaiting
+    }),
+    multipartForm(limits.photoBase64Chars, { photo: true })
+  ]);
   fastify.decorateRequest('userId', null);
   fastify.decorateRequest('sessionToken', null);
   installErrorHandler(fastify);

@@ -87,7 +87,7 @@ export const memoryRoutes: FastifyPluginAsyncTypebox = async (fastify) => {
   fastify.post(
     '/update-memory-upload.php',
     {
-      preValidation: multipartForm(settings.limits.photoBase64Chars, { photo: true }),
+      preValidation: fastify.photoForm,
       schema: {
         querystring: strictObject({ challenge_entry_id: IdText }),
         headers: PhotoKeyHeaders,

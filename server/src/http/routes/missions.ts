@@ -7,7 +7,6 @@ import {
   uploadToSlot
 } from '../../domain/missions.js';
 import { linksOf } from '../addresses.js';
-import { multipartForm } from '../forms.js';
 import {
   ChallengeDetail,
   ChallengeSummary,
@@ -23,7 +22,7 @@ const SlotText = Type.String({ pattern: '^[1-9][0-9]{0,3}$' });
 
 /** The mission catalogue as the signed-in user sees it, and photos into the slots of a mission. */
 export const missionRoutes: FastifyPluginAsyncTypebox = async (fastify) => {
-  const { vuko, settings } = fastify;
+  const { vuko } = fastify;
   fastify.addHook('onRequest', requireSession);
 
   fastify.get(
@@ -68,7 +67,7 @@ export const missionRoutes: FastifyPluginAsyncTypebox = async (fastify) => {
   fastify.post(
     '/upload.php',
     {
-      preValidation: [requireOwnUserId, multipartForm(settings.limits.photoBase64Chars, { photo: true })],
+      preValidation: [requireOwnUserId, ...fastify.photoForm],
       schema: {
         querystring: strictObject({ slot: SlotText, challenge_id: IdText, user_id: UserIdText }),
         headers: PhotoKeyHeaders,
