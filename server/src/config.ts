@@ -29,7 +29,7 @@ export interface Limits {
   /** Photos being received and prepared at once by the whole service, and by one user. */
   photosAtOnce: number;
   photosAtOncePerUser: number;
-  /** Photos that may wait for a turn; past this the service answers 503. */
+  /** Photos that may wait for a turn; past this the service answers 503. Waiting costs only the connection. */
   photosWaiting: number;
 }
 
@@ -94,7 +94,7 @@ export const defaultLimits: Limits = {
   resetMailRateLimit: { max: 3, timeWindowMs: 60 * 60_000 },
   photosAtOnce: 4,
   photosAtOncePerUser: 2,
-  photosWaiting: 64
+  photosWaiting: 500
 };
 
 export const defaultConnectionLimits: ConnectionLimits = {

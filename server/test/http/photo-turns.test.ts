@@ -25,7 +25,12 @@ const settled = () => new Promise((done) => setTimeout(done, 200));
 
 describe('photos under way at once', () => {
   it('lets a photo past the bound wait for its turn, and refuses one when too many wait', async () => {
-    const [first, second, third, fourth] = await Promise.all([1, 2, 3, 4].map(() => aMember(server)));
+    const [first, second, third, fourth] = [
+      await aMember(server),
+      await aMember(server),
+      await aMember(server),
+      await aMember(server)
+    ];
     const stalled = [stalledUpload(first), stalledUpload(second)];
     await settled();
     const waiting = [
