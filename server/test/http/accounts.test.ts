@@ -173,6 +173,7 @@ describe('behind a proxy', () => {
     const { server: proxied } = await startTestServer({
       trustProxy: ['10.0.0.0/8'],
       limits: {
+        ...defaultLimits,
         photoBase64Chars: 1024,
         formFieldChars: 1024,
         accountRateLimit: { max: 3, timeWindowMs: 60_000 }
@@ -192,6 +193,7 @@ describe('behind a proxy', () => {
     const { server: proxied } = await startTestServer({
       trustProxy: 1,
       limits: {
+        ...defaultLimits,
         photoBase64Chars: 1024,
         formFieldChars: 1024,
         accountRateLimit: { max: 1, timeWindowMs: 60_000 }
