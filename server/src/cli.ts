@@ -4,6 +4,7 @@ import { configFromEnv, type Config } from './config.js';
 import { seedCatalogue } from './domain/catalogue.js';
 import { createDemoAccount, demoEmail } from './domain/first-start.js';
 import { createServer } from './http/server.js';
+import { pushUsage, runPushCommand } from './push/command.js';
 import { openContext } from './runtime.js';
 
 const defaultDemoPassword = 'vuko-demo';
@@ -75,7 +76,8 @@ const commands: Record<string, { usage: string; run: (config: Config, args: stri
         console.log(demoSignInText(config));
       })
   },
-  bundle: { usage: bundleUsage, run: runBundleCommand }
+  bundle: { usage: bundleUsage, run: runBundleCommand },
+  push: { usage: pushUsage, run: runPushCommand }
 };
 
 async function main(): Promise<void> {
