@@ -13,6 +13,7 @@ declare global {
     readonly VITE_SUPPORT_PHONE?: string;
     readonly VITE_SUPPORT_EMAIL?: string;
     readonly VITE_BUNDLE_PUBLIC_KEY?: string;
+    readonly VITE_PUSH_PUBLIC_KEY?: string;
     readonly VITE_APP_VERSION?: string;
     readonly VITE_BUNDLE_VERSION?: string;
   }

@@ -9,6 +9,8 @@ export interface Settings {
   supportEmail: string;
   /** Ed25519 public key (hex) that every live bundle must be signed with. */
   bundlePublicKey: string;
+  /** The maker's VAPID public key (base64url) that push subscriptions are made with. */
+  pushPublicKey: string;
   appVersion: string;
 }
 
@@ -23,6 +25,7 @@ export function settings(): Settings {
     supportPhone: env.VITE_SUPPORT_PHONE || '+31201234567',
     supportEmail: env.VITE_SUPPORT_EMAIL || 'hallo@vuko.nl',
     bundlePublicKey: env.VITE_BUNDLE_PUBLIC_KEY || '',
+    pushPublicKey: env.VITE_PUSH_PUBLIC_KEY || '',
     appVersion: env.VITE_APP_VERSION || '1.0.0'
   };
 }

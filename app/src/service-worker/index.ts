@@ -12,11 +12,12 @@ import {
   settleState,
   type StoredBundle
 } from '$lib/platform/liveUpdate/bundleStore';
+import { onNotificationClick, onPush, onWindowMessage } from './push';
 
 /**
  * Serves the app's own paths from the active bundle: the built-in build, cached whole at
  * installation so the app opens offline, or a downloaded bundle from its cache. The service's paths
- * always go to the network.
+ * always go to the network. It also shows the maker's notifications (./push).
  */
 const worker = self as unknown as ServiceWorkerGlobalScope;
 const builtinCachePrefix = 'vuko-builtin:';
@@ -104,3 +105,9 @@ async function fromBuiltin(url: URL, starting: boolean) {
 function notFound(document: Response | undefined) {
   return document && new Response(document.body, { status: 404, headers: document.headers });
 }
+
+worker.addEventListener('push', (event) => event.waitUntil(onPush(worker, event.data)));
+worker.addEventListener('notificationclick', (event) =>
+  event.waitUntil(onNotificationClick(worker, event.notification, event.action))
+);
+worker.addEventListener('message', (event) => onWindowMessage(event.data, event.source));

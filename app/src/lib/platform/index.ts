@@ -43,10 +43,10 @@ export function platform(): Platform {
 }
 
 function createWebPlatform(): Platform {
-  const { appVersion } = settings();
+  const { appVersion, pushPublicKey } = settings();
   return {
     preferences: createWebPreferences(),
-    push: createWebPush(undefined),
+    push: createWebPush(pushPublicKey),
     liveUpdate: createWebLiveUpdate(),
     appInfo: createWebAppInfo({ version: appVersion, build: appVersion }),
     camera: createWebCamera(),
