@@ -16,6 +16,7 @@ declare global {
     readonly VITE_PUSH_PUBLIC_KEY?: string;
     readonly VITE_APP_VERSION?: string;
     readonly VITE_BUNDLE_VERSION?: string;
+    readonly VITE_BUNDLE_FLOOR?: string;
   }
 }
 

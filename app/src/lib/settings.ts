@@ -11,6 +11,8 @@ export interface Settings {
   bundlePublicKey: string;
   /** The maker's VAPID public key (base64url) that push subscriptions are made with. */
   pushPublicKey: string;
+  /** The newest live bundle's publishing sequence when this build was made; older bundles are refused. */
+  bundleSequenceFloor: number;
   appVersion: string;
 }
 
@@ -26,6 +28,7 @@ export function settings(): Settings {
     supportEmail: env.VITE_SUPPORT_EMAIL || 'hallo@vuko.nl',
     bundlePublicKey: env.VITE_BUNDLE_PUBLIC_KEY || '',
     pushPublicKey: env.VITE_PUSH_PUBLIC_KEY || '',
+    bundleSequenceFloor: Number(env.VITE_BUNDLE_FLOOR || 0),
     appVersion: env.VITE_APP_VERSION || '1.0.0'
   };
 }

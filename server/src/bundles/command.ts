@@ -7,7 +7,7 @@ import { openPublishing, publishBuild } from './publish.js';
 
 export const bundleUsage =
   'bundle keygen --out <folder> | bundle publish --version <label> --key <private key file> ' +
-  '[--app-version <version>] [--from <build folder>]';
+  '[--app-version <version>] [--sequence <number>] [--from <build folder>] | bundle sequence';
 
 async function keygen(args: string[]): Promise<void> {
   const { values } = parseArgs({ args, options: { out: { type: 'string' } } });
@@ -27,10 +27,15 @@ async function publish(config: Config, args: string[]): Promise<void> {
       version: { type: 'string' },
       key: { type: 'string' },
       'app-version': { type: 'string' },
+      sequence: { type: 'string' },
       from: { type: 'string' }
     }
   });
   if (!values.version || !values.key) throw new Error(`Name the version and the key: ${bundleUsage}`);
+  const sequence = values.sequence === undefined ? undefined : Number(values.sequence);
+  // Checked before the build, which takes minutes; whether it counts up is checked at the publish.
+  if (sequence !== undefined && !(Number.isSafeInteger(sequence) && sequence > 0))
+    throw new Error(`--sequence takes a whole number above 0: ${bundleUsage}`);
   const key = await loadSigningKey(resolve(values.key));
   const configured = process.env.VITE_BUNDLE_PUBLIC_KEY;
   if (configured && configured.toLowerCase() !== key.publicKeyHex) {
@@ -44,18 +49,36 @@ async function publish(config: Config, args: string[]): Promise<void> {
     const bundle = await publishBuild(context, build?.folder ?? resolve(values.from!), {
       version: values.version,
       appVersion: values['app-version'],
+      sequence,
       key
     });
-    console.log(`Bundel ${bundle.version} gepubliceerd (${bundle.size} bytes, sha256 ${bundle.sha256}).`);
+    console.log(
+      `Bundel ${bundle.version} gepubliceerd als nummer ${bundle.sequence} ` +
+        `(${bundle.size} bytes, sha256 ${bundle.sha256}).`
+    );
   } finally {
     await context.storage.close();
     await build?.remove();
   }
 }
 
-/** `bundle keygen` and `bundle publish`: the maker's side of live bundle updates. */
+/**
+ * Prints the newest published sequence: the installed app is built with it as VITE_BUNDLE_FLOOR, so
+ * that a new installation takes no bundle published before its build.
+ */
+async function sequence(config: Config): Promise<void> {
+  const context = await openPublishing(config.dataDir);
+  try {
+    console.log(String(await context.storage.bundles.newestSequence()));
+  } finally {
+    await context.storage.close();
+  }
+}
+
+/** `bundle keygen`, `bundle publish` and `bundle sequence`: the maker's side of live bundle updates. */
 export async function runBundleCommand(config: Config, [subcommand, ...args]: string[]): Promise<void> {
   if (subcommand === 'keygen') return keygen(args);
   if (subcommand === 'publish') return publish(config, args);
+  if (subcommand === 'sequence') return sequence(config);
   throw new Error(`Usage: ${bundleUsage}`);
 }

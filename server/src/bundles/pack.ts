@@ -5,12 +5,15 @@ import { zipSync, type Zippable } from 'fflate';
 import type { SigningKey } from './keys.js';
 
 /**
- * The archive the app verifies before it activates a bundle: `manifest.json` (version label, signing
- * time, every file's path, size and SHA-256), `manifest.sig` (Ed25519 over the manifest's exact bytes)
+ * The archive the app verifies before it activates a bundle: `manifest.json` (version label, the
+ * sequence number of the publish, the app version it is for or null for all, signing time, every
+ * file's path, size and SHA-256), `manifest.sig` (Ed25519 over the manifest's exact bytes)
  * and the build's files under `files/`.
  */
 export interface BundleManifest {
   version: string;
+  sequence: number;
+  app_version: string | null;
   signed_at: string;
   files: Array<{ path: string; size: number; sha256: string }>;
 }
@@ -25,10 +28,22 @@ async function filesUnder(folder: string): Promise<string[]> {
 
 export async function packBundle(
   buildFolder: string,
-  { version, key, signedAt }: { version: string; key: SigningKey; signedAt: Date }
+  {
+    version,
+    sequence,
+    appVersion,
+    key,
+    signedAt
+  }: { version: string; sequence: number; appVersion?: string; key: SigningKey; signedAt: Date }
 ): Promise<Buffer> {
   const entries: Zippable = {};
-  const manifest: BundleManifest = { version, signed_at: signedAt.toISOString(), files: [] };
+  const manifest: BundleManifest = {
+    version,
+    sequence,
+    app_version: appVersion ?? null,
+    signed_at: signedAt.toISOString(),
+    files: []
+  };
   for (const path of await filesUnder(buildFolder)) {
     const bytes = await readFile(join(buildFolder, path));
     manifest.files.push({

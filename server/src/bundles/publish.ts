@@ -1,6 +1,6 @@
 import { mkdir, readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { publishBundle } from '../domain/bundles.js';
+import { nextSequence, publishBundle } from '../domain/bundles.js';
 import type { Context } from '../domain/context.js';
 import { dataPaths } from '../runtime.js';
 import { createDiskFileStore } from '../storage/file-store.js';
@@ -51,13 +51,23 @@ export async function openPublishing(dataDir: string): Promise<PublishingContext
   }
 }
 
+export interface PublishOptions {
+  version: string;
+  appVersion?: string;
+  /** One above the newest published when absent; a number that does not count up is refused. */
+  sequence?: number;
+  key: SigningKey;
+}
+
 /** Packs, signs and publishes a build, so that `app-update.php` offers it from now on. */
 export async function publishBuild(
   context: PublishingContext,
   folder: string,
-  { version, appVersion, key }: { version: string; appVersion?: string; key: SigningKey }
+  { version, appVersion, sequence: chosen, key }: PublishOptions
 ): Promise<Bundle> {
   await checkBuild(folder, version, key.publicKeyHex);
-  const archive = await packBundle(folder, { version, key, signedAt: new Date(context.now()) });
-  return publishBundle(context, { version, appVersion, archive });
+  const sequence = chosen ?? (await nextSequence(context.storage));
+  const signedAt = new Date(context.now());
+  const archive = await packBundle(folder, { version, sequence, appVersion, key, signedAt });
+  return publishBundle(context, { version, sequence, appVersion, archive });
 }

@@ -8,6 +8,8 @@ import type { Links } from './links.js';
 export interface BundleToPublish {
   /** The label the app gives the bundle once activated (`next_version`). */
   version: string;
+  /** The number signed into the manifest; above that of every bundle published before. */
+  sequence: number;
   /** Only apps of this version are offered the bundle; every version when absent. */
   appVersion?: string;
   /** The zip archive as it will be downloaded. */
@@ -26,8 +28,9 @@ const labelPattern = /^[A-Za-z0-9][A-Za-z0-9._+-]{0,63}$/;
  */
 export async function publishBundle(
   { storage, bundles, now }: Pick<Context, 'storage' | 'bundles' | 'now'>,
-  { version, appVersion, archive }: BundleToPublish
+  { version, sequence, appVersion, archive }: BundleToPublish
 ): Promise<Bundle> {
+  await checkSequence(storage, sequence);
   if (!labelPattern.test(version)) throw refuse('invalid', `Not a bundle version label: ${version}`);
   if (appVersion !== undefined && !labelPattern.test(appVersion))
     throw refuse('invalid', `Not an app version: ${appVersion}`);
@@ -40,6 +43,7 @@ export async function publishBundle(
   await bundles.put(fileName, archive);
   const bundle = await storage.bundles.add({
     version,
+    sequence,
     appVersion: appVersion ?? null,
     fileName,
     sha256: createHash('sha256').update(archive).digest('hex'),
@@ -48,9 +52,24 @@ export async function publishBundle(
   });
   if (!bundle) {
     await bundles.remove([fileName]);
+    // Another publish may have come first with a higher number.
+    await checkSequence(storage, sequence);
     throw refuse('conflict', `Bundle version ${version} is already published`);
   }
   return bundle;
+}
+
+/** The sequence the next publish signs: one above the newest published. */
+export const nextSequence = async (storage: Context['storage']) =>
+  (await storage.bundles.newestSequence()) + 1;
+
+/** Devices refuse a bundle whose number is not above every one they used, so a publish must count up. */
+async function checkSequence(storage: Context['storage'], sequence: number): Promise<void> {
+  if (!Number.isSafeInteger(sequence) || sequence < 1)
+    throw refuse('invalid', `Not a bundle sequence number: ${sequence}`);
+  const newest = await storage.bundles.newestSequence();
+  if (sequence <= newest)
+    throw refuse('conflict', `Bundle sequence ${sequence} does not follow the newest published, ${newest}`);
 }
 
 /** The newest bundle for the app's version, offered when the app does not run it already. */

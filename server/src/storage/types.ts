@@ -166,6 +166,8 @@ export interface FeedbackRepository {
 export interface Bundle {
   id: number;
   version: string;
+  /** Higher than that of every bundle published before it; signed into its manifest. */
+  sequence: number;
   appVersion: string | null;
   fileName: string;
   sha256: string;
@@ -174,8 +176,10 @@ export interface Bundle {
 }
 
 export interface BundlesRepository {
-  /** Undefined when the version label is taken. */
+  /** Undefined when the version label is taken or the sequence is not above every published one. */
   add(bundle: Omit<Bundle, 'id'>): Promise<Bundle | undefined>;
+  /** The highest sequence published so far; 0 before the first bundle. */
+  newestSequence(): Promise<number>;
   /** The newest bundle meant for this app version or for every version. */
   newestFor(appVersion: string): Promise<Bundle | undefined>;
   findByFileName(fileName: string): Promise<Bundle | undefined>;

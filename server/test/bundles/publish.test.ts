@@ -2,6 +2,7 @@ import { createHash, createPublicKey, verify } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
+import { buffer } from 'node:stream/consumers';
 import { unzipSync } from 'fflate';
 import { afterAll, describe, expect, it } from 'vitest';
 import { generateSigningKey, loadSigningKey, publicKeyFileName } from '../../src/bundles/keys.js';
@@ -68,6 +69,8 @@ describe('packing a bundle', () => {
     const key = await aKey();
     const archive = await packBundle(aBuild('2.0.0', key.publicKeyHex), {
       version: '2.0.0',
+      sequence: 3,
+      appVersion: '1.0.0',
       key,
       signedAt: new Date('2025-06-01T10:00:00Z')
     });
@@ -75,7 +78,7 @@ describe('packing a bundle', () => {
     const manifestBytes = entries['manifest.json']!;
     const manifest = JSON.parse(Buffer.from(manifestBytes).toString()) as BundleManifest;
 
-    expect(manifest.version).toBe('2.0.0');
+    expect(manifest).toMatchObject({ version: '2.0.0', sequence: 3, app_version: '1.0.0' });
     expect(manifest.signed_at).toBe('2025-06-01T10:00:00.000Z');
     expect(manifest.files.map((file) => file.path)).toEqual([
       '_app/immutable/entry/start.js',
@@ -115,8 +118,35 @@ describe('publishing a bundle', () => {
     const manifest = unzipSync(new Uint8Array(download.rawPayload))['manifest.json']!;
     expect(JSON.parse(Buffer.from(manifest).toString())).toMatchObject({
       version: '2.0.0',
+      sequence: 1,
+      app_version: null,
       signed_at: '2025-06-01T10:00:00.000Z'
     });
+  });
+
+  it('signs the next number into every publish, whatever the clock of the publishing machine', async () => {
+    const key = await aKey();
+    const context = { ...(await openPublishing(aFolder())), now: () => Date.parse('2019-01-01T00:00:00Z') };
+    try {
+      const first = await publishBuild(context, aBuild('2.0.0', key.publicKeyHex), { version: '2.0.0', key });
+      const second = await publishBuild(context, aBuild('2.0.1', key.publicKeyHex), {
+        version: '2.0.1',
+        appVersion: '1.0.0',
+        key
+      });
+      expect([first.sequence, second.sequence]).toEqual([1, 2]);
+      const stored = await buffer((await context.bundles.open(second.fileName))!.stream);
+      const manifest = unzipSync(new Uint8Array(stored))['manifest.json']!;
+      expect(JSON.parse(Buffer.from(manifest).toString())).toMatchObject({
+        sequence: 2,
+        app_version: '1.0.0'
+      });
+      await expect(
+        publishBuild(context, aBuild('2.0.2', key.publicKeyHex), { version: '2.0.2', sequence: 2, key })
+      ).rejects.toThrow(/does not follow the newest published, 2/);
+    } finally {
+      await context.storage.close();
+    }
   });
 
   it.each([

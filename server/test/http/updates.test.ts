@@ -1,14 +1,19 @@
 import { zipSync } from 'fflate';
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
-import { publishBundle, type BundleToPublish } from '../../src/domain/bundles.js';
+import { nextSequence, publishBundle, type BundleToPublish } from '../../src/domain/bundles.js';
 import { RefusedError } from '../../src/domain/errors.js';
 import { get, startTestServer } from '../support.js';
 
 const { server } = await startTestServer();
 const anArchive = (text = 'start') => Buffer.from(zipSync({ 'index.html': new TextEncoder().encode(text) }));
-const publish = (app: FastifyInstance, bundle: Partial<BundleToPublish>) =>
-  publishBundle(app.vuko, { version: 'b1', archive: anArchive(), ...bundle });
+const publish = async (app: FastifyInstance, bundle: Partial<BundleToPublish>) =>
+  publishBundle(app.vuko, {
+    version: 'b1',
+    sequence: await nextSequence(app.vuko.storage),
+    archive: anArchive(),
+    ...bundle
+  });
 const check = (app: FastifyInstance, version: string, activeBundle: string) =>
   get(app, `/api/app-update.php?version=${version}&active_bundle=${activeBundle}`);
 
@@ -56,9 +61,24 @@ describe('publishBundle', () => {
   it.each([
     ['an archive that is no zip', { archive: Buffer.from('geen zip') }],
     ['a version label with a slash', { version: '../b' }],
-    ['a version label that is already published', { version: 'dubbel' }]
+    ['a version label that is already published', { version: 'dubbel' }],
+    ['a sequence that is not a whole number', { sequence: 1.5 }]
   ])('refuses %s', async (_case, bundle) => {
     await publish(server, { version: 'dubbel' }).catch(() => undefined);
     await expect(publish(server, bundle)).rejects.toBeInstanceOf(RefusedError);
+  });
+
+  it('numbers every publish one above the one before, and refuses a number that does not count up', async () => {
+    const { server: app } = await startTestServer();
+    expect(await nextSequence(app.vuko.storage)).toBe(1);
+    expect((await publish(app, { version: 'een' })).sequence).toBe(1);
+    expect((await publish(app, { version: 'vijf', sequence: 5 })).sequence).toBe(5);
+    for (const sequence of [5, 4]) {
+      await expect(publish(app, { version: `weer-${sequence}`, sequence })).rejects.toThrow(
+        `Bundle sequence ${sequence} does not follow the newest published, 5`
+      );
+    }
+    expect(await nextSequence(app.vuko.storage)).toBe(6);
+    expect((await check(app, '1.0.0', 'builtin')).json()).toMatchObject({ next_version: 'vijf' });
   });
 });

@@ -82,5 +82,11 @@ export const migrations: string[] = [
   UPDATE sessions SET last_used_at = created_at;
   CREATE INDEX sessions_last_used ON sessions (last_used_at);
   CREATE INDEX sessions_created ON sessions (created_at);
+  `,
+  // Every bundle carries the number of its publish, signed, so that a device can refuse an older one.
+  `
+  ALTER TABLE bundles ADD COLUMN sequence INTEGER NOT NULL DEFAULT 0;
+  UPDATE bundles SET sequence = id;
+  CREATE UNIQUE INDEX bundles_sequence ON bundles (sequence);
   `
 ];

@@ -15,6 +15,7 @@ export function createFeedbackRepository(db: Db): FeedbackRepository {
 interface BundleRow {
   id: number;
   version: string;
+  sequence: number;
   app_version: string | null;
   file_name: string;
   sha256: string;
@@ -26,6 +27,7 @@ const toBundle = (row: BundleRow | undefined): Bundle | undefined =>
   row && {
     id: row.id,
     version: row.version,
+    sequence: row.sequence,
     appVersion: row.app_version,
     fileName: row.file_name,
     sha256: row.sha256,
@@ -35,16 +37,23 @@ const toBundle = (row: BundleRow | undefined): Bundle | undefined =>
 
 export function createBundlesRepository(db: Db): BundlesRepository {
   const insert = db.prepare<[Omit<Bundle, 'id'>], BundleRow>(
-    `INSERT INTO bundles (version, app_version, file_name, sha256, size, created_at)
-     VALUES (@version, @appVersion, @fileName, @sha256, @size, @createdAt)
+    `INSERT INTO bundles (version, sequence, app_version, file_name, sha256, size, created_at)
+     SELECT @version, @sequence, @appVersion, @fileName, @sha256, @size, @createdAt
+     WHERE @sequence > (SELECT coalesce(max(sequence), 0) FROM bundles)
      ON CONFLICT (version) DO NOTHING RETURNING *`
   );
+  const highest = db.prepare<[], { sequence: number }>(
+    'SELECT coalesce(max(sequence), 0) AS sequence FROM bundles'
+  );
+  // The check of the sequence and the insert must see the same table.
+  const addOne = db.transaction((bundle: Omit<Bundle, 'id'>) => insert.get(bundle));
   const newest = db.prepare<[string], BundleRow>(
     'SELECT * FROM bundles WHERE app_version IS NULL OR app_version = ? ORDER BY id DESC LIMIT 1'
   );
   const byFile = db.prepare<[string], BundleRow>('SELECT * FROM bundles WHERE file_name = ?');
   return {
-    add: async (bundle) => toBundle(insert.get(bundle)),
+    add: async (bundle) => toBundle(addOne.immediate(bundle)),
+    newestSequence: async () => highest.get()?.sequence ?? 0,
     newestFor: async (appVersion) => toBundle(newest.get(appVersion)),
     findByFileName: async (fileName) => toBundle(byFile.get(fileName))
   };

@@ -2,8 +2,8 @@ import { verifyAsync } from '@noble/ed25519';
 import { unzipSync, type UnzipFileInfo } from 'fflate';
 
 /**
- * A live bundle is a zip archive: `manifest.json` (version label, signing time, every file's path,
- * size and SHA-256), `manifest.sig` (the 64-byte Ed25519 signature over the manifest's exact bytes)
+ * A live bundle is a zip archive: `manifest.json` (version label, publishing sequence, the app version
+ * it is for, signing time, every file's path, size and SHA-256), `manifest.sig` (the 64-byte Ed25519 signature over the manifest's exact bytes)
  * and the app's files under `files/`. The service packs it the same way.
  */
 export const manifestEntry = 'manifest.json';
@@ -18,12 +18,17 @@ export interface ManifestFile {
 
 export interface Manifest {
   version: string;
+  /** Counts the maker's publishes: every bundle has a higher one than all published before it. */
+  sequence: number;
+  /** The app version the bundle was built for; null for every version. */
+  app_version: string | null;
   signed_at: string;
   files: ManifestFile[];
 }
 
 export interface VerifiedBundle {
   version: string;
+  sequence: number;
   /** Signing time in milliseconds since the epoch. */
   signedAt: number;
   /** File contents by path, relative to the app's root. */
@@ -35,8 +40,13 @@ export interface BundleExpectations {
   publicKey: string;
   /** The version label the service offered. */
   version: string;
-  /** A bundle signed before this moment is an old one played back, and is refused. */
-  notSignedBefore: number;
+  /** The running app's version: a bundle built for another one is refused. */
+  appVersion: string;
+  /**
+   * The newest sequence this device used (or its build was made after): a bundle at or below it is an
+   * old one played back, and is refused.
+   */
+  sequenceAbove: number;
 }
 
 /** A downloaded bundle that must not be used; the message says which check it failed. */
@@ -53,6 +63,9 @@ export async function verifyBundle(
   expected: BundleExpectations
 ): Promise<VerifiedBundle> {
   const publicKey = parsePublicKey(expected.publicKey);
+  if (!Number.isSafeInteger(expected.sequenceAbove) || expected.sequenceAbove < 0) {
+    throw new BundleRefused('no valid sequence floor configured');
+  }
   const head = unzip(archive, (entry) => entry.name === manifestEntry || entry.name === signatureEntry);
   const manifestBytes = head[manifestEntry];
   const signature = head[signatureEntry];
@@ -65,8 +78,12 @@ export async function verifyBundle(
   if (manifest.version !== expected.version) {
     throw new BundleRefused(`signed for version ${manifest.version}, offered as ${expected.version}`);
   }
-  const signedAt = Date.parse(manifest.signed_at);
-  if (signedAt < expected.notSignedBefore) throw new BundleRefused('signed before the bundle in use');
+  if (manifest.app_version !== null && manifest.app_version !== expected.appVersion) {
+    throw new BundleRefused(`built for app version ${manifest.app_version}, this is ${expected.appVersion}`);
+  }
+  if (manifest.sequence <= expected.sequenceAbove) {
+    throw new BundleRefused(`published as number ${manifest.sequence}, not after ${expected.sequenceAbove}`);
+  }
 
   const listed = new Map(manifest.files.map((file) => [filesFolder + file.path, file]));
   const body = unzip(archive, (entry) => {
@@ -86,7 +103,12 @@ export async function verifyBundle(
     }
     files.set(file.path, bytes);
   }
-  return { version: manifest.version, signedAt, files };
+  return {
+    version: manifest.version,
+    sequence: manifest.sequence,
+    signedAt: Date.parse(manifest.signed_at),
+    files
+  };
 }
 
 function unzip(archive: Uint8Array, filter: (entry: UnzipFileInfo) => boolean) {
@@ -131,9 +153,12 @@ function parseManifest(bytes: Uint8Array): Manifest {
 
 function isManifest(value: unknown): value is Manifest {
   if (!value || typeof value !== 'object') return false;
-  const { version, signed_at, files } = value as Record<string, unknown>;
+  const { version, sequence, app_version, signed_at, files } = value as Record<string, unknown>;
   return (
     typeof version === 'string' &&
+    Number.isSafeInteger(sequence) &&
+    (sequence as number) > 0 &&
+    (app_version === null || typeof app_version === 'string') &&
     typeof signed_at === 'string' &&
     Number.isFinite(Date.parse(signed_at)) &&
     Array.isArray(files) &&

@@ -17,6 +17,7 @@ export const confirmWithinMs = 30_000;
 export interface StoredBundle {
   id: string;
   version: string;
+  sequence: number;
   signedAt: number;
   downloadedAt: number;
   /** Every file's path relative to the app's root. */
@@ -30,11 +31,11 @@ export interface LiveUpdateState {
   previous: string | null;
   /** When the active bundle was activated, until it confirms; null once confirmed. */
   activatedAt: number | null;
-  /** The newest signing time ever activated; never lowered, so old bundles cannot be played back. */
-  newestSignedAt: number;
+  /** The highest publishing sequence ever activated; never lowered, so old bundles cannot be played back. */
+  newestSequence: number;
 }
 
-const initialState: LiveUpdateState = { active: null, previous: null, activatedAt: null, newestSignedAt: 0 };
+const initialState: LiveUpdateState = { active: null, previous: null, activatedAt: null, newestSequence: 0 };
 
 export const bundleCacheName = (id: string) => bundleCachePrefix + id;
 
@@ -70,6 +71,7 @@ export async function storeBundle(
   const stored: StoredBundle = {
     id,
     version: bundle.version,
+    sequence: bundle.sequence,
     signedAt: bundle.signedAt,
     downloadedAt,
     paths: [...bundle.files.keys()]
@@ -90,7 +92,7 @@ export async function activateBundle(caches: CacheStorage, bundle: StoredBundle,
     active: bundle.id,
     previous: state.active === bundle.id ? state.previous : state.active,
     activatedAt: now,
-    newestSignedAt: Math.max(state.newestSignedAt, bundle.signedAt)
+    newestSequence: Math.max(state.newestSequence, bundle.sequence)
   });
 }
 

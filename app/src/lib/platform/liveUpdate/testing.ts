@@ -18,8 +18,12 @@ export async function aSigningKey(): Promise<SigningKey> {
 export interface ArchiveOptions {
   key: SigningKey;
   version?: string;
+  sequence?: number;
+  appVersion?: string | null;
   signedAt?: string;
   files?: Record<string, string>;
+  /** Changes the manifest before it is signed. */
+  reshape?: (manifest: Record<string, unknown>) => void;
   /** Changes the archive's entries after the manifest was signed. */
   alter?: (entries: Record<string, Uint8Array>) => void;
 }
@@ -28,8 +32,11 @@ export interface ArchiveOptions {
 export async function aBundleArchive({
   key,
   version = '2.0.0',
+  sequence = 1,
+  appVersion = null,
   signedAt = '2025-06-01T10:00:00.000Z',
   files = { 'index.html': '<!doctype html><title>Vuko</title>', '_app/start.js': 'console.log(1);' },
+  reshape,
   alter
 }: ArchiveOptions): Promise<Uint8Array> {
   const listed: ManifestFile[] = [];
@@ -39,7 +46,15 @@ export async function aBundleArchive({
     listed.push({ path, size: bytes.length, sha256: await sha256Hex(bytes) });
     entries[filesFolder + path] = bytes;
   }
-  const manifest = text(JSON.stringify({ version, signed_at: signedAt, files: listed }));
+  const fields: Record<string, unknown> = {
+    version,
+    sequence,
+    app_version: appVersion,
+    signed_at: signedAt,
+    files: listed
+  };
+  reshape?.(fields);
+  const manifest = text(JSON.stringify(fields));
   entries[manifestEntry] = manifest;
   entries[signatureEntry] = await signAsync(manifest, key.secretKey);
   alter?.(entries);

@@ -14,7 +14,7 @@ beforeAll(async () => {
 });
 
 /** One browser: its Cache Storage and clock outlive every page load, each of which runs some bundle's code. */
-function aDevice({ publicKey = key.publicKeyHex } = {}) {
+function aDevice({ publicKey = key.publicKeyHex, sequenceFloor = 0 } = {}) {
   const caches = createMemoryCaches();
   const restarts: string[] = [];
   let clock = Date.parse('2025-06-02T08:00:00.000Z');
@@ -22,6 +22,8 @@ function aDevice({ publicKey = key.publicKeyHex } = {}) {
     createWebLiveUpdate({
       publicKey,
       runningVersion,
+      appVersion: '1.0.0',
+      sequenceFloor,
       caches,
       fetch,
       startWorker: async () => {},
@@ -37,12 +39,12 @@ const offer = { url: 'https://vuko.test/b.zip', version: '2.0.0' };
 const bundleCaches = async (caches: CacheStorage) =>
   (await caches.keys()).filter((name) => name.startsWith('vuko-bundle:'));
 
-/** A device on which the built-in app downloaded and activated bundle 1.5.0. */
-async function withActiveBundle(signedAt = '2025-06-01T10:00:00.000Z') {
+/** A device on which the built-in app downloaded and activated bundle 1.5.0, published fifth. */
+async function withActiveBundle() {
   const device = aDevice();
   const builtin = device.run(
     'builtin',
-    serveArchive(await aBundleArchive({ key, version: '1.5.0', signedAt }))
+    serveArchive(await aBundleArchive({ key, version: '1.5.0', sequence: 5 }))
   );
   await builtin.ready();
   await builtin.set(await builtin.download({ url: 'https://vuko.test/a.zip', version: '1.5.0' }));
@@ -110,14 +112,82 @@ describe('downloading and activating a bundle', () => {
     expect(await bundleCaches(device.caches)).toEqual([]);
   });
 
-  it('refuses a bundle signed before the one in use, played back by the service', async () => {
-    const device = await withActiveBundle('2025-06-01T10:00:00.000Z');
-    const older = await aBundleArchive({ key, version: '1.4.0', signedAt: '2025-05-31T10:00:00.000Z' });
+  it.each([
+    ['published before the one in use', 4],
+    ['published as the same number as the one in use', 5]
+  ])('refuses a bundle %s, played back by the service', async (_case, sequence) => {
+    const device = await withActiveBundle();
+    const older = await aBundleArchive({
+      key,
+      version: '1.4.0',
+      sequence,
+      signedAt: '2030-01-01T00:00:00.000Z'
+    });
     const service = device.run('1.5.0', serveArchive(older));
     await expect(service.download({ url: 'https://vuko.test/old.zip', version: '1.4.0' })).rejects.toThrow(
-      /signed before the bundle in use/
+      `published as number ${sequence}, not after 5`
     );
     expect(await bundleCaches(device.caches)).toHaveLength(1);
+  });
+
+  it('takes a newer bundle whatever the clock of the machine that signed it said', async () => {
+    const device = await withActiveBundle();
+    const newer = await aBundleArchive({
+      key,
+      version: '1.6.0',
+      sequence: 6,
+      signedAt: '2019-01-01T00:00:00.000Z'
+    });
+    const service = device.run('1.5.0', serveArchive(newer));
+    await service.ready();
+    await service.set(await service.download({ url: 'https://vuko.test/new.zip', version: '1.6.0' }));
+    expect((await readState(device.caches)).newestSequence).toBe(6);
+  });
+
+  it('refuses on a new installation every bundle published before its build', async () => {
+    const device = aDevice({ sequenceFloor: 7 });
+    const replayed = device.run('builtin', serveArchive(await aBundleArchive({ key, sequence: 7 })));
+    await expect(replayed.download(offer)).rejects.toThrow('published as number 7, not after 7');
+    const next = device.run('builtin', serveArchive(await aBundleArchive({ key, sequence: 8 })));
+    await expect(next.download(offer)).resolves.toMatchObject({ version: '2.0.0' });
+  });
+
+  it.each([
+    ['for another app version', '1.1.0', /built for app version 1.1.0, this is 1.0.0/],
+    ['for this app version', '1.0.0', undefined],
+    ['for every app version', null, undefined]
+  ])('takes a bundle %s only when it fits', async (_case, appVersion, refusal) => {
+    const service = aDevice().run('builtin', serveArchive(await aBundleArchive({ key, appVersion })));
+    if (refusal) await expect(service.download(offer)).rejects.toThrow(refusal);
+    else await expect(service.download(offer)).resolves.toMatchObject({ version: '2.0.0' });
+  });
+
+  it('refuses to activate a bundle once a newer one was activated after its download', async () => {
+    const archives: Record<string, Uint8Array> = {
+      'https://vuko.test/2.zip': await aBundleArchive({ key, version: '2.0.0', sequence: 2 }),
+      'https://vuko.test/3.zip': await aBundleArchive({ key, version: '3.0.0', sequence: 3 })
+    };
+    const device = aDevice();
+    const service = device.run('builtin', (url) => serveArchive(archives[String(url)]!)(url));
+    await service.ready();
+    const older = await service.download({ url: 'https://vuko.test/2.zip', version: '2.0.0' });
+    await service.set(await service.download({ url: 'https://vuko.test/3.zip', version: '3.0.0' }));
+    await expect(service.set(older)).rejects.toThrow('published as number 2, not after 3');
+  });
+
+  it('refuses every bundle while the build names no valid sequence floor', async () => {
+    const service = aDevice({ sequenceFloor: Number('elf') }).run(
+      'builtin',
+      serveArchive(await aBundleArchive({ key }))
+    );
+    await expect(service.download(offer)).rejects.toThrow(/no valid sequence floor/);
+  });
+
+  it('refuses a bundle packed before bundles carried their publishing number', async () => {
+    const archive = await aBundleArchive({ key, reshape: (manifest) => delete manifest.sequence });
+    await expect(aDevice().run('builtin', serveArchive(archive)).download(offer)).rejects.toThrow(
+      /wrong shape/
+    );
   });
 
   it('refuses every bundle while no public key is configured', async () => {
@@ -174,8 +244,8 @@ describe('the bundle in use', () => {
   });
 
   it('stays once confirmed, and the bundles no longer needed are removed', async () => {
-    const device = await withActiveBundle('2025-06-01T10:00:00.000Z');
-    const newer = await aBundleArchive({ key, version: '1.6.0', signedAt: '2025-06-02T10:00:00.000Z' });
+    const device = await withActiveBundle();
+    const newer = await aBundleArchive({ key, version: '1.6.0', sequence: 6 });
     const first = device.run('1.5.0', serveArchive(newer));
     await first.ready();
     await first.set(await first.download({ url: 'https://vuko.test/c.zip', version: '1.6.0' }));

@@ -21,6 +21,10 @@ export interface WebLiveUpdateOptions {
   publicKey: string;
   /** The version label this build was made with: `builtin` for the installed app. */
   runningVersion: string;
+  /** The app version the running code reports to the service. */
+  appVersion: string;
+  /** The publishing sequence this build was made after; no bundle at or below it is taken. */
+  sequenceFloor: number;
   /** Absent where the browser offers no Cache Storage (an insecure origin). */
   caches: CacheStorage | undefined;
   fetch: typeof fetch;
@@ -32,10 +36,13 @@ export interface WebLiveUpdateOptions {
 }
 
 function browserOptions(): WebLiveUpdateOptions {
+  const { bundlePublicKey, appVersion, bundleSequenceFloor } = settings();
   return {
-    publicKey: settings().bundlePublicKey,
+    publicKey: bundlePublicKey,
     // A published bundle is built with its own label; the installed app is built without one.
     runningVersion: import.meta.env.VITE_BUNDLE_VERSION || builtinVersion,
+    appVersion,
+    sequenceFloor: bundleSequenceFloor,
     caches: globalThis.caches,
     fetch: (input, init) => fetch(input, init),
     startWorker: startServiceWorker,
@@ -68,6 +75,8 @@ export function createWebLiveUpdate(options: WebLiveUpdateOptions = browserOptio
     if (!options.caches) throw new Unavailable('Bundle storage');
     return options.caches;
   };
+  const sequenceUsed = async (caches: CacheStorage) =>
+    Math.max((await readState(caches)).newestSequence, options.sequenceFloor);
 
   return {
     async ready() {
@@ -97,11 +106,11 @@ export function createWebLiveUpdate(options: WebLiveUpdateOptions = browserOptio
       const archive = await downloadArchive(options.fetch, url, (percent) =>
         listeners.emit('download', { percent, bundle: { id } })
       );
-      const { newestSignedAt } = await readState(caches);
       const verified = await verifyBundle(archive, {
         publicKey: options.publicKey,
         version,
-        notSignedBefore: newestSignedAt
+        appVersion: options.appVersion,
+        sequenceAbove: await sequenceUsed(caches)
       });
       downloadedThisRun.add(id);
       try {
@@ -117,6 +126,10 @@ export function createWebLiveUpdate(options: WebLiveUpdateOptions = browserOptio
       const caches = storage();
       const stored = await readBundle(caches, bundle.id);
       if (!stored || stored.version !== bundle.version) throw new BundleRefused('not a downloaded bundle');
+      // A newer bundle may have been activated since this one was downloaded.
+      const used = await sequenceUsed(caches);
+      if (stored.sequence <= used)
+        throw new BundleRefused(`published as number ${stored.sequence}, not after ${used}`);
       if (!workerActive) throw new Unavailable('Bundle activation before the ready notice');
       await workerActive;
       await activateBundle(caches, stored, options.now());
