@@ -141,13 +141,24 @@ function connectionLimitsFrom(env: Env): ConnectionLimits {
   return limits;
 }
 
-function baseAddress(env: Env, name: string): string | undefined {
-  const text = env[name];
-  if (!text) return undefined;
-  const url = new URL(text);
-  if (url.protocol !== 'https:' && url.protocol !== 'http:')
+function originOf(text: string, name: string): string {
+  const url = URL.parse(text);
+  if (url?.protocol !== 'https:' && url?.protocol !== 'http:')
     throw new Error(`${name} must be an http(s) address`);
   return url.origin;
+}
+
+function baseAddress(env: Env, name: string): string | undefined {
+  const text = env[name];
+  return text ? originOf(text, name) : undefined;
+}
+
+/** Every origin named, or `*` for all. */
+function corsOrigins(env: Env): string[] | '*' {
+  const text = env.VUKO_CORS_ORIGINS?.trim();
+  if (text === '*') return '*';
+  const named = (text ?? '').split(',').map((entry) => entry.trim());
+  return named.filter(Boolean).map((entry) => originOf(entry, 'VUKO_CORS_ORIGINS'));
 }
 
 function smtpFrom(env: Env): SmtpSettings | undefined {
@@ -199,14 +210,13 @@ function trustedProxies(env: Env): false | number | string[] {
 const fromCwd = (cwd: string, path: string) => (isAbsolute(path) ? path : resolve(cwd, path));
 
 export function configFromEnv(env: Env = process.env, cwd = process.cwd()): Config {
-  const origins = env.VUKO_CORS_ORIGINS?.trim();
   const mediaBase = baseAddress(env, 'VUKO_MEDIA_BASE');
   return {
     dataDir: fromCwd(cwd, env.VUKO_DATA_DIR || './data'),
     appDir: env.VUKO_APP_DIR ? fromCwd(cwd, env.VUKO_APP_DIR) : defaultAppDir,
     mediaBase,
     mailLinkBase: mediaBase ?? `http://localhost:${positiveInteger(env, 'PORT', 8080)}`,
-    corsOrigins: origins === '*' ? '*' : (origins?.split(',') ?? []).map((o) => o.trim()).filter(Boolean),
+    corsOrigins: corsOrigins(env),
     trustProxy: trustedProxies(env),
     sessionExpiry: {
       idleMs: positiveInteger(env, 'VUKO_SESSION_IDLE_DAYS', 180) * day,

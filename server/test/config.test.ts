@@ -67,6 +67,7 @@ describe('configFromEnv', () => {
   it.each([
     ['VUKO_PHOTO_LIMIT_BYTES', 'veel'],
     ['VUKO_MEDIA_BASE', 'ftp://media.vuko.nl'],
+    ['VUKO_CORS_ORIGINS', 'app.vuko.nl'],
     ['VUKO_TRUST_PROXY', '10.0.0.0/33'],
     ['VUKO_TRUST_PROXY', 'proxy.vuko.nl'],
     ['VUKO_TRUST_PROXY', '1.5'],
