@@ -73,10 +73,22 @@ describe('secrets and access', () => {
       query: [['token', resetTokens[0] ?? '']]
     });
     expect(resetPage.status, 'the token read from the mail is the real one').toBe(200);
+    // The archive's download address carries its token in the query too.
+    const exportAddress = new URL(
+      json<{ url: string }>(
+        await call(service.base, { path: '/api/export.php', form: [], token: login.token })
+      ).url
+    );
+    const exportToken = exportAddress.searchParams.get('token') ?? '';
+    const download = await call(service.base, {
+      path: exportAddress.pathname,
+      query: [['token', exportToken]]
+    });
+    expect(download.status, 'the download address works').toBe(200);
     expect((await calls.logOut()).status).toBeLessThan(300);
 
     const log = service.output();
-    const secrets = { password: account.password, wrongPassword, token: login.token };
+    const secrets = { password: account.password, wrongPassword, token: login.token, exportToken };
     const found = Object.entries(secrets)
       .filter(([, secret]) => log.includes(secret))
       .map(([name]) => name);

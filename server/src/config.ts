@@ -46,6 +46,13 @@ export interface ConnectionLimits {
   maxConnections: number;
 }
 
+export interface ExportSettings {
+  /** How long the address of an archive download can be used. */
+  linkValidMs: number;
+  /** Download addresses that one user may ask for per window. */
+  rateLimit: RateLimit;
+}
+
 export interface Config {
   /** Holds the SQLite file and the photos, outbox and bundles folders. */
   dataDir: string;
@@ -76,6 +83,7 @@ export interface Config {
   smtp?: SmtpSettings;
   mailFrom: string;
   resetTokenTtlMs: number;
+  exports: ExportSettings;
   /** Missions loaded when the catalogue is still empty. */
   catalogueFile: string;
   /** Create the demo account (demo@vuko.nl) at the first start. */
@@ -240,6 +248,10 @@ export function configFromEnv(env: Env = process.env, cwd = process.cwd()): Conf
     smtp: smtpFrom(env),
     mailFrom: env.VUKO_MAIL_FROM || 'Vuko <hallo@vuko.nl>',
     resetTokenTtlMs: positiveInteger(env, 'VUKO_RESET_TTL_MINUTES', 60) * 60_000,
+    exports: {
+      linkValidMs: positiveInteger(env, 'VUKO_EXPORT_LINK_MINUTES', 5) * 60_000,
+      rateLimit: { max: positiveInteger(env, 'VUKO_EXPORTS_PER_HOUR', 6), timeWindowMs: 60 * 60_000 }
+    },
     catalogueFile: env.VUKO_CATALOGUE ? fromCwd(cwd, env.VUKO_CATALOGUE) : defaultCatalogueFile,
     demoAccount: env.VUKO_DEMO_ACCOUNT !== 'false',
     demoPassword: env.VUKO_DEMO_PASSWORD || 'vuko-demo',

@@ -18,6 +18,7 @@ import { multipartForm } from './forms.js';
 import { photoTurns } from './photo-turns.js';
 import { accountPageRoutes } from './routes/account-pages.js';
 import { accountRoutes } from './routes/accounts.js';
+import { exportRoutes } from './routes/export.js';
 import { feedbackRoutes } from './routes/feedback.js';
 import { fileRoutes } from './routes/files.js';
 import { memoryRoutes } from './routes/memories.js';
@@ -63,6 +64,7 @@ async function apiRoutes(api: FastifyInstance) {
   await api.register(missionRoutes);
   await api.register(memoryRoutes);
   await api.register(fileRoutes);
+  await api.register(exportRoutes);
 }
 
 /**

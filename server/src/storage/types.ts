@@ -10,6 +10,17 @@ export interface User {
   passwordHash: string;
 }
 
+/** What the service holds about an account, as its owner may take it home; never the password. */
+export interface AccountRecord {
+  name: string;
+  email: string;
+  phoneNumber: string;
+  birthday: string;
+  isPregnant: string;
+  isPregnantWeeks: string;
+  createdAt: number;
+}
+
 export interface NewUser {
   email: string;
   name: string;
@@ -50,6 +61,12 @@ export interface Entry {
   photoKey: string | null;
 }
 
+/** A filled entry with what an archive of it holds. */
+export type ArchivedEntry = Pick<Entry, 'id' | 'challengeId' | 'slot' | 'title' | 'description'> & {
+  photo: string;
+  photoAt: number;
+};
+
 /** A timeline lists many entries on every visit, so it reads only the columns it shows. */
 export type TimelineEntry = Pick<Entry, 'id' | 'challengeId' | 'smallPhoto' | 'description'>;
 
@@ -83,6 +100,7 @@ export interface UsersRepository {
   findById(id: number): Promise<User | undefined>;
   /** Replaces the hash of the password the user just proved, when it was made with an older scheme. */
   setPasswordHash(id: number, passwordHash: string): Promise<void>;
+  accountOf(id: number): Promise<AccountRecord | undefined>;
   /** Removes the account with its sessions, entries and reset tokens; returns the names of its photo files. */
   delete(id: number): Promise<string[]>;
 }
@@ -146,6 +164,21 @@ export interface EntriesRepository {
   progress(userId: number): Promise<MissionProgress[]>;
   /** Every photo file name that an entry refers to. */
   photoNames(): Promise<Set<string>>;
+  /** The user's filled entries in timeline order, with the stored name of the full photo. */
+  archiveOf(userId: number): Promise<ArchivedEntry[]>;
+}
+
+export interface ExportDownloadsRepository {
+  /**
+   * Gives the user a new download address, which ends the user's earlier unused ones; false while one of
+   * the user's downloads started after `runningSince` has not finished.
+   */
+  issue(userId: number, tokenHash: string, expiresAt: number, runningSince: number): Promise<boolean>;
+  /** The user of an address that is unused and not yet expired. */
+  findValid(tokenHash: string, now: number): Promise<number | undefined>;
+  /** Uses the address once; undefined when it is unknown, used or expired. */
+  start(tokenHash: string, now: number): Promise<number | undefined>;
+  finish(tokenHash: string, now: number): Promise<void>;
 }
 
 export interface PasswordResetsRepository {
@@ -196,6 +229,7 @@ export interface Storage {
   challenges: ChallengesRepository;
   entries: EntriesRepository;
   passwordResets: PasswordResetsRepository;
+  exportDownloads: ExportDownloadsRepository;
   feedback: FeedbackRepository;
   bundles: BundlesRepository;
   meta: MetaRepository;

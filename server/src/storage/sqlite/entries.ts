@@ -1,5 +1,6 @@
 import {
   photoStoredUnder,
+  type ArchivedEntry,
   type Entry,
   type EntriesRepository,
   type MissionProgress,
@@ -38,6 +39,9 @@ const toEntry = (row: EntryRow): Entry => ({
 const namesOf = (row: Pick<EntryRow, 'photo' | 'small_photo'> | undefined): string[] =>
   row ? [row.photo, row.small_photo].filter((name): name is string => name !== null) : [];
 
+/** Newest photo first; photos of one millisecond in the order they were stored. */
+const timelineOrder = 'ORDER BY photo_at DESC, id DESC';
+
 export function createEntriesRepository(db: Db): EntriesRepository {
   const slotsOfMission = db.prepare<[number, number, number], EntryRow>(
     'SELECT * FROM entries WHERE user_id = ? AND challenge_id = ? AND slot <= ? ORDER BY slot'
@@ -70,7 +74,7 @@ export function createEntriesRepository(db: Db): EntriesRepository {
   );
   const filled = db.prepare<[number], Pick<EntryRow, 'id' | 'challenge_id' | 'small_photo' | 'description'>>(
     `SELECT id, challenge_id, small_photo, description FROM entries
-     WHERE user_id = ? AND photo IS NOT NULL ORDER BY photo_at DESC, id DESC`
+     WHERE user_id = ? AND photo IS NOT NULL ${timelineOrder}`
   );
   // The bare column small_photo takes its value from the row holding MAX(photo_at) (SQLite's rule).
   const progressOf = db.prepare<
@@ -80,6 +84,10 @@ export function createEntriesRepository(db: Db): EntriesRepository {
     `SELECT challenge_id, COUNT(*) AS photos_count, small_photo, MAX(photo_at) AS newest_at
      FROM entries WHERE user_id = ? AND photo IS NOT NULL
      GROUP BY challenge_id ORDER BY newest_at DESC, challenge_id DESC`
+  );
+  const archived = db.prepare<[number], ArchivedEntry>(
+    `SELECT id, challenge_id AS challengeId, slot, photo, photo_at AS photoAt, title, description FROM entries
+     WHERE user_id = ? AND photo IS NOT NULL ${timelineOrder}`
   );
   const allNames = db.prepare<[], Pick<EntryRow, 'photo' | 'small_photo'>>(
     'SELECT photo, small_photo FROM entries WHERE photo IS NOT NULL'
@@ -163,6 +171,7 @@ export function createEntriesRepository(db: Db): EntriesRepository {
         newestSmallPhoto: row.small_photo,
         newestAt: row.newest_at
       })),
-    photoNames: async () => new Set(allNames.all().flatMap(namesOf))
+    photoNames: async () => new Set(allNames.all().flatMap(namesOf)),
+    archiveOf: async (userId) => archived.all(userId)
   };
 }

@@ -2,6 +2,7 @@ import type { Storage } from '../types.js';
 import { createChallengesRepository } from './challenges.js';
 import { openDatabase } from './database.js';
 import { createEntriesRepository } from './entries.js';
+import { createExportDownloadsRepository } from './export-downloads.js';
 import { createPasswordResetsRepository } from './password-resets.js';
 import { createSessionsRepository } from './sessions.js';
 import { createBundlesRepository, createFeedbackRepository, createMetaRepository } from './small-tables.js';
@@ -16,6 +17,7 @@ export function createSqliteStorage(file: string): Storage {
     challenges: createChallengesRepository(db),
     entries: createEntriesRepository(db),
     passwordResets: createPasswordResetsRepository(db),
+    exportDownloads: createExportDownloadsRepository(db),
     feedback: createFeedbackRepository(db),
     bundles: createBundlesRepository(db),
     meta: createMetaRepository(db),

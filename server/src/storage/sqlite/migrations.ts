@@ -88,5 +88,17 @@ export const migrations: string[] = [
   ALTER TABLE bundles ADD COLUMN sequence INTEGER NOT NULL DEFAULT 0;
   UPDATE bundles SET sequence = id;
   CREATE UNIQUE INDEX bundles_sequence ON bundles (sequence);
+  `,
+  // Single-use addresses of archive downloads, and whether one is under way.
+  `
+  CREATE TABLE export_downloads (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+    token_hash TEXT NOT NULL UNIQUE,
+    expires_at INTEGER NOT NULL,
+    started_at INTEGER,
+    finished_at INTEGER
+  );
+  CREATE INDEX export_downloads_user ON export_downloads (user_id);
   `
 ];

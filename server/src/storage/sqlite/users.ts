@@ -1,4 +1,4 @@
-import type { NewUser, User, UsersRepository } from '../types.js';
+import type { AccountRecord, NewUser, User, UsersRepository } from '../types.js';
 import type { Db } from './database.js';
 
 interface UserRow {
@@ -22,6 +22,11 @@ export function createUsersRepository(db: Db): UsersRepository {
     'SELECT id, email, name, password_hash FROM users WHERE email = ?'
   );
   const byId = db.prepare<[number], UserRow>('SELECT id, email, name, password_hash FROM users WHERE id = ?');
+  const accountById = db.prepare<[number], AccountRecord>(
+    `SELECT name, email, phone_number AS phoneNumber, birthday, is_pregnant AS isPregnant,
+       is_pregnant_weeks AS isPregnantWeeks, created_at AS createdAt
+     FROM users WHERE id = ?`
+  );
   const photosOf = db.prepare<[number], { photo: string; small_photo: string }>(
     'SELECT photo, small_photo FROM entries WHERE user_id = ? AND photo IS NOT NULL'
   );
@@ -40,6 +45,7 @@ export function createUsersRepository(db: Db): UsersRepository {
     setPasswordHash: async (id, passwordHash) => {
       setHash.run(passwordHash, id);
     },
+    accountOf: async (id) => accountById.get(id),
     delete: async (id) => deleteWithContent(id)
   };
 }

@@ -1,0 +1,62 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
+import { openExport, requestExport } from '../../domain/export.js';
+import { linksOf } from '../addresses.js';
+import { strictObject } from '../schemas.js';
+import { optionalSession, requireSession, signedInUser } from '../sessions.js';
+
+/** The token the download address carries: the service's own 32 random bytes, base64url. */
+const DownloadToken = Type.String({ pattern: '^[A-Za-z0-9_-]{43}$' });
+
+/**
+ * Everything of one account in one zip. A member asks for a download address; the address works once,
+ * for a few minutes, and the archive is made while it is sent. The service keeps no copy.
+ */
+export const exportRoutes: FastifyPluginAsyncTypebox = async (fastify) => {
+  const { vuko, settings } = fastify;
+  const { linkValidMs, rateLimit } = settings.exports;
+  const { max, timeWindowMs } = settings.limits.accountRateLimit;
+
+  fastify.post(
+    '/export.php',
+    {
+      onRequest: requireSession,
+      config: {
+        // Counted per account, so the hook waits for the session check that names it.
+        rateLimit: {
+          max: rateLimit.max,
+          timeWindow: rateLimit.timeWindowMs,
+          hook: 'preHandler',
+          keyGenerator: (request) => `export:${String(request.userId)}`
+        }
+      },
+      schema: { response: { 200: strictObject({ url: Type.String(), expires_at: Type.String() }) } }
+    },
+    async (request) => {
+      const { token, expiresAt } = await requestExport(vuko, signedInUser(request), linkValidMs);
+      // The token travels as `token=`, which the request log masks like a reset link's.
+      return {
+        url: linksOf(request).page(`/api/export.php?token=${token}`),
+        expires_at: new Date(expiresAt).toISOString()
+      };
+    }
+  );
+
+  fastify.get(
+    '/export.php',
+    {
+      onRequest: optionalSession,
+      config: { rateLimit: { max, timeWindow: timeWindowMs } },
+      compress: false,
+      schema: { querystring: strictObject({ token: DownloadToken }) }
+    },
+    async (request, reply) => {
+      const download = await openExport(vuko, request.query.token, request.userId);
+      return reply
+        .type('application/zip')
+        .header('content-disposition', `attachment; filename="${download.fileName}"`)
+        .header('cache-control', 'no-store')
+        .send(download.stream);
+    }
+  );
+};

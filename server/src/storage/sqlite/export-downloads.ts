@@ -1,0 +1,45 @@
+import type { ExportDownloadsRepository } from '../types.js';
+import type { Db } from './database.js';
+
+export function createExportDownloadsRepository(db: Db): ExportDownloadsRepository {
+  const running = db.prepare<[number, number], { id: number }>(
+    `SELECT id FROM export_downloads
+     WHERE user_id = ? AND started_at > ? AND finished_at IS NULL LIMIT 1`
+  );
+  // Everything of the user's but a download still under way: unused, expired and finished addresses.
+  const forget = db.prepare<[number, number]>(
+    `DELETE FROM export_downloads
+     WHERE user_id = ? AND NOT (coalesce(started_at, 0) > ? AND finished_at IS NULL)`
+  );
+  const insert = db.prepare<[number, string, number]>(
+    'INSERT INTO export_downloads (user_id, token_hash, expires_at) VALUES (?, ?, ?)'
+  );
+  const valid = db.prepare<[string, number], { user_id: number }>(
+    'SELECT user_id FROM export_downloads WHERE token_hash = ? AND started_at IS NULL AND expires_at > ?'
+  );
+  const markStarted = db.prepare<[{ now: number; tokenHash: string }], { user_id: number }>(
+    `UPDATE export_downloads SET started_at = @now
+     WHERE token_hash = @tokenHash AND started_at IS NULL AND expires_at > @now RETURNING user_id`
+  );
+  const markFinished = db.prepare<[number, string]>(
+    'UPDATE export_downloads SET finished_at = ? WHERE token_hash = ?'
+  );
+  const issue = db.transaction(
+    (userId: number, tokenHash: string, expiresAt: number, runningSince: number): boolean => {
+      if (running.get(userId, runningSince)) return false;
+      forget.run(userId, runningSince);
+      insert.run(userId, tokenHash, expiresAt);
+      return true;
+    }
+  );
+
+  return {
+    issue: async (userId, tokenHash, expiresAt, runningSince) =>
+      issue(userId, tokenHash, expiresAt, runningSince),
+    findValid: async (tokenHash, now) => valid.get(tokenHash, now)?.user_id,
+    start: async (tokenHash, now) => markStarted.get({ now, tokenHash })?.user_id,
+    finish: async (tokenHash, now) => {
+      markFinished.run(now, tokenHash);
+    }
+  };
+}
