@@ -17,6 +17,7 @@ declare global {
     readonly VITE_APP_VERSION?: string;
     readonly VITE_BUNDLE_VERSION?: string;
     readonly VITE_BUNDLE_FLOOR?: string;
+    readonly VITE_PENDING_PHOTOS_MAX?: string;
   }
 }
 

@@ -14,6 +14,8 @@ export interface Settings {
   /** The newest live bundle's publishing sequence when this build was made; older bundles are refused. */
   bundleSequenceFloor: number;
   appVersion: string;
+  /** How many photos the phone keeps while they wait for the service; past it a photo is only sent. */
+  pendingPhotosMax: number;
 }
 
 const env = import.meta.env;
@@ -29,6 +31,7 @@ export function settings(): Settings {
     bundlePublicKey: env.VITE_BUNDLE_PUBLIC_KEY || '',
     pushPublicKey: env.VITE_PUSH_PUBLIC_KEY || '',
     bundleSequenceFloor: Number(env.VITE_BUNDLE_FLOOR || 0),
-    appVersion: env.VITE_APP_VERSION || '1.0.0'
+    appVersion: env.VITE_APP_VERSION || '1.0.0',
+    pendingPhotosMax: Number(env.VITE_PENDING_PHOTOS_MAX) || 50
   };
 }

@@ -1,5 +1,7 @@
 import { render, screen, within } from '@testing-library/svelte';
 import { expect, it } from 'vitest';
+import { pendingUploads } from '$lib/missions/pendingUploads.svelte';
+import { aPendingPhoto } from '$lib/platform/pendingPhotos/testData';
 import { installFakePlatform } from '$lib/platform/testing';
 import type { TimelineItem } from '$lib/service/records';
 import { installFakeService } from '$lib/service/testing';
@@ -80,4 +82,12 @@ it('shows one card per memory in the order of the reply, each opening its memory
 it('greets with the text null when no name is stored', async () => {
   await showHome([], {});
   expect(screen.getByRole('heading', { name: 'null!' })).toBeInTheDocument();
+});
+
+it('counts the photos still waiting on the phone, and shows no line when none waits', async () => {
+  const { fakes } = await showHome([]);
+  expect(screen.queryByRole('status')).not.toBeInTheDocument();
+  for (const slot of [1, 2]) await fakes.pendingPhotos.put(aPendingPhoto({ challengeId: '3', slot }));
+  await pendingUploads().start();
+  expect(await screen.findByRole('status')).toHaveTextContent("2 foto's wachten op verbinding");
 });

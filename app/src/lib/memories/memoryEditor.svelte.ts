@@ -1,6 +1,7 @@
 import { photoOptions, platform } from '$lib/platform';
 import { uploadsAddress } from '$lib/service/http';
 import { deleteChallengeEntry, replaceMemoryPhoto, updateTimelineDetail } from '$lib/service/memories';
+import { photoKey } from '$lib/service/photoKey';
 import { failureNotice, handleActionError } from '$lib/shell/actionError';
 import { loadingImage } from '$lib/ui/loadingImage';
 import { returnTarget, type MemoryDetailData } from './memoryDetail';
@@ -73,11 +74,12 @@ export class MemoryEditor {
       handleActionError(error);
       return;
     }
+    const key = await photoKey('memory', base64);
     this.#failure = undefined;
     this.thumbnail = loadingImage;
     this.#replacements += 1;
     try {
-      const storedName = await replaceMemoryPhoto(this.#entryId, base64);
+      const storedName = await replaceMemoryPhoto(this.#entryId, base64, { key });
       this.thumbnail = this.#confirmedThumbnail = uploadsAddress(storedName);
     } catch (error) {
       // Another replacement still running keeps the loading image until it ends.

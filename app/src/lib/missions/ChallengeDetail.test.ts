@@ -22,7 +22,10 @@ const tiles = () => screen.getAllByRole('listitem');
 const emptySlot = (slot: number) => screen.getByRole('button', { name: `Foto maken voor vak ${slot}` });
 /** The picture an empty slot shows inside its dashed frame. */
 const framePicture = (tile: HTMLElement) =>
-  within(tile).getByRole('button').querySelector('img')?.getAttribute('src');
+  within(tile)
+    .getByRole('button', { name: /^Foto maken voor vak/ })
+    .querySelector('img')
+    ?.getAttribute('src');
 
 async function openMission(challenge: Challenge, stored = { user_id: '7', name: 'Mila' }) {
   fakes = installFakePlatform(stored);
@@ -147,28 +150,42 @@ it.each([
   ['an error status', { status: 500, json: { error: 'Opslag vol' } }, true],
   ['no reply', new Error('offline'), false]
 ])(
-  'after an upload with %s the slot shows its picture again and can be tapped again',
+  'after an attempt with %s the slot shows the photo from the phone with its mark; a tap on the mark retries',
   async (_, reply, told) => {
     await openMission(aChallenge({ slots: 2 }));
-    fakes.camera.queue.push(photo('AAAA'), photo('CCCC'));
+    fakes.camera.queue.push(photo('AAAA'));
     await userEvent.click(emptySlot(2));
     await waitFor(() => expect(pendingUploads).toHaveLength(1));
+    // kept on the phone before it went out, and sent with its key
+    expect([...fakes.pendingPhotos.kept.values()].map((kept) => kept.base64)).toEqual(['AAAA']);
+    expect(service.to('upload.php')[0].idempotencyKey).toMatch(/^slot-2-[0-9a-f]{64}$/);
+    expect(framePicture(tiles()[1])).toBe('/loading.gif');
+    expect(within(tiles()[1]).getByRole('progressbar')).toHaveAttribute('aria-valuenow', '50');
+
     pendingUploads[0](reply);
-    await waitFor(() => expect(framePicture(tiles()[1])).toBe('https://media.vuko.test/frames/empty.png'));
-    expect(screen.queryByRole('img')).not.toBeInTheDocument();
+    const mark = await within(tiles()[1]).findByRole('button', { name: 'Nog niet opgeslagen' });
+    expect(framePicture(tiles()[1])).toBe('data:image/jpeg;base64,AAAA');
     expect(fakes.haptics.impacts).toBe(0);
     expect(fakes.log.has('slot+')).toBe(false);
     const line = 'De foto is niet opgeslagen. Probeer het nog eens.';
     if (told) expect(screen.getByRole('alert')).toHaveTextContent(line);
     else expect(screen.getByRole('alert')).toBeEmptyDOMElement();
+    expect(fakes.pendingPhotos.kept.size).toBe(1);
 
-    await userEvent.click(emptySlot(2));
+    await userEvent.click(mark);
     await waitFor(() => expect(pendingUploads).toHaveLength(2));
+    expect(service.to('upload.php')[1]).toMatchObject({
+      idempotencyKey: service.to('upload.php')[0].idempotencyKey,
+      fields: [['file', 'AAAA']]
+    });
     pendingUploads[1]({ text: 'again.jpg' });
     await waitFor(() =>
       expect(within(tiles()[1]).getByRole('img')).toHaveAttribute('src', uploadsAddress('again.jpg'))
     );
+    expect(within(tiles()[1]).queryByText('Nog niet opgeslagen')).not.toBeInTheDocument();
     expect(screen.getByRole('alert')).toBeEmptyDOMElement();
+    expect(fakes.pendingPhotos.kept.size).toBe(0);
+    expect(fakes.log.lines.filter((line) => line.startsWith('slot+'))).toEqual(['slot+2']);
   }
 );
 
@@ -193,6 +210,41 @@ it.each([
     expect(fakes.log.lines.filter((line) => line.startsWith('Unhandled failure:'))).toHaveLength(2)
   );
   expect(screen.getByRole('alert')).toBeEmptyDOMElement();
+});
+
+it('sends a newer photo for a slot after the running one, and the newer one decides', async () => {
+  await openMission(aChallenge({ slots: 2 }));
+  fakes.camera.queue.push(photo('OLD1'), photo('NEW2'));
+  await userEvent.click(emptySlot(1));
+  await waitFor(() => expect(pendingUploads).toHaveLength(1));
+  await userEvent.click(emptySlot(1));
+  await waitFor(() =>
+    expect([...fakes.pendingPhotos.kept.values()].map((kept) => kept.base64)).toEqual(['NEW2'])
+  );
+  // one at a time per slot: the newer photo waits for the running attempt
+  expect(pendingUploads).toHaveLength(1);
+  pendingUploads[0]({ text: 'old.jpg' });
+  await waitFor(() => expect(pendingUploads).toHaveLength(2));
+  expect(framePicture(tiles()[0])).toBe('/loading.gif');
+  expect(service.to('upload.php')[1].fields).toEqual([['file', 'NEW2']]);
+  pendingUploads[1]({ text: 'new.jpg' });
+  await waitFor(() =>
+    expect(within(tiles()[0]).getByRole('img')).toHaveAttribute('src', uploadsAddress('new.jpg'))
+  );
+  expect(fakes.pendingPhotos.kept.size).toBe(0);
+});
+
+it('tells the user when the phone keeps no more photos, and still sends the new one', async () => {
+  await openMission(aChallenge({ slots: 2 }));
+  fakes.pendingPhotos.putError = new Error('QuotaExceededError');
+  fakes.camera.queue.push(photo('AAAA'));
+  await userEvent.click(emptySlot(1));
+  await waitFor(() =>
+    expect(screen.getByRole('alert')).toHaveTextContent(
+      'Je telefoon heeft geen ruimte meer. Deze foto bewaren we niet op je telefoon.'
+    )
+  );
+  await waitFor(() => expect(pendingUploads).toHaveLength(1));
 });
 
 it('leaves the last row with one tile at the left for an odd number of slots', async () => {

@@ -9,6 +9,10 @@ import type { LiveUpdatePlugin } from './liveUpdate/definitions';
 import { createWebLiveUpdate } from './liveUpdate/web';
 import type { DebugLog } from './log/definitions';
 import { createWebLog } from './log/web';
+import type { NetworkPlugin } from './network/definitions';
+import { createWebNetwork } from './network/web';
+import type { PendingPhotosPlugin } from './pendingPhotos/definitions';
+import { createWebPendingPhotos } from './pendingPhotos/web';
 import type { PreferencesPlugin } from './preferences/definitions';
 import { createWebPreferences } from './preferences/web';
 import type { PushNotificationsPlugin } from './push/definitions';
@@ -28,6 +32,8 @@ export interface Platform {
   haptics: HapticsPlugin;
   splash: SplashScreenPlugin;
   timer: TimerPlugin;
+  network: NetworkPlugin;
+  pendingPhotos: PendingPhotosPlugin;
   log: DebugLog;
 }
 
@@ -53,6 +59,8 @@ function createWebPlatform(): Platform {
     haptics: createWebHaptics(),
     splash: createWebSplash(600),
     timer: createWebTimer(),
+    network: createWebNetwork(),
+    pendingPhotos: createWebPendingPhotos(),
     log: createWebLog()
   };
 }
@@ -62,3 +70,4 @@ export { photoOptions } from './camera/definitions';
 export { builtinVersion } from './liveUpdate/definitions';
 export type { BundleInfo } from './liveUpdate/definitions';
 export type { PermissionState } from './push/definitions';
+export { placeOf, type PendingPhoto } from './pendingPhotos/definitions';

@@ -4,6 +4,8 @@ import { createFakeHaptics, type FakeHaptics } from './haptics/fake';
 import { usePlatform } from './index';
 import { createFakeLiveUpdate, type FakeLiveUpdate } from './liveUpdate/fake';
 import { createFakeLog, type FakeLog } from './log/fake';
+import { createFakeNetwork, type FakeNetwork } from './network/fake';
+import { createFakePendingPhotos, type FakePendingPhotos } from './pendingPhotos/fake';
 import { createFakePreferences, type FakePreferences } from './preferences/fake';
 import { createFakePush, type FakePush } from './push/fake';
 import { createFakeSplash, type FakeSplash } from './splash/fake';
@@ -18,6 +20,8 @@ export interface FakePlatform {
   haptics: FakeHaptics;
   splash: FakeSplash;
   timer: FakeTimer;
+  network: FakeNetwork;
+  pendingPhotos: FakePendingPhotos;
   log: FakeLog;
 }
 
@@ -32,6 +36,8 @@ export function installFakePlatform(stored: Record<string, string> = {}): FakePl
     haptics: createFakeHaptics(),
     splash: createFakeSplash(),
     timer: createFakeTimer(),
+    network: createFakeNetwork(),
+    pendingPhotos: createFakePendingPhotos(),
     log: createFakeLog()
   };
   usePlatform(fakes);

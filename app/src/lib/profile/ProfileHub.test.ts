@@ -1,6 +1,9 @@
-import { expect, it } from 'vitest';
-import { render, screen, waitFor } from '@testing-library/svelte';
+import { expect, it, onTestFinished } from 'vitest';
+import { fireEvent, render, screen, waitFor, within } from '@testing-library/svelte';
+import { pendingUploads } from '$lib/missions/pendingUploads.svelte';
+import { aPendingPhoto } from '$lib/platform/pendingPhotos/testData';
 import { installFakePlatform, type FakePlatform } from '$lib/platform/testing';
+import { installFakeService } from '$lib/service/testing';
 import { routes } from '$lib/shell/routes';
 import ProfileHub from './ProfileHub.svelte';
 
@@ -64,4 +67,31 @@ it('opens the deletion page outside the app and reads without writing', async ()
   await screen.findByRole('heading', { name: 'Mila!' });
   expect(deletionLink()).toHaveAttribute('target', '_blank');
   expect(fakes.preferences.calls.filter((call) => !call.startsWith('get '))).toEqual([]);
+});
+
+it('asks before logging out while photos wait on the phone, and goes nowhere on "Annuleren"', async () => {
+  fakes = installFakePlatform({ user_id: '7' });
+  installFakeService(() => new Error('offline'));
+  render(ProfileHub);
+  const logoutRow = screen.getByRole('link', { name: 'Uitloggen' });
+  expect(logoutRow).toHaveAttribute('href', routes.logout);
+  // the test's own stop keeps the page from leaving, after noting whether the hub held the tap
+  const held: boolean[] = [];
+  const stop = (event: MouseEvent) => {
+    held.push(event.defaultPrevented);
+    event.preventDefault();
+  };
+  window.addEventListener('click', stop);
+  onTestFinished(() => window.removeEventListener('click', stop));
+  await fireEvent.click(logoutRow);
+  expect(held).toEqual([false]);
+  expect(screen.queryByRole('alertdialog')).not.toBeInTheDocument();
+
+  for (const slot of [1, 2]) await pendingUploads().keep(aPendingPhoto({ challengeId: '3', slot }));
+  await fireEvent.click(logoutRow);
+  expect(held).toEqual([false, true]);
+  const dialog = await screen.findByRole('alertdialog', { name: "Er wachten nog 2 foto's. Toch uitloggen?" });
+  expect(within(dialog).getByRole('link', { name: 'Uitloggen' })).toHaveAttribute('href', routes.logout);
+  await fireEvent.click(within(dialog).getByRole('button', { name: 'Annuleren' }));
+  expect(screen.queryByRole('alertdialog')).not.toBeInTheDocument();
 });

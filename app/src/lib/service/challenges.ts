@@ -1,4 +1,4 @@
-import { requestJson, requestText } from './http';
+import { requestJson, uploadText, type PhotoUpload } from './http';
 import type { ChallengeDetail, ChallengeSummary } from './records';
 
 export const activeChallenges = (userId: string) =>
@@ -17,13 +17,22 @@ export const challengeDetail = (id: string, userId: string) =>
   });
 
 /** The photo form: one text field `file` holding the camera's base64 text. The reply is the stored file name. */
-export const uploadPhoto = (slot: string, challengeId: string, userId: string, base64: string) =>
-  requestText({
-    endpoint: 'upload.php',
-    query: [
-      ['slot', slot],
-      ['challenge_id', challengeId],
-      ['user_id', userId]
-    ],
-    form: [['file', base64]]
-  });
+export const uploadPhoto = (
+  slot: string,
+  challengeId: string,
+  userId: string,
+  base64: string,
+  upload: PhotoUpload
+) =>
+  uploadText(
+    {
+      endpoint: 'upload.php',
+      query: [
+        ['slot', slot],
+        ['challenge_id', challengeId],
+        ['user_id', userId]
+      ],
+      form: [['file', base64]]
+    },
+    upload
+  );

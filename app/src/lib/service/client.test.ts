@@ -10,7 +10,7 @@ import {
 } from './account';
 import { activeChallenges, challengeDetail, challenges, uploadPhoto } from './challenges';
 import { ServiceError } from './errors';
-import { accountDeletionAddress, uploadsAddress } from './http';
+import { accountDeletionAddress, uploadsAddress, type PhotoUpload } from './http';
 import {
   albums,
   deleteChallengeEntry,
@@ -20,6 +20,7 @@ import {
   timelineDetail,
   updateTimelineDetail
 } from './memories';
+import { photoKey } from './photoKey';
 import { emailExists, isRegistered, signUp } from './registration';
 import { installFakeService, type FakeService } from './testing';
 import { appUpdateRequest, checkForUpdate, isUpdateOffered } from './updates';
@@ -67,8 +68,8 @@ describe('request forms', () => {
         ['password', 'pw']
       ]
     ],
-    ['upload.php', () => uploadPhoto('3', '9', '7', 'QUJD'), [['file', 'QUJD']]],
-    ['update-memory-upload.php', () => replaceMemoryPhoto('5', 'QUJD'), [['file', 'QUJD']]],
+    ['upload.php', () => uploadPhoto('3', '9', '7', 'QUJD', { key: 'k' }), [['file', 'QUJD']]],
+    ['update-memory-upload.php', () => replaceMemoryPhoto('5', 'QUJD', { key: 'k' }), [['file', 'QUJD']]],
     [
       'update-timeline-detail.php',
       () => updateTimelineDetail('5', { description: 'Lief' }),
@@ -91,7 +92,7 @@ describe('request forms', () => {
 
   it.each([
     ['timeline.php', true, () => timeline('7')],
-    ['upload.php', true, () => uploadPhoto('3', '9', '7', 'QUJD')],
+    ['upload.php', true, () => uploadPhoto('3', '9', '7', 'QUJD', { key: 'k' })],
     ['feedback.php', true, () => sendFeedback('7', 'hoi')],
     ['logout.php', true, () => revokeSession()],
     ['app-update.php', false, () => checkForUpdate(appUpdateRequest('1.0.0', 'builtin'))],
@@ -129,12 +130,15 @@ describe('addresses', () => {
     [() => activeChallenges('7'), '/api/active-challenges.php?user_id=7'],
     [() => challenges('null'), '/api/challenges.php?user_id=null'],
     [() => challengeDetail('12', '7'), '/api/challenge-detail.php?id=12&user_id=7'],
-    [() => uploadPhoto('3', '12', '7', 'x'), '/api/upload.php?slot=3&challenge_id=12&user_id=7'],
+    [
+      () => uploadPhoto('3', '12', '7', 'x', { key: 'k' }),
+      '/api/upload.php?slot=3&challenge_id=12&user_id=7'
+    ],
     [() => timeline('7'), '/api/timeline.php?user_id=7'],
     [() => statistics('7'), '/api/statistics.php?user_id=7'],
     [() => timelineDetail('5', '7'), '/api/timeline-detail.php?id=5&user_id=7'],
     [() => updateTimelineDetail('5', { description: '' }), '/api/update-timeline-detail.php?id=5'],
-    [() => replaceMemoryPhoto('5', 'x'), '/api/update-memory-upload.php?challenge_entry_id=5'],
+    [() => replaceMemoryPhoto('5', 'x', { key: 'k' }), '/api/update-memory-upload.php?challenge_entry_id=5'],
     [() => deleteChallengeEntry('5'), '/api/delete-challenge-entry.php'],
     [() => albums('7'), '/api/albums.php?user_id=7'],
     [() => sendFeedback('null', 'hoi'), '/api/feedback.php?&user_id=null'],
@@ -185,7 +189,7 @@ describe('reply conventions', () => {
   });
 
   it.each([
-    ['upload', () => uploadPhoto('1', '2', '3', 'x')],
+    ['upload', () => uploadPhoto('1', '2', '3', 'x', { key: 'k' })],
     [
       'sign-up',
       () =>
@@ -206,9 +210,34 @@ describe('reply conventions', () => {
     await expect(call()).rejects.toMatchObject({ status: 500 });
   });
 
+  it.each([
+    ['a slot upload', (upload: PhotoUpload) => uploadPhoto('1', '2', '3', 'x', upload)],
+    ['a memory photo', (upload: PhotoUpload) => replaceMemoryPhoto('5', 'x', upload)]
+  ])(
+    'sends %s with its Idempotency-Key header, not as a field, and reports the body sent',
+    async (_, call) => {
+      const sent: number[] = [];
+      await call({ key: 'slot-1-abc', onProgress: (share) => sent.push(share) });
+      expect(service.requests[0]).toMatchObject({
+        idempotencyKey: 'slot-1-abc',
+        authorization: 'Bearer tok-123',
+        fields: [['file', 'x']]
+      });
+      expect(sent).toEqual([0.5, 1]);
+    }
+  );
+
+  it('keys a photo by its SHA-256 and its place, so another slot or photo gets another key', async () => {
+    const sha256OfQUJD = 'd9cae0dbdbf078b2020e2abe5fcd74bc1edba83c35f6b8a86d638ed9b8d3d1f9';
+    expect(await photoKey('slot-1', 'QUJD')).toBe(`slot-1-${sha256OfQUJD}`);
+    expect(await photoKey('slot-2', 'QUJD')).toBe(`slot-2-${sha256OfQUJD}`);
+    expect(await photoKey('memory', 'QUJD')).toBe(`memory-${sha256OfQUJD}`);
+    expect(await photoKey('slot-1', 'QUJE')).not.toBe(`slot-1-${sha256OfQUJD}`);
+  });
+
   it('returns the stored file name exactly as received', async () => {
     installFakeService(() => ({ text: ' a b.jpg\n' }));
-    expect(await uploadPhoto('1', '2', '3', 'x')).toBe(' a b.jpg\n');
+    expect(await uploadPhoto('1', '2', '3', 'x', { key: 'k' })).toBe(' a b.jpg\n');
   });
 });
 

@@ -41,9 +41,13 @@ const publicEndpoints: ReadonlySet<ServiceRequest['endpoint']> = new Set([
   'sign-up.php'
 ]);
 
-async function send(request: ServiceRequest): Promise<Response> {
+async function sessionHeaders(request: ServiceRequest): Promise<Record<string, string>> {
   const token = publicEndpoints.has(request.endpoint) ? undefined : await preferences.get('session_token');
-  const headers: Record<string, string> = token ? { Authorization: `Bearer ${token}` } : {};
+  return token ? { Authorization: `Bearer ${token}` } : {};
+}
+
+async function send(request: ServiceRequest): Promise<Response> {
+  const headers = await sessionHeaders(request);
   try {
     return await fetch(addressOf(request), {
       method: request.form ? 'POST' : 'GET',
@@ -56,9 +60,8 @@ async function send(request: ServiceRequest): Promise<Response> {
   }
 }
 
-async function failure(reply: Response): Promise<ServiceError> {
-  const text = await reply.text().catch(() => '');
-  let message = reply.statusText || `HTTP ${reply.status}`;
+function failureOf(status: number, statusText: string, text: string): ServiceError {
+  let message = statusText || `HTTP ${status}`;
   try {
     const body: unknown = JSON.parse(text);
     if (body && typeof body === 'object' && 'error' in body && typeof body.error === 'string')
@@ -66,8 +69,11 @@ async function failure(reply: Response): Promise<ServiceError> {
   } catch {
     // not JSON: keep the status text
   }
-  return new ServiceError(reply.status, message);
+  return new ServiceError(status, message);
 }
+
+const failure = async (reply: Response) =>
+  failureOf(reply.status, reply.statusText, await reply.text().catch(() => ''));
 
 /**
  * Reply convention JSON. An error status fails the request, unless the endpoint's caller reads the
@@ -97,6 +103,35 @@ export async function requestUnread(request: ServiceRequest): Promise<void> {
   const reply = await send(request);
   if (!reply.ok) throw await failure(reply);
   await reply.body?.cancel();
+}
+
+export interface PhotoUpload {
+  /** Sent as the `Idempotency-Key` header: a resent photo carries the key it first had. */
+  key: string;
+  /** The share of the body sent so far, from 0 to 1, as the browser reports it. */
+  onProgress?: (sent: number) => void;
+}
+
+/**
+ * Reply convention plain text for a photo form. XMLHttpRequest rather than fetch, since only it
+ * reports how much of a request body has gone out.
+ */
+export async function uploadText(request: ServiceRequest, { key, onProgress }: PhotoUpload): Promise<string> {
+  const headers = { ...(await sessionHeaders(request)), 'Idempotency-Key': key };
+  return new Promise((resolve, reject) => {
+    const xhr = new XMLHttpRequest();
+    xhr.open('POST', addressOf(request));
+    for (const [name, value] of Object.entries(headers)) xhr.setRequestHeader(name, value);
+    xhr.upload.onprogress = (event) => {
+      if (event.lengthComputable && event.total > 0) onProgress?.(event.loaded / event.total);
+    };
+    xhr.onload = () =>
+      xhr.status >= 200 && xhr.status < 300
+        ? resolve(xhr.responseText)
+        : reject(failureOf(xhr.status, xhr.statusText, xhr.responseText));
+    xhr.onerror = xhr.onabort = xhr.ontimeout = () => reject(new ServiceError(0, 'Geen verbinding met Vuko'));
+    xhr.send(formBody(request.form ?? []));
+  });
 }
 
 /** Where a freshly stored photo is shown from: the received name exactly as it came. */

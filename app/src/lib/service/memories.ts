@@ -1,4 +1,4 @@
-import { requestJson, requestText, requestUnread } from './http';
+import { requestJson, requestUnread, uploadText, type PhotoUpload } from './http';
 import type { AlbumTile, Statistics, TimelineDetail, TimelineItem } from './records';
 
 export const timeline = (userId: string) =>
@@ -27,12 +27,15 @@ export const updateTimelineDetail = (id: string, texts: { title?: string; descri
     ]
   });
 
-export const replaceMemoryPhoto = (entryId: string, base64: string) =>
-  requestText({
-    endpoint: 'update-memory-upload.php',
-    query: [['challenge_entry_id', entryId]],
-    form: [['file', base64]]
-  });
+export const replaceMemoryPhoto = (entryId: string, base64: string, upload: PhotoUpload) =>
+  uploadText(
+    {
+      endpoint: 'update-memory-upload.php',
+      query: [['challenge_entry_id', entryId]],
+      form: [['file', base64]]
+    },
+    upload
+  );
 
 export const deleteChallengeEntry = (entryId: string) =>
   requestUnread({ endpoint: 'delete-challenge-entry.php', form: [['challenge_entry_id', entryId]] });

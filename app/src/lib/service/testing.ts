@@ -10,6 +10,7 @@ export interface RecordedRequest {
   /** The form's text fields in the order sent; empty for a GET. */
   fields: Array<[string, string]>;
   authorization: string | null;
+  idempotencyKey: string | null;
 }
 
 export type FakeReply = { status?: number; json?: unknown; text?: string } | Error;
@@ -22,30 +23,75 @@ export interface FakeService {
 }
 
 /**
- * Replaces fetch with a scriptable service that records every request. The handler answers each
- * one; by default every request gets an empty JSON array.
+ * Replaces fetch and XMLHttpRequest with a scriptable service that records every request. The handler
+ * answers each one; by default every request gets an empty JSON array. A photo upload reports half its
+ * body sent at once and the rest when the handler has answered.
  */
 export function installFakeService(handler: FakeHandler = () => ({ json: [] })): FakeService {
   const requests: RecordedRequest[] = [];
-  vi.stubGlobal('fetch', async (input: string, init: RequestInit = {}) => {
+
+  function record(input: string, method: string, headers: Headers, body: unknown): RecordedRequest {
     const url = new URL(input);
     const fields: Array<[string, string]> = [];
-    if (init.body instanceof FormData)
-      for (const [name, value] of init.body) fields.push([name, String(value)]);
-    const headers = new Headers(init.headers);
+    if (body instanceof FormData) for (const [name, value] of body) fields.push([name, String(value)]);
     const request: RecordedRequest = {
-      method: init.method ?? 'GET',
+      method,
       url: input,
       endpoint: url.pathname.replace(/^.*\/api\//, ''),
       query: [...url.searchParams],
       fields,
-      authorization: headers.get('Authorization')
+      authorization: headers.get('Authorization'),
+      idempotencyKey: headers.get('Idempotency-Key')
     };
     requests.push(request);
+    return request;
+  }
+
+  vi.stubGlobal('fetch', async (input: string, init: RequestInit = {}) => {
+    const request = record(input, init.method ?? 'GET', new Headers(init.headers), init.body);
     const reply = await handler(request);
     if (reply instanceof Error) throw new TypeError(`Failed to fetch: ${reply.message}`);
     const body = reply.text ?? JSON.stringify(reply.json ?? null);
     return new Response(body, { status: reply.status ?? 200 });
   });
+
+  class FakeXMLHttpRequest {
+    readonly upload: { onprogress: ((event: ProgressEvent) => void) | null } = { onprogress: null };
+    onload: (() => void) | null = null;
+    onerror: (() => void) | null = null;
+    onabort: (() => void) | null = null;
+    ontimeout: (() => void) | null = null;
+    status = 0;
+    statusText = '';
+    responseText = '';
+    #method = 'GET';
+    #url = '';
+    readonly #headers = new Headers();
+
+    open(method: string, url: string) {
+      this.#method = method;
+      this.#url = url;
+    }
+
+    setRequestHeader(name: string, value: string) {
+      this.#headers.set(name, value);
+    }
+
+    send(body: unknown) {
+      const request = record(this.#url, this.#method, this.#headers, body);
+      const progress = (loaded: number) =>
+        this.upload.onprogress?.({ lengthComputable: true, loaded, total: 2 } as ProgressEvent);
+      progress(1);
+      void Promise.resolve(handler(request)).then((reply) => {
+        if (reply instanceof Error) return this.onerror?.();
+        progress(2);
+        this.status = reply.status ?? 200;
+        this.responseText = reply.text ?? JSON.stringify(reply.json ?? null);
+        this.onload?.();
+      });
+    }
+  }
+  vi.stubGlobal('XMLHttpRequest', FakeXMLHttpRequest);
+
   return { requests, to: (endpoint) => requests.filter((request) => request.endpoint === endpoint) };
 }

@@ -1,5 +1,6 @@
 import { verifyAsync } from '@noble/ed25519';
 import { unzipSync, type UnzipFileInfo } from 'fflate';
+import { sha256Hex } from '$lib/sha256';
 
 /**
  * A live bundle is a zip archive: `manifest.json` (version label, publishing sequence, the app version
@@ -133,10 +134,7 @@ async function signatureHolds(signature: Uint8Array, message: Uint8Array, public
   }
 }
 
-export async function sha256Hex(bytes: Uint8Array): Promise<string> {
-  const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes as Uint8Array<ArrayBuffer>));
-  return Array.from(digest, (byte) => byte.toString(16).padStart(2, '0')).join('');
-}
+export { sha256Hex };
 
 function parseManifest(bytes: Uint8Array): Manifest {
   let manifest: unknown;

@@ -1,0 +1,175 @@
+import { afterEach, beforeEach, expect, it, vi } from 'vitest';
+import { createFakePendingPhotos } from '$lib/platform/pendingPhotos/fake';
+import { aPendingPhoto } from '$lib/platform/pendingPhotos/testData';
+import { installFakePlatform, type FakePlatform } from '$lib/platform/testing';
+import { installFakeService, type FakeReply, type FakeService } from '$lib/service/testing';
+import { logoutQuestion, PendingUploads, retryDelay, waitingLine } from './pendingUploads.svelte';
+
+let fakes: FakePlatform;
+let service: FakeService;
+let replies: FakeReply[];
+let outbox: PendingUploads;
+
+const sentPhotos = () => service.to('upload.php').map((request) => request.fields[0]?.[1]);
+const keptPhotos = () => [...fakes.pendingPhotos.kept.values()].map((photo) => photo.base64);
+/** Lets the fake service's answers and the outbox's steps after them run. */
+const settle = () => vi.advanceTimersByTimeAsync(0);
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  fakes = installFakePlatform({ user_id: '7' });
+  replies = [];
+  // answers in the order the test lined them up; with none left, there is no connection
+  service = installFakeService(() => replies.shift() ?? new Error('offline'));
+  outbox = new PendingUploads(fakes);
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.unstubAllEnvs();
+});
+
+it('keeps a photo until the service answers with the stored name, and only then lets go of it', async () => {
+  await outbox.keep(aPendingPhoto({ base64: 'PHOTO' }));
+  await settle();
+  expect(keptPhotos()).toEqual(['PHOTO']);
+  expect(outbox.slots.get('7/11/1')).toMatchObject({ failed: true, progress: undefined });
+
+  replies.push({ status: 503, json: { error: 'Even bezig' } });
+  await vi.advanceTimersByTimeAsync(retryDelay(1));
+  expect(keptPhotos()).toEqual(['PHOTO']);
+
+  replies.push({ text: 'stored.jpg' });
+  await vi.advanceTimersByTimeAsync(retryDelay(2));
+  expect(keptPhotos()).toEqual([]);
+  expect(outbox.count).toBe(0);
+  expect(sentPhotos()).toEqual(['PHOTO', 'PHOTO', 'PHOTO']);
+  expect(new Set(service.to('upload.php').map((request) => request.idempotencyKey))).toEqual(
+    new Set(['key-1'])
+  );
+});
+
+it('sends what an earlier run kept, at start, as the signed-in user', async () => {
+  const kept = createFakePendingPhotos();
+  await kept.put(aPendingPhoto({ slot: 2, takenAt: 20, base64: 'SECOND' }));
+  await kept.put(aPendingPhoto({ slot: 1, takenAt: 10, base64: 'FIRST' }));
+  await kept.put(aPendingPhoto({ userId: '8', base64: 'SOMEONE ELSE' }));
+  fakes.pendingPhotos = createFakePendingPhotos(kept.kept);
+  outbox = new PendingUploads(fakes);
+  replies.push({ text: 'first.jpg' }, { text: 'second.jpg' });
+  const confirmed: string[] = [];
+  outbox.watch({ confirmed: (_, name) => confirmed.push(name), failed: () => undefined });
+
+  await outbox.start();
+  await settle();
+  expect(sentPhotos()).toEqual(['FIRST', 'SECOND']);
+  expect(confirmed).toEqual(['first.jpg', 'second.jpg']);
+  expect(keptPhotos()).toEqual(['SOMEONE ELSE']);
+});
+
+it('waits longer after every failed attempt, and tries at once when the connection comes back', async () => {
+  expect([1, 2, 3, 4, 9, 20].map(retryDelay)).toEqual([2_000, 4_000, 8_000, 16_000, 300_000, 300_000]);
+  await outbox.start();
+  await outbox.keep(aPendingPhoto());
+  await settle();
+  await vi.advanceTimersByTimeAsync(1_999);
+  expect(sentPhotos()).toHaveLength(1);
+  await vi.advanceTimersByTimeAsync(1);
+  expect(sentPhotos()).toHaveLength(2);
+  await vi.advanceTimersByTimeAsync(3_999);
+  expect(sentPhotos()).toHaveLength(2);
+
+  replies.push({ text: 'back.jpg' });
+  fakes.network.comeOnline();
+  await settle();
+  expect(sentPhotos()).toHaveLength(3);
+  expect(outbox.count).toBe(0);
+  await vi.advanceTimersByTimeAsync(600_000);
+  expect(sentPhotos()).toHaveLength(3);
+});
+
+it('sends one photo at a time per slot, while other slots go side by side', async () => {
+  let release: (reply: FakeReply) => void = () => undefined;
+  service = installFakeService(
+    (request) =>
+      new Promise<FakeReply>((resolve) => {
+        if (request.fields[0]?.[1] === 'OLD') release = resolve;
+        else resolve({ text: `${request.fields[0]?.[1]}.jpg` });
+      })
+  );
+  await outbox.keep(aPendingPhoto({ base64: 'OLD', key: 'old' }));
+  await outbox.keep(aPendingPhoto({ slot: 2, base64: 'OTHER' }));
+  await outbox.keep(aPendingPhoto({ base64: 'NEW', key: 'new', takenAt: 2 }));
+  await settle();
+  expect(sentPhotos()).toEqual(['OLD', 'OTHER']);
+
+  release({ text: 'old.jpg' });
+  await settle();
+  // the older photo's confirmation lets go of nothing newer
+  expect(sentPhotos()).toEqual(['OLD', 'OTHER', 'NEW']);
+  expect(keptPhotos()).toEqual([]);
+});
+
+it('never sends a photo again that a newer one for its slot replaced', async () => {
+  await outbox.keep(aPendingPhoto({ base64: 'OLD', key: 'old' }));
+  await settle();
+  replies.push({ text: 'new.jpg' });
+  await outbox.keep(aPendingPhoto({ base64: 'NEW', key: 'new', takenAt: 2 }));
+  await vi.advanceTimersByTimeAsync(600_000);
+  expect(sentPhotos()).toEqual(['OLD', 'NEW']);
+  expect(keptPhotos()).toEqual([]);
+});
+
+it('leaves a refused photo for the user to retry instead of sending it again by itself', async () => {
+  replies.push({ status: 400, json: { error: 'Dit bestand is geen foto' } });
+  await outbox.keep(aPendingPhoto());
+  await vi.advanceTimersByTimeAsync(600_000);
+  expect(sentPhotos()).toHaveLength(1);
+  expect(outbox.slots.get('7/11/1')?.failed).toBe(true);
+
+  replies.push({ text: 'now.jpg' });
+  outbox.retry('7/11/1');
+  await settle();
+  expect(sentPhotos()).toHaveLength(2);
+  expect(outbox.count).toBe(0);
+});
+
+it('past the limit still sends a new photo but tells that the phone does not keep it', async () => {
+  vi.stubEnv('VITE_PENDING_PHOTOS_MAX', '2');
+  expect(await outbox.keep(aPendingPhoto({ slot: 1 }))).toBeUndefined();
+  expect(await outbox.keep(aPendingPhoto({ slot: 2 }))).toBeUndefined();
+  // a newer photo for a slot that waits takes its place and needs no room of its own
+  expect(await outbox.keep(aPendingPhoto({ slot: 2, key: 'again' }))).toBeUndefined();
+  expect(await outbox.keep(aPendingPhoto({ slot: 3 }))).toBe(
+    "Er wachten al 2 foto's. Deze foto bewaren we niet op je telefoon."
+  );
+  await settle();
+  expect(fakes.pendingPhotos.kept.size).toBe(2);
+  expect([...fakes.pendingPhotos.kept.keys()]).toEqual(['7/11/1', '7/11/2']);
+  expect(service.to('upload.php').map((request) => request.idempotencyKey)).toEqual([
+    'key-1',
+    'key-2',
+    'key-3',
+    'again'
+  ]);
+  expect(outbox.count).toBe(3);
+});
+
+it('forgets every photo when the user logs out', async () => {
+  await outbox.keep(aPendingPhoto({ slot: 1 }));
+  await outbox.keep(aPendingPhoto({ slot: 2 }));
+  await settle();
+  await outbox.clear();
+  await vi.advanceTimersByTimeAsync(600_000);
+  expect(outbox.count).toBe(0);
+  expect(fakes.pendingPhotos.kept.size).toBe(0);
+  expect(sentPhotos()).toHaveLength(2);
+});
+
+it.each([
+  [1, '1 foto wacht op verbinding', 'Er wacht nog 1 foto. Toch uitloggen?'],
+  [2, "2 foto's wachten op verbinding", "Er wachten nog 2 foto's. Toch uitloggen?"]
+])('with %i photo(s) waiting the lines read %s and %s', (count, waiting, question) => {
+  expect(waitingLine(count)).toBe(waiting);
+  expect(logoutQuestion(count)).toBe(question);
+});
