@@ -24,8 +24,8 @@ export interface Limits {
   accountRateLimit: RateLimit;
   /** Feedback posts per window, counted per address and, when signed in, per user as well. */
   feedbackRateLimit: RateLimit;
-  /** Reset mails per e-mail address and window, whoever asks for them. */
-  resetMailRateLimit: RateLimit;
+  /** Reset mails whose link is still open that one address may have; no more are sent until one closes. */
+  openResetMails: number;
   /** Photos being received and prepared at once by the whole service, and by one user. */
   photosAtOnce: number;
   photosAtOncePerUser: number;
@@ -99,7 +99,7 @@ export const defaultLimits: Limits = {
   formFieldChars: 64 * 1024,
   accountRateLimit: { max: 20, timeWindowMs: 60_000 },
   feedbackRateLimit: { max: 10, timeWindowMs: 60 * 60_000 },
-  resetMailRateLimit: { max: 3, timeWindowMs: 60 * 60_000 },
+  openResetMails: 3,
   photosAtOnce: 4,
   photosAtOncePerUser: 2,
   photosWaiting: 500
@@ -235,7 +235,7 @@ export function configFromEnv(env: Env = process.env, cwd = process.cwd()): Conf
       formFieldChars: defaultLimits.formFieldChars,
       accountRateLimit: rateLimit(env, 'VUKO_RATE_LIMIT', defaultLimits.accountRateLimit),
       feedbackRateLimit: rateLimit(env, 'VUKO_FEEDBACK_LIMIT', defaultLimits.feedbackRateLimit),
-      resetMailRateLimit: rateLimit(env, 'VUKO_RESET_MAIL_LIMIT', defaultLimits.resetMailRateLimit),
+      openResetMails: positiveInteger(env, 'VUKO_OPEN_RESET_MAILS', defaultLimits.openResetMails),
       photosAtOnce: positiveInteger(env, 'VUKO_PHOTOS_AT_ONCE', defaultLimits.photosAtOnce),
       photosAtOncePerUser: positiveInteger(
         env,

@@ -8,16 +8,23 @@ import { digestOf, hashPassword, newToken } from './secrets.js';
 
 export const resetPagePath = '/account/reset-password.php';
 
+export interface ResetMailLimits {
+  validForMs: number;
+  /** An address with this many open links gets no further mail: any of those it has works. */
+  openMails: number;
+}
+
 /** For a known address, mails a single-use link; an unknown address gets no mail and no other sign. */
 export async function requestPasswordReset(
   context: Context,
   email: string,
   links: Links,
-  validForMs: number
+  { validForMs, openMails }: ResetMailLimits
 ): Promise<void> {
   const user = await context.storage.users.findByEmail(normaliseEmail(email));
   // An address stored before addresses were checked may name several recipients: it gets no mail.
   if (!user || !isPlainAddress(user.email)) return;
+  if ((await context.storage.passwordResets.countOpen(user.id, context.now())) >= openMails) return;
   const token = newToken();
   await context.storage.passwordResets.create(user.id, digestOf(token), context.now() + validForMs);
   const link = links.page(`${resetPagePath}?token=${token}`);

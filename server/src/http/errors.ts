@@ -21,6 +21,16 @@ export class HttpError extends Error {
   }
 }
 
+/** A text too long for what is stored is the one refusal a user can cause by typing; it says so plainly. */
+function validationMessage(error: FastifyError): string {
+  const [first] = error.validation ?? [];
+  if (first?.keyword === 'maxLength') {
+    const field = first.instancePath.replace(/^\//, '');
+    return `Het veld ${field} is te lang: hoogstens ${String(first.params.limit)} tekens`;
+  }
+  return `Ongeldig verzoek: ${error.message}`;
+}
+
 function replyOf(error: FastifyError | RefusedError | HttpError): { status: number; message: string } {
   if (error instanceof RefusedError)
     return { status: statusOfRefusal[error.refusal], message: error.message };
@@ -28,8 +38,7 @@ function replyOf(error: FastifyError | RefusedError | HttpError): { status: numb
   if (error instanceof HttpError) return { status: error.statusCode, message: error.message };
   if ('code' in error && error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE')
     return { status: 415, message: 'Stuur het formulier als multipart/form-data' };
-  if ('validation' in error && error.validation)
-    return { status: 400, message: `Ongeldig verzoek: ${error.message}` };
+  if ('validation' in error && error.validation) return { status: 400, message: validationMessage(error) };
   const status = error.statusCode;
   if (typeof status === 'number' && status >= 400 && status < 500) return { status, message: error.message };
   return { status: 500, message: 'Er ging iets mis bij Vuko. Probeer het later opnieuw.' };

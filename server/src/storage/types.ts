@@ -183,6 +183,8 @@ export interface ExportDownloadsRepository {
 
 export interface PasswordResetsRepository {
   create(userId: number, tokenHash: string, expiresAt: number): Promise<void>;
+  /** Tokens of the user that are unused and not yet expired. */
+  countOpen(userId: number, now: number): Promise<number>;
   /** The user of a token that is unused and not yet expired. */
   findValid(tokenHash: string, now: number): Promise<number | undefined>;
   /**

@@ -83,6 +83,19 @@ describe('forgot-password.php', () => {
     expect(mails()).toHaveLength(before + 1);
   });
 
+  it('mails one address no more than three open links, and again once they have expired', async () => {
+    const member = await aMember(server);
+    const before = mails().length;
+    const replies = [];
+    for (let attempt = 0; attempt < 5; attempt += 1)
+      replies.push(await post(server, '/api/forgot-password.php', [['email', member.email]]));
+    expect(new Set(replies.map((reply) => `${reply.statusCode} ${reply.body}`)).size).toBe(1);
+    expect(mails()).toHaveLength(before + 3);
+    clock += 61 * 60_000;
+    await post(server, '/api/forgot-password.php', [['email', member.email]]);
+    expect(mails()).toHaveLength(before + 4);
+  });
+
   it('links to its own address in the mail, whatever host the request names', async () => {
     const member = await aMember(server);
     const before = new Set(mails());

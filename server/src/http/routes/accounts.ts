@@ -23,6 +23,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (fastify) => {
   // The registration screen checks the address on every edit while the user types it.
   const limitedWhileTyping = { rateLimit: { max: max * 5, timeWindow: timeWindowMs } };
   const mailLinks = linksFor(settings.mailLinkBase);
+  const resetMailLimits = { validForMs: settings.resetTokenTtlMs, openMails: settings.limits.openResetMails };
 
   fastify.post(
     '/login.php',
@@ -102,7 +103,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (fastify) => {
     },
     async (request, reply) => {
       try {
-        await requestPasswordReset(vuko, request.body.email, mailLinks, settings.resetTokenTtlMs);
+        await requestPasswordReset(vuko, request.body.email, mailLinks, resetMailLimits);
       } catch (error) {
         // The answer never depends on the address, not even when the mail could not be sent.
         request.log.error({ err: error }, 'password reset mail failed');

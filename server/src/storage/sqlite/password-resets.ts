@@ -8,6 +8,9 @@ export function createPasswordResetsRepository(db: Db): PasswordResetsRepository
   const valid = db.prepare<[string, number], { user_id: number }>(
     'SELECT user_id FROM password_resets WHERE token_hash = ? AND used_at IS NULL AND expires_at > ?'
   );
+  const open = db.prepare<[number, number], { count: number }>(
+    'SELECT COUNT(*) AS count FROM password_resets WHERE user_id = ? AND used_at IS NULL AND expires_at > ?'
+  );
   const markUsed = db.prepare<[{ now: number; tokenHash: string }], { user_id: number }>(
     `UPDATE password_resets SET used_at = @now
      WHERE token_hash = @tokenHash AND used_at IS NULL AND expires_at > @now RETURNING user_id`
@@ -31,6 +34,7 @@ export function createPasswordResetsRepository(db: Db): PasswordResetsRepository
     create: async (userId, tokenHash, expiresAt) => {
       insert.run(userId, tokenHash, expiresAt);
     },
+    countOpen: async (userId, now) => open.get(userId, now)?.count ?? 0,
     findValid: async (tokenHash, now) => valid.get(tokenHash, now)?.user_id,
     use: async (tokenHash, now, passwordHash) => use(tokenHash, now, passwordHash)
   };
