@@ -103,18 +103,36 @@ test('a published bundle is verified, activated and reset; a tampered one is ref
     await screenshot(page, 'app-info-updated');
   });
 
-  await test.step('a tampered bundle published next is refused and the good one keeps running', async () => {
+  await test.step('a tampered bundle offered at start is refused, with a way back into the app', async () => {
     const tampered = folder('tampered');
     cpSync(folder('next'), tampered, { recursive: true });
     writeFileSync(join(tampered, '_app', 'version.json'), JSON.stringify({ version: 'journey-3' }));
     await publish('journey-3', tampered);
     await tamperWithOffered(page, 'journey-2');
+    const bundleDownloads: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('/api/bundles/')) bundleDownloads.push(request.url());
+    });
 
-    await returnToForeground(page);
-    await expect(page.getByText('[Updating]')).toBeVisible();
+    await page.goto('/');
     await expect.poll(() => logs.find((line) => line.startsWith('Update failed:'))).toMatch(/Bundle refused/);
     await expect(page).toHaveURL(/\/updating$/);
+    const wayOut = page.getByRole('button', { name: 'Verder naar de app' });
+    await expect(wayOut).toBeVisible();
     await screenshot(page, 'updating-refused');
+    await wayOut.tap();
+    await expect(page).toHaveURL(/\/restricted\/overview$/);
+
+    // The same label is offered again at the return to the foreground: this run passes it over.
+    await returnToForeground(page);
+    await expect
+      .poll(() =>
+        logs.some((line) => line.startsWith('Update passed over: this run refused bundle journey-3'))
+      )
+      .toBe(true);
+    await expect(page).toHaveURL(/\/restricted\/overview$/);
+    expect(bundleDownloads).toHaveLength(1);
+    expect(logs.filter((line) => line.startsWith('Update failed:'))).toHaveLength(1);
 
     // The service withdraws the refused offer; the app still runs the bundle it had.
     await page

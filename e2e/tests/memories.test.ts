@@ -31,6 +31,18 @@ const emptySlot = (page: Page, slot: number) =>
 const slotTiles = (page: Page) => page.getByRole('main').getByRole('listitem');
 const bottomBar = (page: Page) => page.getByRole('navigation', { name: 'Hoofdmenu' });
 
+/** The feedback tab is drawn above everything, dialogs included: its middle is its own. */
+async function expectFeedbackTabOnTop(page: Page) {
+  // the launch screen alone is drawn above it, until it leaves
+  await expect(page.locator('#splash')).toHaveCount(0);
+  const topmost = await page.getByRole('link', { name: 'Feedback' }).evaluate((tab) => {
+    const box = tab.getBoundingClientRect();
+    const found = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+    return tab.contains(found) ? 'the feedback tab' : found?.outerHTML.slice(0, 160);
+  });
+  expect(topmost).toBe('the feedback tab');
+}
+
 test('the road of one photo: take it in a mission, describe it, find it at home, delete it', async ({
   page
 }) => {
@@ -103,6 +115,7 @@ test('the road of one photo: take it in a mission, describe it, find it at home,
   await expect(page.getByRole('textbox', { name: 'Beschrijving' })).toHaveValue('Eerste lachje op de bank');
   await page.getByRole('button', { name: 'Verwijderen' }).tap();
   await expect(page.getByText('Weet je zeker dat je dit bericht wilt verwijderen?')).toBeVisible();
+  await expectFeedbackTabOnTop(page);
   await screenshot(page, 'memory-delete-confirmation');
   await page.getByRole('button', { name: 'Post verwijderen' }).tap();
 
@@ -140,6 +153,7 @@ test('a mission with every slot filled congratulates the user by name when it is
   await expect(page.getByText('100% compleet')).toBeVisible();
   const dialog = page.getByRole('dialog', { name: 'Gefeliciteerd' });
   await expect(dialog.getByText('Mila!')).toBeVisible();
+  await expectFeedbackTabOnTop(page);
   await screenshot(page, 'challenge-detail-completed');
   await dialog.getByRole('link', { name: 'Start nieuwe missie' }).tap();
   await expect(page).toHaveURL(/\/restricted\/challenges\/overview\/new$/);

@@ -67,7 +67,7 @@ function createWebPlatform(): Platform {
 
 export const log = (...parts: unknown[]) => platform().log.write(...parts);
 export { photoOptions } from './camera/definitions';
-export { builtinVersion } from './liveUpdate/definitions';
+export { builtinVersion, isRefusedBundle } from './liveUpdate/definitions';
 export type { BundleInfo } from './liveUpdate/definitions';
 export type { PermissionState } from './push/definitions';
 export { placeOf, type PendingPhoto } from './pendingPhotos/definitions';

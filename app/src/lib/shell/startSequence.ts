@@ -17,7 +17,12 @@ export async function runStartSequence(navigate: (path: string) => unknown): Pro
   } catch (error) {
     log('Push registration failed: ', error);
   }
-  navigate((await signedIn()) ? routes.overview : routes.welcome);
+  navigate(await sessionGateTarget());
+}
+
+/** Where the session gate leads: the home overview for a stored name, else the welcome screen. */
+export async function sessionGateTarget(): Promise<string> {
+  return (await signedIn()) ? routes.overview : routes.welcome;
 }
 
 async function signedIn(): Promise<boolean> {

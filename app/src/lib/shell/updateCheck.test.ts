@@ -1,12 +1,16 @@
-import { render } from '@testing-library/svelte';
+import { render, screen } from '@testing-library/svelte';
+import userEvent from '@testing-library/user-event';
 import { createRawSnippet, tick } from 'svelte';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { goto } from '$app/navigation';
+import { BundleRefused } from '$lib/platform/liveUpdate/bundleArchive';
 import { installFakePlatform, type FakePlatform } from '$lib/platform/testing';
 import { installFakeService, type FakeReply, type FakeService } from '$lib/service/testing';
 import RootLayout from './RootLayout.svelte';
 import { routes } from './routes';
+import { updateAttempts } from './updateAttempts.svelte';
 import { runUpdateCheck } from './updateCheck';
+import UpdateScreen from './UpdateScreen.svelte';
 
 vi.mock('$app/navigation', () => ({ goto: vi.fn(async () => undefined) }));
 
@@ -27,6 +31,8 @@ function serviceAnswering(reply: FakeReply) {
 
 beforeEach(() => {
   navigate.mockReset();
+  vi.mocked(goto).mockClear();
+  updateAttempts.forgetForTests();
   fakes = installFakePlatform();
   serviceAnswering({ json: { update_available: false } });
 });
@@ -107,6 +113,71 @@ describe('the update check', () => {
     expect(fakes.log.has('Error checking for updates:')).toBe(true);
     expect(navigate).not.toHaveBeenCalled();
     expect(fakes.splash.hidden).toBe(0);
+  });
+});
+
+describe('after a failed attempt', () => {
+  const downloads = () => fakes.liveUpdate.calls.filter((call) => call.startsWith('download'));
+
+  it('passes over a refused label for the rest of the run, and tries another one', async () => {
+    serviceAnswering({ json: anOffer() });
+    fakes.liveUpdate.downloadError = new BundleRefused('signature does not match the app key');
+    await runUpdateCheck(navigate);
+    fakes.liveUpdate.downloadError = undefined;
+
+    await runUpdateCheck(navigate);
+    expect(navigate).toHaveBeenCalledOnce();
+    expect(downloads()).toHaveLength(1);
+    expect(fakes.log.has('Update passed over: this run refused bundle 2.0.0')).toBe(true);
+
+    serviceAnswering({ json: anOffer({ next_version: '2.0.1' }) });
+    await runUpdateCheck(navigate);
+    expect(navigate).toHaveBeenCalledTimes(2);
+    expect(fakes.liveUpdate.calls).toContain('set 2.0.1');
+  });
+
+  it('tries an interrupted download again at the next check', async () => {
+    serviceAnswering({ json: anOffer() });
+    fakes.liveUpdate.downloadError = new Error('Failed to fetch');
+    await runUpdateCheck(navigate);
+    fakes.liveUpdate.downloadError = undefined;
+    await runUpdateCheck(navigate);
+    expect(downloads()).toHaveLength(2);
+    expect(fakes.liveUpdate.calls).toContain('set 2.0.0');
+  });
+
+  it.each([
+    ['a signed-in user', { name: 'Mila' }, routes.overview],
+    ['nobody signed in', {}, routes.welcome]
+  ])('the update screen offers %s the way to where the session gate leads', async (_, stored, target) => {
+    fakes = installFakePlatform(stored);
+    serviceAnswering({ json: anOffer() });
+    render(UpdateScreen);
+    expect(screen.queryByRole('button', { name: 'Verder naar de app' })).not.toBeInTheDocument();
+
+    fakes.liveUpdate.downloadError = new BundleRefused('altered file index.html');
+    await runUpdateCheck(navigate);
+    await userEvent.click(await screen.findByRole('button', { name: 'Verder naar de app' }));
+    expect(goto).toHaveBeenCalledExactlyOnceWith(target);
+  });
+
+  it('shows no way out while a download runs', async () => {
+    serviceAnswering({ json: anOffer() });
+    fakes.liveUpdate.downloadError = new Error('Failed to fetch');
+    await runUpdateCheck(navigate);
+    fakes.liveUpdate.downloadError = undefined;
+    let finish = () => {};
+    const { download } = fakes.liveUpdate;
+    fakes.liveUpdate.download = (options) =>
+      new Promise((resolve) => (finish = () => resolve(download(options))));
+    render(UpdateScreen);
+    expect(await screen.findByRole('button', { name: 'Verder naar de app' })).toBeInTheDocument();
+    const checked = runUpdateCheck(navigate);
+    await vi.waitFor(() => expect(navigate).toHaveBeenCalledTimes(2));
+    await tick();
+    expect(screen.queryByRole('button', { name: 'Verder naar de app' })).not.toBeInTheDocument();
+    finish();
+    await checked;
   });
 });
 

@@ -3,6 +3,7 @@ import { log, platform } from '$lib/platform';
 import { appUpdateAddress, appUpdateRequest, checkForUpdate, isUpdateOffered } from '$lib/service/updates';
 import type { UpdateOffer } from '$lib/service/records';
 import { routes } from './routes';
+import { updateAttempts } from './updateAttempts.svelte';
 
 /**
  * Asks the service for a newer bundle and, when one is offered, downloads and activates it.
@@ -28,17 +29,21 @@ export async function runUpdateCheck(navigate: (path: string) => unknown = goto)
     log('Update NOT available');
     return;
   }
+  const version = String(offer?.next_version ?? '');
+  if (updateAttempts.passesOver(version)) {
+    log('Update passed over: this run refused bundle ' + version);
+    return;
+  }
   log('Update available');
+  updateAttempts.begin();
   void navigate(routes.updating);
   try {
-    const downloaded = await liveUpdate.download({
-      url: String(offer?.download_url ?? ''),
-      version: String(offer?.next_version ?? '')
-    });
+    const downloaded = await liveUpdate.download({ url: String(offer?.download_url ?? ''), version });
     await liveUpdate.set(downloaded);
     log('Update applied successfully!');
   } catch (error) {
     log('Update failed:', error);
+    updateAttempts.fail(version, error);
   } finally {
     await splash.hide();
   }

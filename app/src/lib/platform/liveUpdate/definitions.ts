@@ -11,6 +11,13 @@ export interface BundleInfo {
   downloaded?: string;
 }
 
+/**
+ * A bundle that failed its checks (`download` and `set` reject with an error of this name), as
+ * opposed to a download that was interrupted: fetching the same label again cannot help.
+ */
+export const isRefusedBundle = (error: unknown): boolean =>
+  error instanceof Error && error.name === 'BundleRefused';
+
 export interface DownloadProgress {
   percent: number;
   bundle: { id: string };
