@@ -1,10 +1,11 @@
-import { mkdir } from 'node:fs/promises';
+import { mkdir, open } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Config } from './config.js';
 import type { Context } from './domain/context.js';
 import { createOutboxMailer, createSmtpMailer } from './mail/mailer.js';
 import { createDiskFileStore } from './storage/file-store.js';
 import { createSqliteStorage } from './storage/sqlite/index.js';
+import { makePrivate, privateFileMode, privateFolderMode } from './private-modes.js';
 
 export const dataPaths = (dataDir: string) => ({
   database: join(dataDir, 'vuko.sqlite'),
@@ -22,10 +23,18 @@ export const dataPaths = (dataDir: string) => ({
 export async function openContext(
   config: Config,
   now: () => number = Date.now,
-  { sweep = true } = {}
+  { sweep = true, warn = console.warn }: { sweep?: boolean; warn?: (message: string) => void } = {}
 ): Promise<Context> {
   const paths = dataPaths(config.dataDir);
-  await mkdir(config.dataDir, { recursive: true });
+  await mkdir(config.dataDir, { recursive: true, mode: privateFolderMode });
+  const opened = await makePrivate(config.dataDir);
+  if (opened.length > 0)
+    warn(
+      `${opened.length} files and folders in ${config.dataDir} were readable by others and are now ` +
+        `private to this user (folders 0700, files 0600), such as ${opened.slice(0, 3).join(', ')}`
+    );
+  // SQLite gives its journal files the mode of the database file.
+  await (await open(paths.database, 'a', privateFileMode)).close();
   const storage = createSqliteStorage(paths.database);
   try {
     const [photos, bundles] = await Promise.all([

@@ -123,7 +123,7 @@ export function createServer(
   installErrorHandler(fastify);
 
   fastify.register(async (app) => {
-    const context = await openContext(config, now);
+    const context = await openContext(config, now, { warn: (message) => app.log.warn(message) });
     app.addHook('onClose', async () => context.storage.close());
     fastify.vuko = context;
     await prepareFirstStart(context, config);

@@ -3,6 +3,7 @@ import { mkdir, rename, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import nodemailer from 'nodemailer';
 import type { SmtpSettings } from '../config.js';
+import { privateFileMode, privateFolderMode } from '../private-modes.js';
 import { isPlainAddress } from './addresses.js';
 
 export interface Mail {
@@ -27,14 +28,14 @@ function checked(mail: Mail): Mail {
 
 /** Writes every mail as an .eml file into a folder, for a machine without a mail server. */
 export async function createOutboxMailer(dir: string, from: string): Promise<Mailer> {
-  await mkdir(dir, { recursive: true });
+  await mkdir(dir, { recursive: true, mode: privateFolderMode });
   const transport = nodemailer.createTransport({ streamTransport: true, buffer: true, newline: 'unix' });
   return {
     async send(mail) {
       const { message } = await transport.sendMail({ from, ...checked(mail) });
       const name = `${new Date().toISOString().replace(/[:.]/g, '-')}-${randomBytes(4).toString('hex')}.eml`;
       // Written under a dotted name first, so a reader of the folder never sees half a mail.
-      await writeFile(join(dir, `.${name}`), message as Buffer);
+      await writeFile(join(dir, `.${name}`), message as Buffer, { mode: privateFileMode });
       await rename(join(dir, `.${name}`), join(dir, name));
     }
   };

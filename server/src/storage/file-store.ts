@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdir, open, readdir, rename, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
+import { privateFileMode, privateFolderMode } from '../private-modes.js';
 
 /** Named binary files (photos, bundles). Names are always ones the service generated itself. */
 export interface FileStore {
@@ -32,14 +33,14 @@ async function flushFolder(dir: string): Promise<void> {
 }
 
 export async function createDiskFileStore(dir: string): Promise<FileStore> {
-  await mkdir(dir, { recursive: true });
+  await mkdir(dir, { recursive: true, mode: privateFolderMode });
   const pathOf = (name: string) => join(dir, checkedName(name));
 
   return {
     async put(name, bytes) {
       const target = pathOf(name);
       const temporary = join(dir, `${temporaryPrefix}${randomBytes(8).toString('hex')}`);
-      const handle = await open(temporary, 'wx');
+      const handle = await open(temporary, 'wx', privateFileMode);
       try {
         await handle.writeFile(bytes);
         await handle.sync();
