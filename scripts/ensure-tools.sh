@@ -1,0 +1,20 @@
+#!/usr/bin/env bash
+# What the tests need beyond npm, from Debian's packages when missing: Chromium for the journeys
+# (unless CHROMIUM_PATH names one) and openssl, which makes the push test's throwaway certificate.
+set -euo pipefail
+missing=()
+has_chromium() {
+  if [ -n "${CHROMIUM_PATH:-}" ] && [ -x "$CHROMIUM_PATH" ]; then return 0; fi
+  for name in chromium chromium-browser google-chrome; do
+    if command -v "$name" >/dev/null 2>&1; then return 0; fi
+  done
+  return 1
+}
+has_chromium || missing+=(chromium)
+command -v openssl >/dev/null 2>&1 || missing+=(openssl)
+[ ${#missing[@]} -eq 0 ] && exit 0
+echo "Not found: ${missing[*]}; installing Debian's packages"
+sudo_cmd=""
+[ "$(id -u)" -ne 0 ] && sudo_cmd="sudo"
+$sudo_cmd apt-get update
+DEBIAN_FRONTEND=noninteractive $sudo_cmd apt-get install -y "${missing[@]}"
