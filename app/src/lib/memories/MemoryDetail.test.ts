@@ -106,12 +106,14 @@ it('replaces only the photo: loading image, then the stored photo, and the typed
   fakes.camera.queue.push(photo);
   await userEvent.click(screen.getByRole('button', { name: 'Foto opnieuw maken' }));
   await waitFor(() => expect(shownPhoto()).toHaveAttribute('src', '/loading.gif'));
+  await waitFor(() => expect(service.to('update-memory-upload.php')).toHaveLength(1));
   answer({ text: 'new-31.jpg' });
   await waitFor(() => expect(shownPhoto()).toHaveAttribute('src', uploadsAddress('new-31.jpg')));
 
   expect(fakes.camera.calls).toEqual([{ quality: 90, allowEditing: true, resultType: 'base64' }]);
   const [upload] = service.to('update-memory-upload.php');
   expect([upload.query, upload.fields]).toEqual([[['challenge_entry_id', '31']], [['file', 'QUJD']]]);
+  expect(upload.idempotencyKey).toMatch(/^memory-[0-9a-f]{64}$/);
   expect(service.to('update-timeline-detail.php')).toHaveLength(0);
   expect(descriptionBox()).toHaveValue('Eerste lachje en papa');
   expect(fakes.haptics.impacts).toBe(1);

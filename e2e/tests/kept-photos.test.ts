@@ -1,0 +1,174 @@
+import { expect, test, type APIRequestContext, type Page, type Route } from '@playwright/test';
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { startService } from '../../hostile/support/server';
+import { routes } from '../../app/src/lib/shell/routes';
+import { aPhoto, emptySlot, slotTiles, takePhoto } from '../support/photos';
+import { screenshot } from '../support/screens';
+import {
+  anAccount,
+  loginByApi,
+  signedInUser,
+  signUpByApi,
+  storeSession,
+  type Session
+} from '../support/session';
+
+const uploads = '**/api/upload.php*';
+const firstTile = (page: Page) => slotTiles(page).first();
+const mark = (page: Page) => firstTile(page).getByRole('button', { name: 'Nog niet opgeslagen' });
+
+/** The base64 texts of the photos the phone keeps, straight from the app's own storage. */
+const keptPhotos = (page: Page) =>
+  page.evaluate(
+    () =>
+      new Promise<string[]>((resolve, reject) => {
+        const opening = indexedDB.open('vuko-pending');
+        opening.onerror = () => reject(opening.error);
+        opening.onsuccess = () => {
+          const reading = opening.result.transaction('photos').objectStore('photos').getAll();
+          reading.onsuccess = () => resolve(reading.result.map((photo: { base64: string }) => photo.base64));
+          reading.onerror = () => reject(reading.error);
+        };
+      })
+  );
+
+/** How many files in the service's photo folder hold exactly these bytes. */
+const storedCopies = (dataDir: string, base64: string) => {
+  const bytes = Buffer.from(base64, 'base64');
+  const folder = join(dataDir, 'photos');
+  return readdirSync(folder).filter((name) => readFileSync(join(folder, name)).equals(bytes)).length;
+};
+
+async function memberCall<T>(request: APIRequestContext, session: Session, address: string): Promise<T> {
+  const reply = await request.get(address, { headers: { Authorization: `Bearer ${session.token}` } });
+  if (!reply.ok()) throw new Error(`${address}: ${reply.status()}`);
+  return (await reply.json()) as T;
+}
+
+const firstMission = async (request: APIRequestContext, session: Session) =>
+  String(
+    (await memberCall<{ id: number }[]>(request, session, `/api/challenges.php?user_id=${session.id}`))[0].id
+  );
+const timeline = (request: APIRequestContext, session: Session) =>
+  memberCall<{ id: number }[]>(request, session, `/api/timeline.php?user_id=${session.id}`);
+
+/** The photo was taken once and is on the service once, byte for byte, as the one memory of its user. */
+async function expectStoredOnce(
+  phone: Page,
+  request: APIRequestContext,
+  session: Session,
+  dataDir: string,
+  kept: string
+) {
+  await expect(firstTile(phone).getByRole('link')).toBeVisible();
+  expect(await timeline(request, session)).toHaveLength(1);
+  expect(storedCopies(dataDir, kept)).toBe(1);
+}
+
+test('a photo taken offline waits on the phone with its mark, survives a reload and is stored once when the connection returns', async ({
+  page: phone,
+  context
+}) => {
+  const photo = await aPhoto('offline', '#7bc47f');
+  const session = await signedInUser(phone);
+  const mission = routes.challengeDetail({ id: await firstMission(phone.request, session) });
+  await phone.goto(mission);
+  await expect(emptySlot(phone, 1)).toBeVisible();
+
+  await context.setOffline(true);
+  await takePhoto(phone, emptySlot(phone, 1), photo);
+  await expect(mark(phone)).toBeVisible();
+  await expect(emptySlot(phone, 1).locator('img')).toHaveAttribute('src', /^data:image\/jpeg;base64,/);
+  const [kept] = await keptPhotos(phone);
+  expect(kept).toBeTruthy();
+  await screenshot(phone, 'challenge-detail-photo-waiting');
+
+  // the mission itself loads again; only the photo's way to the service stays cut off
+  await phone.route(uploads, (route) => route.abort('internetdisconnected'));
+  await context.setOffline(false);
+  await phone.reload();
+  await expect(mark(phone)).toBeVisible();
+  expect(await keptPhotos(phone)).toEqual([kept]);
+  await phone.goto(routes.overview);
+  await expect(phone.getByText('1 foto wacht op verbinding')).toBeVisible();
+  await screenshot(phone, 'home-photo-waiting');
+
+  await phone.unroute(uploads);
+  await context.setOffline(true);
+  await context.setOffline(false);
+  await expect(phone.getByText('1 foto wacht op verbinding')).toBeHidden();
+  expect(await keptPhotos(phone)).toEqual([]);
+  await phone.goto(mission);
+  await expect(mark(phone)).toBeHidden();
+  await expectStoredOnce(phone, phone.request, session, process.env.VUKO_E2E_DATA ?? '', kept ?? '');
+});
+
+test('a reply lost after the service stored the photo: the retry finds the stored one and nothing is stored twice', async ({
+  page: phone
+}) => {
+  const photo = await aPhoto('reply-lost', '#c97fd6');
+  const session = await signedInUser(phone);
+  await phone.goto(routes.challengeDetail({ id: await firstMission(phone.request, session) }));
+  await expect(emptySlot(phone, 1)).toBeVisible();
+
+  const keys: string[] = [];
+  let storedName = '';
+  let kept = '';
+  await phone.route(uploads, async (route: Route) => {
+    keys.push(route.request().headers()['idempotency-key'] ?? '');
+    if (keys.length > 1) return route.continue();
+    const reply = await route.fetch();
+    storedName = await reply.text();
+    [kept = ''] = await keptPhotos(phone);
+    await route.abort('connectionreset');
+  });
+  await takePhoto(phone, emptySlot(phone, 1), photo);
+
+  await expect(firstTile(phone).getByRole('link').locator('img')).toHaveAttribute('src', /\/api\/uploads\//);
+  expect(await firstTile(phone).getByRole('link').locator('img').getAttribute('src')).toMatch(
+    new RegExp(`/api/uploads/${storedName}$`)
+  );
+  expect(keys).toHaveLength(2);
+  expect(keys[1]).toBe(keys[0]);
+  expect(keys[0]).toMatch(/^slot-1-[0-9a-f]{64}$/);
+  await expectStoredOnce(phone, phone.request, session, process.env.VUKO_E2E_DATA ?? '', kept);
+});
+
+test('the service killed during an upload and started again: the photo arrives once', async ({
+  page: phone,
+  playwright
+}) => {
+  const service = await startService();
+  const api = await playwright.request.newContext({ baseURL: service.base });
+  try {
+    const account = anAccount();
+    await signUpByApi(api, account);
+    const session = await loginByApi(api, account);
+    await storeSession(phone, session);
+    await phone.goto(service.base + routes.challengeDetail({ id: await firstMission(api, session) }));
+    await expect(emptySlot(phone, 1)).toBeVisible();
+
+    let killed = false;
+    await phone.route(uploads, async (route: Route) => {
+      if (killed) return route.continue();
+      killed = true;
+      // the photo goes on its way, and the service dies while it comes in or is being stored
+      const forwarded = route.fetch().catch(() => undefined);
+      await service.kill();
+      await forwarded;
+      await route.abort('connectionreset');
+    });
+    const photo = await aPhoto('service-killed', '#e0a83b');
+    await takePhoto(phone, emptySlot(phone, 1), photo);
+    await expect(mark(phone)).toBeVisible();
+    const [kept = ''] = await keptPhotos(phone);
+
+    await service.restart();
+    await expect(mark(phone)).toBeHidden({ timeout: 30_000 });
+    await expectStoredOnce(phone, api, session, service.dataDir, kept);
+  } finally {
+    await api.dispose();
+    await service.stop();
+  }
+});
