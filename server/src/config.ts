@@ -53,6 +53,9 @@ export interface ExportSettings {
   rateLimit: RateLimit;
 }
 
+/** JSON lines for log collectors, or readable one-line logs for a person at a terminal. */
+export type LogFormat = 'json' | 'pretty';
+
 export interface Config {
   /** Holds the SQLite file and the photos, outbox and bundles folders. */
   dataDir: string;
@@ -90,6 +93,8 @@ export interface Config {
   demoAccount: boolean;
   demoPassword: string;
   logLevel: string;
+  /** Unset: readable on a terminal, JSON otherwise. */
+  logFormat?: LogFormat;
 }
 
 const serverDir = fileURLToPath(new URL('..', import.meta.url));
@@ -215,6 +220,13 @@ function trustedProxies(env: Env): false | number | string[] {
   return proxies;
 }
 
+function logFormat(env: Env): LogFormat | undefined {
+  const text = env.VUKO_LOG_FORMAT;
+  if (!text) return undefined;
+  if (text !== 'json' && text !== 'pretty') throw new Error('VUKO_LOG_FORMAT must be json or pretty');
+  return text;
+}
+
 const fromCwd = (cwd: string, path: string) => (isAbsolute(path) ? path : resolve(cwd, path));
 
 export function configFromEnv(env: Env = process.env, cwd = process.cwd()): Config {
@@ -255,6 +267,7 @@ export function configFromEnv(env: Env = process.env, cwd = process.cwd()): Conf
     catalogueFile: env.VUKO_CATALOGUE ? fromCwd(cwd, env.VUKO_CATALOGUE) : defaultCatalogueFile,
     demoAccount: env.VUKO_DEMO_ACCOUNT !== 'false',
     demoPassword: env.VUKO_DEMO_PASSWORD || 'vuko-demo',
-    logLevel: env.VUKO_LOG_LEVEL || 'info'
+    logLevel: env.VUKO_LOG_LEVEL || 'info',
+    logFormat: logFormat(env)
   };
 }

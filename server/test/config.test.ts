@@ -15,6 +15,7 @@ describe('configFromEnv', () => {
       smtp: undefined,
       demoAccount: true,
       demoPassword: 'vuko-demo',
+      logFormat: undefined,
       limits: defaultLimits
     });
     expect(defaultAppDir).toMatch(/\/app\/build$/);
@@ -30,7 +31,8 @@ describe('configFromEnv', () => {
         VUKO_SMTP_HOST: 'smtp.vuko.nl',
         VUKO_SMTP_USER: 'vuko',
         VUKO_PHOTO_LIMIT_BYTES: '1000',
-        VUKO_DEMO_PASSWORD: 'anders'
+        VUKO_DEMO_PASSWORD: 'anders',
+        VUKO_LOG_FORMAT: 'json'
       },
       '/srv'
     );
@@ -41,7 +43,8 @@ describe('configFromEnv', () => {
       mailLinkBase: 'https://media.vuko.nl',
       corsOrigins: ['https://app.vuko.nl', 'https://beta.vuko.nl'],
       smtp: { host: 'smtp.vuko.nl', port: 587, secure: false, user: 'vuko' },
-      demoPassword: 'anders'
+      demoPassword: 'anders',
+      logFormat: 'json'
     });
     expect(config.limits.photoBase64Chars).toBe(1000);
   });
@@ -71,7 +74,8 @@ describe('configFromEnv', () => {
     ['VUKO_TRUST_PROXY', '10.0.0.0/33'],
     ['VUKO_TRUST_PROXY', 'proxy.vuko.nl'],
     ['VUKO_TRUST_PROXY', '1.5'],
-    ['VUKO_SESSION_IDLE_DAYS', '0']
+    ['VUKO_SESSION_IDLE_DAYS', '0'],
+    ['VUKO_LOG_FORMAT', 'text']
   ])('refuses %s=%s', (name, value) => {
     expect(() => configFromEnv({ [name]: value })).toThrow(name);
   });

@@ -16,6 +16,7 @@ import './context.js';
 import { HttpError, installErrorHandler } from './errors.js';
 import { multipartForm } from './forms.js';
 import { photoTurns } from './photo-turns.js';
+import { loggerOptions } from './logging.js';
 import { accountPageRoutes } from './routes/account-pages.js';
 import { accountRoutes } from './routes/accounts.js';
 import { exportRoutes } from './routes/export.js';
@@ -25,23 +26,6 @@ import { memoryRoutes } from './routes/memories.js';
 import { missionRoutes } from './routes/missions.js';
 import { updateRoutes } from './routes/updates.js';
 import { keepSessionsClean } from './sessions.js';
-
-/** Tokens travel in the reset link's query; the log keeps the address without them. */
-const withoutSecrets = (url: string) => url.replace(/([?&]token=)[^&]*/g, '$1[hidden]');
-
-function loggerOptions(level: string) {
-  return {
-    level,
-    redact: ['req.headers.authorization', 'req.headers.cookie', 'req.body'],
-    serializers: {
-      req: (request: FastifyRequest) => ({
-        method: request.method,
-        url: withoutSecrets(request.url),
-        remoteAddress: request.ip
-      })
-    }
-  };
-}
 
 // Replies of members and accounts must not stay in a shared or a browser cache; files set their own.
 async function privateByDefault(_request: FastifyRequest, reply: FastifyReply) {
@@ -79,7 +63,7 @@ export function createServer(
 ): FastifyInstance {
   const { trustProxy, connections } = config;
   const fastify = Fastify({
-    logger: loggerOptions(config.logLevel),
+    logger: loggerOptions(config.logLevel, config.logFormat),
     // A client that sends its request too slowly, or nothing at all, loses the connection.
     connectionTimeout: connections.idleTimeoutMs,
     keepAliveTimeout: connections.keepAliveTimeoutMs,
@@ -128,10 +112,10 @@ export function createServer(
     fastify.vuko = context;
     await prepareFirstStart(context, config);
     await keepSessionsClean(app);
-    if (!config.mediaBase)
-      app.log.warn(
-        `VUKO_MEDIA_BASE is not set: replies follow the request host, mails link to ${config.mailLinkBase}`
-      );
+    // Without a media base replies follow the request's host, which suits a machine of one's own; it
+    // matters once real mails go out, since their links can never follow a request.
+    if (!config.mediaBase && config.smtp)
+      app.log.warn(`VUKO_MEDIA_BASE is not set: the links in mails point at ${config.mailLinkBase}`);
 
     await app.register(helmet, { contentSecurityPolicy: false, crossOriginEmbedderPolicy: false });
     await app.register(compress, {

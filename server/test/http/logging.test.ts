@@ -1,0 +1,43 @@
+import { Writable } from 'node:stream';
+import { stripVTControlCharacters } from 'node:util';
+import Fastify from 'fastify';
+import { describe, expect, it } from 'vitest';
+import type { LogFormat } from '../../src/config.js';
+import { loggerOptions } from '../../src/http/logging.js';
+
+/** The lines the service logs for one request to a reset page, colours taken out. */
+async function linesOfOneRequest(format: LogFormat | undefined, terminal: boolean): Promise<string[]> {
+  let text = '';
+  const destination = new Writable({
+    write(chunk, _encoding, done) {
+      text += String(chunk);
+      done();
+    }
+  });
+  const server = Fastify({ logger: loggerOptions('info', format, { destination, terminal }) });
+  server.get('/account/reset', async () => 'ok');
+  await server.inject({ method: 'GET', url: '/account/reset?token=geheim' });
+  await server.close();
+  return stripVTControlCharacters(text).trim().split('\n');
+}
+
+describe('the service log', () => {
+  it.each([
+    [undefined, true],
+    ['pretty', false]
+  ] as const)('with format %s on a terminal (%s) reads as one line per request', async (format, terminal) => {
+    const lines = await linesOfOneRequest(format, terminal);
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatch(/^\[\d\d:\d\d:\d\d\] INFO: 200 GET \/account\/reset\?token=\[hidden\] \d+ ms$/);
+  });
+
+  it.each([
+    [undefined, false],
+    ['json', true]
+  ] as const)('with format %s on a terminal (%s) stays JSON lines', async (format, terminal) => {
+    const lines = (await linesOfOneRequest(format, terminal)).map((line) => JSON.parse(line));
+    expect(lines.map((line) => line.msg)).toEqual(['incoming request', 'request completed']);
+    expect(lines[0].req.url).toBe('/account/reset?token=[hidden]');
+    expect(lines[1].res).toEqual({ statusCode: 200 });
+  });
+});
