@@ -1,14 +1,33 @@
 import { seedCatalogue } from './catalogue.js';
 import type { Context } from './context.js';
 import { signUp } from './accounts.js';
+import { demoMemories, demoMissionKey, demoPhoto } from './demo-photos.js';
+import { updateMemoryTexts } from './memories.js';
+import { uploadToSlot } from './missions.js';
 
 export const demoEmail = 'demo@vuko.nl';
 const demoCreatedKey = 'demo_account_created';
 
-/** Creates the demo account unless it exists; true when it was created now. */
+/**
+ * Fills most of one mission with the sample photos and their descriptions, the way a member would, so
+ * that the first sign-in shows a timeline, a mission in progress and an album. A catalogue without that
+ * mission leaves the account empty.
+ */
+async function addDemoMemories(context: Context, userId: number): Promise<void> {
+  const mission = (await context.storage.challenges.list()).find(({ key }) => key === demoMissionKey);
+  if (!mission) return;
+  const photos = await Promise.all(demoMemories.map(demoPhoto));
+  for (const [index, memory] of demoMemories.entries()) {
+    await uploadToSlot(context, userId, mission.id, memory.slot, photos[index] ?? '');
+    const entry = await context.storage.entries.findInSlot(userId, mission.id, memory.slot);
+    if (entry) await updateMemoryTexts(context, userId, entry.id, { description: memory.description });
+  }
+}
+
+/** Creates the demo account with its sample memories unless it exists; true when it was created now. */
 export async function createDemoAccount(context: Context, password: string): Promise<boolean> {
   if (await context.storage.users.findByEmail(demoEmail)) return false;
-  await signUp(context, {
+  const user = await signUp(context, {
     name: 'Demo',
     email: demoEmail,
     phone_number: '',
@@ -17,9 +36,9 @@ export async function createDemoAccount(context: Context, password: string): Pro
     is_pregnant_weeks: '0',
     password
   });
+  await addDemoMemories(context, user.id);
   return true;
 }
-
 export interface FirstStart {
   missionsSeeded: number;
   demoAccountCreated: boolean;

@@ -2,7 +2,9 @@ import { readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { openContext } from '../../src/runtime.js';
-import { aMember, aPhoto, get, photoForm, post, startTestServer } from '../support.js';
+import sharp from 'sharp';
+import { defaultCatalogueFile } from '../../src/config.js';
+import { aMember, aPhoto, bearer, get, photoForm, post, startTestServer } from '../support.js';
 
 describe('starting on an existing data folder', () => {
   it('keeps accounts and photos and sweeps what a crash left half done', async () => {
@@ -31,17 +33,41 @@ describe('starting on an existing data folder', () => {
     expect(readdirSync(join(dataDir, 'photos'))).toContain(`${'1'.repeat(32)}.jpg`);
   });
 
-  it('creates the demo account once, at the first start of a data folder', async () => {
-    const first = await startTestServer({ demoAccount: true, demoPassword: 'demo-test' });
-    const login = () =>
-      post(first.server, '/api/login.php', [
-        ['username', 'demo@vuko.nl'],
-        ['password', 'demo-test']
-      ]);
-    expect((await login()).json()).toMatchObject({
-      login_status: true,
-      name: 'Demo',
-      username: 'demo@vuko.nl'
+  it('creates the demo account at the first start of a data folder, with a mission in progress', async () => {
+    const { server } = await startTestServer({
+      catalogueFile: defaultCatalogueFile,
+      demoAccount: true,
+      demoPassword: 'demo-test'
     });
+    const login = await post(server, '/api/login.php', [
+      ['username', 'demo@vuko.nl'],
+      ['password', 'demo-test']
+    ]);
+    const demo = login.json<{ id: number; token: string; name: string; username: string }>();
+    expect(demo).toMatchObject({ login_status: true, name: 'Demo', username: 'demo@vuko.nl' });
+    const ask = (name: string) => get(server, `/api/${name}.php?user_id=${demo.id}`, bearer(demo.token));
+
+    const timeline = (await ask('timeline')).json<Array<{ description: string; thumbnail: string }>>();
+    expect(timeline.map((memory) => memory.description)).toEqual([
+      'De nieuwe laarzen meteen getest in de grootste plas.',
+      'Zandkastelen bouwen aan zee, met een vlag op de hoogste toren.',
+      'Tussen de bloesem. Ze wilde alle blaadjes vangen.'
+    ]);
+    const photo = await get(server, new URL(timeline[0]?.thumbnail ?? '').pathname);
+    expect(photo.headers['content-type']).toBe('image/jpeg');
+    expect((await sharp(photo.rawPayload).metadata()).width).toBeGreaterThan(0);
+    expect((await ask('active-challenges')).json()).toMatchObject([
+      { name: 'Vier seizoenen', photos_count: 3 }
+    ]);
+    expect((await ask('albums')).json()).toMatchObject([{ name: 'Vier seizoenen' }]);
+  });
+
+  it('creates no demo account when it is turned off', async () => {
+    const { server } = await startTestServer({ catalogueFile: defaultCatalogueFile, demoAccount: false });
+    const login = await post(server, '/api/login.php', [
+      ['username', 'demo@vuko.nl'],
+      ['password', 'vuko-demo']
+    ]);
+    expect(login.json()).toMatchObject({ login_status: false });
   });
 });
