@@ -1,12 +1,17 @@
 import { defineConfig } from '@playwright/test';
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromiumPath, quietChromiumArgs } from './support/chromium';
 
 // The config is read by every worker; the environment carries the first choice to all of them.
 process.env.VUKO_E2E_PORT ??= String(8200 + Math.floor(Math.random() * 500));
-process.env.VUKO_E2E_DATA ??= mkdtempSync(join(tmpdir(), 'vuko-e2e-'));
+if (!process.env.VUKO_E2E_DATA) {
+  const dataDir = mkdtempSync(join(tmpdir(), 'vuko-e2e-'));
+  process.env.VUKO_E2E_DATA = dataDir;
+  // Only the run that made the folder removes it, once the service is stopped, whatever the outcome.
+  process.once('exit', () => rmSync(dataDir, { recursive: true, force: true }));
+}
 const baseURL = `http://127.0.0.1:${process.env.VUKO_E2E_PORT}`;
 
 export default defineConfig({

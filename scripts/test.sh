@@ -3,6 +3,11 @@
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
+# The suites make their temporary folders in one of this run's own, and must have removed them by the end.
+TMPDIR="$(mktemp -d "${TMPDIR:-/tmp}/vuko-run-XXXXXX")"
+export TMPDIR
+trap 'rm -rf "$TMPDIR"' EXIT
+
 bash scripts/ensure-tools.sh
 
 echo "== lint and types"
@@ -25,3 +30,10 @@ npm test -w hostile
 
 echo "== browser journeys"
 npm test -w e2e
+
+left="$(find "$TMPDIR" -mindepth 1 -maxdepth 1 -name 'vuko-*')"
+if [ -n "$left" ]; then
+  echo "== the suites left these temporary folders behind:"
+  echo "$left"
+  exit 1
+fi

@@ -29,8 +29,11 @@ test.beforeAll(async () => {
 });
 
 test.afterAll(async () => {
-  await service?.stop();
-  rmSync(work, { recursive: true, force: true });
+  try {
+    await service?.stop();
+  } finally {
+    rmSync(work, { recursive: true, force: true });
+  }
 });
 
 const publish = (version: string, build: string) =>

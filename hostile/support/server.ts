@@ -73,7 +73,21 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     await exit;
   };
 
-  await launch();
+  const stop = async () => {
+    try {
+      await signal('SIGTERM');
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  };
+  try {
+    await launch();
+  } catch (error) {
+    // a service that never answered leaves neither a process nor its data folder behind
+    await signal('SIGKILL');
+    rmSync(dataDir, { recursive: true, force: true });
+    throw error;
+  }
   return {
     base,
     dataDir,
@@ -85,10 +99,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     },
     kill: () => signal('SIGKILL'),
     restart: launch,
-    stop: async () => {
-      await signal('SIGTERM');
-      rmSync(dataDir, { recursive: true, force: true });
-    }
+    stop
   };
 }
 

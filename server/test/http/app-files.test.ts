@@ -1,12 +1,13 @@
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { brotliDecompressSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
-import { describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { get, startTestServer } from '../support.js';
 
 const appDir = mkdtempSync(join(tmpdir(), 'vuko-app-'));
+afterAll(() => rmSync(appDir, { recursive: true, force: true }));
 const script = `export const screens = ${JSON.stringify(Array.from({ length: 200 }, (_, i) => `scherm ${i}`))};`;
 const files: Record<string, string> = {
   'index.html': '<!doctype html><title>start</title>',
