@@ -3,6 +3,8 @@ import type { AppInfoPlugin } from './appInfo/definitions';
 import { createWebAppInfo } from './appInfo/web';
 import type { CameraPlugin } from './camera/definitions';
 import { createWebCamera } from './camera/web';
+import type { DownloadsPlugin } from './downloads/definitions';
+import { createWebDownloads } from './downloads/web';
 import type { HapticsPlugin } from './haptics/definitions';
 import { createWebHaptics } from './haptics/web';
 import type { LiveUpdatePlugin } from './liveUpdate/definitions';
@@ -30,6 +32,7 @@ export interface Platform {
   appInfo: AppInfoPlugin;
   camera: CameraPlugin;
   haptics: HapticsPlugin;
+  downloads: DownloadsPlugin;
   splash: SplashScreenPlugin;
   timer: TimerPlugin;
   network: NetworkPlugin;
@@ -57,6 +60,7 @@ function createWebPlatform(): Platform {
     appInfo: createWebAppInfo({ version: appVersion, build: appVersion }),
     camera: createWebCamera(),
     haptics: createWebHaptics(),
+    downloads: createWebDownloads(),
     splash: createWebSplash(600),
     timer: createWebTimer(),
     network: createWebNetwork(),

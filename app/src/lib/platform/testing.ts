@@ -1,5 +1,6 @@
 import { createFakeAppInfo, type FakeAppInfo } from './appInfo/fake';
 import { createFakeCamera, type FakeCamera } from './camera/fake';
+import { createFakeDownloads, type FakeDownloads } from './downloads/fake';
 import { createFakeHaptics, type FakeHaptics } from './haptics/fake';
 import { usePlatform } from './index';
 import { createFakeLiveUpdate, type FakeLiveUpdate } from './liveUpdate/fake';
@@ -18,6 +19,7 @@ export interface FakePlatform {
   appInfo: FakeAppInfo;
   camera: FakeCamera;
   haptics: FakeHaptics;
+  downloads: FakeDownloads;
   splash: FakeSplash;
   timer: FakeTimer;
   network: FakeNetwork;
@@ -34,6 +36,7 @@ export function installFakePlatform(stored: Record<string, string> = {}): FakePl
     appInfo: createFakeAppInfo(),
     camera: createFakeCamera(),
     haptics: createFakeHaptics(),
+    downloads: createFakeDownloads(),
     splash: createFakeSplash(),
     timer: createFakeTimer(),
     network: createFakeNetwork(),

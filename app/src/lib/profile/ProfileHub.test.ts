@@ -55,6 +55,7 @@ it('links the tiles and rows to their screens, the dimmed tile to the hub itself
     'E-mail voorkeuren': routes.settingsEmail,
     'Help Center': routes.help,
     'App Informatie': routes.appInfo,
+    'Download al je herinneringen': routes.exportMemories,
     Uitloggen: routes.logout
   });
   for (const unlinked of [routes.myProfile, routes.settings, routes.post, routes.printer])

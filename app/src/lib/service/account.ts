@@ -1,5 +1,5 @@
 import { requestJson, requestText, requestUnread } from './http';
-import type { LoginReply } from './records';
+import type { ExportAddress, LoginReply } from './records';
 
 export const login = (username: string, password: string) =>
   requestJson<LoginReply>(
@@ -37,3 +37,6 @@ export const sendFeedback = (userId: string, feedback: string) =>
     leadingEmptyParameter: true,
     form: [['feedback', feedback]]
   }).then(() => undefined);
+
+/** Asks for the address from which the browser downloads every memory and the account's data. */
+export const requestExportAddress = () => requestJson<ExportAddress>({ endpoint: 'export.php', form: [] });

@@ -71,3 +71,9 @@ export type UpdateOffer = {
 export interface EmailCheckReply {
   exists?: unknown;
 }
+
+/** A single-use address of the archive of every memory, valid until `expires_at`. */
+export interface ExportAddress {
+  url: string;
+  expires_at: string;
+}

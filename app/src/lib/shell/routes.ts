@@ -65,6 +65,7 @@ export const routes = {
   post: '/restricted/profile/vuko-post',
   postDetailsPath: '/restricted/profile/vuko-post/details',
   printer: '/restricted/profile/vuko-printer',
+  exportMemories: '/restricted/profile/export',
 
   challengeDetail: ({ id }: { id: string }) => withQuery('/restricted/challenges/challenges_detail', { id }),
   memoryDetail: ({ challengeId, entryId, loc }: { challengeId: string; entryId: string; loc?: string }) =>
@@ -84,7 +85,7 @@ export function withQuery(path: string, query: Record<string, string>): string {
   return pairs.length === 0 ? path : `${path}?${pairs.join('&')}`;
 }
 
-/** All 63 paths of the screen map. */
+/** Every path of the screen map: its 63 routes and the download of every memory. */
 export const allPaths: readonly string[] = [
   routes.start,
   routes.feedback,
@@ -116,6 +117,7 @@ export const allPaths: readonly string[] = [
   routes.post,
   routes.postDetailsPath,
   routes.printer,
+  routes.exportMemories,
   routes.updating,
   routes.welcome
 ];

@@ -1,0 +1,62 @@
+import { readFile } from 'node:fs/promises';
+import { expect, test } from '@playwright/test';
+import { unzipSync } from 'fflate';
+import { screenshot } from '../support/screens';
+import { seedMember } from '../support/seed';
+import { storeSession } from '../support/session';
+
+test('from the profile, every memory arrives in one zip that the browser downloads', async ({ page }) => {
+  const member = await seedMember(page.request);
+  const missions = (await (
+    await page.request.get(`/api/challenges.php?user_id=${member.session.id}`, {
+      headers: { Authorization: `Bearer ${member.session.token}` }
+    })
+  ).json()) as Array<{ id: number; name: string }>;
+  const mission = missions.find((candidate) => String(candidate.id) === member.challengeId)!;
+  await storeSession(page, member.session);
+
+  await page.goto('/restricted/profile');
+  await page.getByRole('link', { name: 'Download al je herinneringen' }).tap();
+  await expect(page).toHaveURL(/\/restricted\/profile\/export$/);
+  await expect(page.getByRole('heading', { name: 'Download al je herinneringen' })).toBeVisible();
+  await expect(page.getByText(/een map per missie/)).toBeVisible();
+  await screenshot(page, 'profile-export');
+
+  const arrival = page.waitForEvent('download');
+  await page.getByRole('button', { name: 'Download starten' }).tap();
+  const download = await arrival;
+  expect(download.suggestedFilename()).toMatch(/^vuko-herinneringen-\d{4}-\d{2}-\d{2}\.zip$/);
+  await expect(page.getByRole('status')).toHaveText(/Je download is begonnen/);
+  await expect(page).toHaveURL(/\/restricted\/profile\/export$/);
+  await screenshot(page, 'profile-export-started');
+
+  const files = unzipSync(await readFile(await download.path()));
+  expect(Object.keys(files).sort()).toEqual(
+    [
+      'account.json',
+      'herinneringen.csv',
+      'herinneringen.json',
+      `${mission.name}/01.jpg`,
+      `${mission.name}/02.png`
+    ].sort()
+  );
+  const account = JSON.parse(new TextDecoder().decode(files['account.json'])) as Record<string, unknown>;
+  expect(account).toMatchObject({ name: member.account.name, email: member.account.email });
+
+  // The address worked once: the same download again is refused.
+  expect((await page.request.get(download.url())).status()).toBe(404);
+});
+
+for (const width of [360, 430])
+  test(`the download screen fits a phone ${width} pixels wide`, async ({ page }) => {
+    const member = await seedMember(page.request);
+    await storeSession(page, member.session);
+    await page.setViewportSize({ width, height: 800 });
+    await page.goto('/restricted/profile/export');
+    const button = page.getByRole('button', { name: 'Download starten' });
+    await expect(button).toBeVisible();
+    const box = (await button.boundingBox())!;
+    expect(box.x + box.width).toBeLessThanOrEqual(width);
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(width);
+    await screenshot(page, `profile-export-${width}`);
+  });
