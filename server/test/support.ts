@@ -122,6 +122,34 @@ export async function aPhoto(format: 'jpeg' | 'png' | 'webp' = 'jpeg', size = 64
   return image.toFormat(format).toBuffer();
 }
 
+/** Texts a phone writes into a photo that say where, with what and by whom it was taken. */
+export const identifyingTexts = ['VukoCam', 'X1000', 'Oma Els', 'Kerkstraat 1'];
+const xmp =
+  '<x:xmpmeta xmlns:x="adobe:ns:meta/"><rdf:RDF xmlns:rdf="http://www.w3.org/1999/02/22-rdf-syntax-ns#">' +
+  '<rdf:Description xmlns:dc="http://purl.org/dc/elements/1.1/" dc:creator="Kerkstraat 1"/></rdf:RDF></x:xmpmeta>';
+
+/** A photo as a phone writes it: a picture on its side, where, with what and by whom it was taken. */
+export async function aPhoneShot(format: 'jpeg' | 'png' | 'webp', orientation = 6): Promise<Buffer> {
+  const pixels = Buffer.alloc(40 * 24 * 3).map((_, i) => (i * 37) % 251);
+  return sharp(pixels, { raw: { width: 40, height: 24, channels: 3 } })
+    .withExif({
+      IFD0: { Make: 'VukoCam', Model: 'X1000', Artist: 'Oma Els' },
+      IFD3: {
+        GPSLatitudeRef: 'N',
+        GPSLatitude: '52/1 22/1 0/1',
+        GPSLongitudeRef: 'E',
+        GPSLongitude: '4/1 53/1 0/1'
+      }
+    })
+    .withMetadata({ orientation })
+    .withXmp(xmp)
+    .toFormat(format)
+    .toBuffer();
+}
+
+/** The pixels of a photo as a viewer draws it, orientation applied. */
+export const pixelsOf = (bytes: Buffer) => sharp(bytes).rotate().raw().toBuffer({ resolveWithObject: true });
+
 export const photoForm = (bytes: Buffer, prefix = ''): Fields => [
   ['file', prefix + bytes.toString('base64')]
 ];

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import sharp from 'sharp';
 import { refuse } from './errors.js';
+import { withoutMetadata } from './photo-metadata.js';
 
 export type PhotoFormat = 'jpeg' | 'png' | 'webp' | 'heic';
 
@@ -63,15 +64,40 @@ async function smallRendition(bytes: Buffer): Promise<Buffer> {
     .toBuffer();
 }
 
+/**
+ * The original as it is stored: without location and identity metadata, its picture data untouched.
+ * HEIC has no way to that here, so a HEIC photo that the image library decodes is stored as a JPEG.
+ */
+export async function originalToStore(
+  bytes: Buffer,
+  format: PhotoFormat
+): Promise<{ bytes: Buffer; extension: string }> {
+  if (format === 'heic') {
+    const jpeg = await sharp(bytes, { limitInputPixels: 120_000_000 })
+      .rotate()
+      .jpeg({ quality: 92 })
+      .toBuffer();
+    return { bytes: jpeg, extension: extensions.jpeg };
+  }
+  const { orientation } = await sharp(bytes).metadata();
+  return { bytes: withoutMetadata(bytes, format, orientation), extension: extensions[format] };
+}
+
 /** Checks a received photo and makes its rendition for lists, under fresh names of the service's own. */
 export async function preparePhoto(base64Text: string): Promise<PreparedPhoto> {
   const bytes = decodeBase64Photo(base64Text);
   const format = photoFormatOf(bytes);
   if (!format) throw refuse('invalid', 'Dit bestand is geen foto (JPEG, PNG, WebP of HEIC)');
   const id = randomBytes(16).toString('hex');
-  const name = `${id}.${extensions[format]}`;
   try {
-    return { name, bytes, smallName: `${id}.small.jpg`, smallBytes: await smallRendition(bytes) };
+    const smallBytes = await smallRendition(bytes);
+    const original = await originalToStore(bytes, format);
+    return {
+      name: `${id}.${original.extension}`,
+      bytes: original.bytes,
+      smallName: `${id}.small.jpg`,
+      smallBytes
+    };
   } catch {
     // Only a picture that decodes is stored: a signature alone makes any bytes look like a photo.
     // The image library built without an HEVC decoder refuses every HEIC photo here too.

@@ -2,7 +2,18 @@ import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
-import { aMember, aPhoto, get, photoForm, post, startTestServer, type Member } from '../support.js';
+import {
+  aMember,
+  aPhoneShot,
+  aPhoto,
+  get,
+  identifyingTexts,
+  photoForm,
+  pixelsOf,
+  post,
+  startTestServer,
+  type Member
+} from '../support.js';
 import { defaultLimits } from '../../src/config.js';
 
 const { server, dataDir } = await startTestServer();
@@ -146,10 +157,10 @@ describe('challenge-detail.php', () => {
 
 describe('upload.php', () => {
   it.each(['jpeg', 'png', 'webp'] as const)(
-    'stores a %s photo and serves it back byte for byte',
+    'stores a %s photo and serves back its picture, without where and by whom it was taken',
     async (format) => {
       const member = await aMember(server);
-      const photo = await aPhoto(format);
+      const photo = await aPhoneShot(format);
       const reply = await upload(member, 1, 1, photo);
       expect(reply.statusCode).toBe(200);
       expect(reply.headers['content-type']).toBe('text/plain; charset=utf-8');
@@ -157,7 +168,8 @@ describe('upload.php', () => {
 
       const served = await get(server, `/api/uploads/${reply.body}`);
       expect(served.statusCode).toBe(200);
-      expect(served.rawPayload.equals(photo)).toBe(true);
+      expect(await pixelsOf(served.rawPayload)).toEqual(await pixelsOf(photo));
+      for (const text of identifyingTexts) expect(served.rawPayload.includes(text), text).toBe(false);
       expect(served.headers).toMatchObject({
         'content-type': `image/${format}`,
         'x-content-type-options': 'nosniff',
