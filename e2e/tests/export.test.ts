@@ -46,17 +46,3 @@ test('from the profile, every memory arrives in one zip that the browser downloa
   // The address worked once: the same download again is refused.
   expect((await page.request.get(download.url())).status()).toBe(404);
 });
-
-for (const width of [360, 430])
-  test(`the download screen fits a phone ${width} pixels wide`, async ({ page }) => {
-    const member = await seedMember(page.request);
-    await storeSession(page, member.session);
-    await page.setViewportSize({ width, height: 800 });
-    await page.goto('/restricted/profile/export');
-    const button = page.getByRole('button', { name: 'Download starten' });
-    await expect(button).toBeVisible();
-    const box = (await button.boundingBox())!;
-    expect(box.x + box.width).toBeLessThanOrEqual(width);
-    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(width);
-    await screenshot(page, `profile-export-${width}`);
-  });

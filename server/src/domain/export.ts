@@ -67,7 +67,8 @@ export async function openExport(
     ]);
     if (!account) throw refuse('not_found', 'Dit account bestaat niet meer.');
     const stream = zipStream(layOutArchive(account, entries, challenges), context.photos);
-    stream.once('close', () => void storage.exportDownloads.finish(tokenHash, now()));
+    // Should the mark fail (the database closing at shutdown), the run limit frees the account later.
+    stream.once('close', () => storage.exportDownloads.finish(tokenHash, now()).catch(() => undefined));
     const day = new Date(now()).toISOString().slice(0, 10);
     return { fileName: `vuko-herinneringen-${day}.zip`, stream };
   } catch (error) {

@@ -142,6 +142,8 @@ describe('export.php', () => {
       403,
       { error: 'Deze downloadlink hoort bij een ander account.' }
     ]);
+    // A look at the address without taking the archive leaves it unused.
+    expect((await server.inject({ method: 'HEAD', url: address })).statusCode).toBe(405);
     expect((await get(server, address, owner.auth)).statusCode).toBe(200);
     const used = await get(server, address);
     expect([used.statusCode, used.json()]).toEqual([

@@ -46,6 +46,8 @@ export const exportRoutes: FastifyPluginAsyncTypebox = async (fastify) => {
     '/export.php',
     {
       onRequest: optionalSession,
+      // A HEAD would use the single-use address up without delivering anything.
+      exposeHeadRoute: false,
       config: { rateLimit: { max, timeWindow: timeWindowMs } },
       compress: false,
       schema: { querystring: strictObject({ token: DownloadToken }) }
@@ -55,7 +57,6 @@ export const exportRoutes: FastifyPluginAsyncTypebox = async (fastify) => {
       return reply
         .type('application/zip')
         .header('content-disposition', `attachment; filename="${download.fileName}"`)
-        .header('cache-control', 'no-store')
         .send(download.stream);
     }
   );
