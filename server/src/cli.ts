@@ -5,9 +5,14 @@ import { seedCatalogue } from './domain/catalogue.js';
 import { createDemoAccount, demoEmail } from './domain/first-start.js';
 import { createServer } from './http/server.js';
 import { pushUsage, runPushCommand } from './push/command.js';
-import { openContext } from './runtime.js';
+import { dataPaths, openContext, type OpenDataFolder } from './runtime.js';
+import { backupDataFolder, restoreDataFolder } from './storage/backup.js';
+import { createDiskFileStore } from './storage/file-store.js';
 
 const defaultDemoPassword = 'vuko-demo';
+const stopSignals = ['SIGINT', 'SIGTERM'] as const;
+/** The shell's convention for a command ended by a signal. */
+const exitCodeOf = { SIGINT: 130, SIGTERM: 143 } as const;
 
 function demoSignInText(config: Config): string {
   const password =
@@ -27,10 +32,12 @@ async function start(config: Config): Promise<void> {
   if (config.demoAccount) console.log(demoSignInText(config));
 
   let closing = false;
-  const close = (signal: string) => {
+  const close = (signal: (typeof stopSignals)[number]) => {
     if (closing) return;
     closing = true;
-    server.log.info({ signal }, 'closing');
+    server.log.info({ signal, graceMs: config.shutdownGraceMs }, 'closing');
+    // Requests still open after the grace period lose their connection; the data folder closes after.
+    setTimeout(() => server.server.closeAllConnections(), config.shutdownGraceMs).unref();
     server.close().then(
       () => process.exit(0),
       (error: unknown) => {
@@ -39,24 +46,43 @@ async function start(config: Config): Promise<void> {
       }
     );
   };
-  process.on('SIGINT', () => close('SIGINT'));
-  process.on('SIGTERM', () => close('SIGTERM'));
+  for (const signal of stopSignals) process.on(signal, () => close(signal));
 }
 
-/** Runs one task against the data folder without starting the service. */
-async function withContext(
-  config: Config,
-  task: (context: Awaited<ReturnType<typeof openContext>>) => Promise<void>
-) {
-  const context = await openContext(config, Date.now, { sweep: false });
+/** Runs one task against the data folder, holding its lock, without starting the service. */
+async function withContext(config: Config, task: (context: OpenDataFolder) => Promise<void>) {
+  const context = await openContext(config);
   try {
     await task(context);
   } finally {
-    await context.storage.close();
+    await context.close();
   }
 }
 
-const commands: Record<string, { usage: string; run: (config: Config, args: string[]) => Promise<void> }> = {
+async function orphans(config: Config, [action]: string[]): Promise<void> {
+  const store = await createDiskFileStore(dataPaths(config.dataDir).photos);
+  const found = await store.orphans();
+  if (action === 'remove') {
+    await store.removeOrphans();
+    console.log(`${found.length} foto's uit photos/.orphans verwijderd.`);
+    return;
+  }
+  if (action !== undefined) throw new Error('Usage: orphans [remove]');
+  for (const { name, size } of found) console.log(`${name}\t${size}`);
+  console.log(`${found.length} foto's in photos/.orphans die geen herinnering noemt.`);
+}
+
+type Command = {
+  usage: string;
+  run: (config: Config, args: string[], signal: AbortSignal) => Promise<void>;
+  /**
+   * Stops by itself when SIGINT or SIGTERM abort `signal`, undoing its work; the other commands end at
+   * once on a signal, which leaves nothing half done either (a transaction or a temporary file at most).
+   */
+  cancellable?: true;
+};
+
+const commands: Record<string, Command> = {
   start: { usage: 'start', run: start },
   seed: {
     usage: 'seed <catalogue.json>',
@@ -76,7 +102,28 @@ const commands: Record<string, { usage: string; run: (config: Config, args: stri
         console.log(demoSignInText(config));
       })
   },
-  bundle: { usage: bundleUsage, run: runBundleCommand },
+  backup: {
+    usage: 'backup <folder>',
+    run: async (config, [folder]) => {
+      if (!folder) throw new Error('Name the folder for the backup: backup <folder>');
+      const copied = await backupDataFolder(config.dataDir, resolve(folder));
+      console.log(
+        `Back-up in ${resolve(folder)}: de database, ${copied.photos} foto's en ${copied.bundles} bundels.`
+      );
+    }
+  },
+  restore: {
+    usage: 'restore <backup folder>',
+    run: async (config, [folder]) => {
+      if (!folder) throw new Error('Name the backup folder: restore <backup folder>');
+      const restored = await restoreDataFolder(resolve(folder), config.dataDir);
+      console.log(
+        `Teruggezet in ${config.dataDir}: de database, ${restored.photos} foto's en ${restored.bundles} bundels.`
+      );
+    }
+  },
+  orphans: { usage: 'orphans [remove]', run: orphans },
+  bundle: { usage: bundleUsage, run: runBundleCommand, cancellable: true },
   push: { usage: pushUsage, run: runPushCommand }
 };
 
@@ -91,10 +138,18 @@ async function main(): Promise<void> {
     );
     process.exit(2);
   }
-  await command.run(configFromEnv(), args);
+  const cancel = new AbortController();
+  if (command.cancellable) {
+    for (const signal of stopSignals)
+      process.on(signal, () => {
+        process.exitCode = exitCodeOf[signal];
+        cancel.abort(new Error(`Stopped by ${signal}`));
+      });
+  }
+  await command.run(configFromEnv(), args, cancel.signal);
 }
 
 main().catch((error: unknown) => {
   console.error(error instanceof Error ? error.message : error);
-  process.exit(1);
+  process.exit(process.exitCode || 1);
 });

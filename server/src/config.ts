@@ -95,6 +95,14 @@ export interface Config {
   logLevel: string;
   /** Unset: readable on a terminal, JSON otherwise. */
   logFormat?: LogFormat;
+  /** Start on a new database although the photo folder holds photos (they are moved aside, not used). */
+  allowNewDatabase: boolean;
+  /** Photos that no entry names are moved aside at start only once they are this old. */
+  orphanGraceMs: number;
+  /** How long a stopping service lets open requests finish before it closes their connections. */
+  shutdownGraceMs: number;
+  /** How long the service must have been idle before it folds the database's write-ahead log back. */
+  checkpointIdleMs: number;
 }
 
 const serverDir = fileURLToPath(new URL('..', import.meta.url));
@@ -152,6 +160,14 @@ function connectionLimitsFrom(env: Env): ConnectionLimits {
   if (limits.headersTimeoutMs > limits.requestTimeoutMs)
     throw new Error('VUKO_HEADERS_TIMEOUT_MS must not be longer than VUKO_REQUEST_TIMEOUT_MS');
   return limits;
+}
+
+function wholeNumber(env: Env, name: string, fallback: number): number {
+  const text = env[name];
+  if (text === undefined || text === '') return fallback;
+  const value = Number(text);
+  if (!Number.isSafeInteger(value) || value < 0) throw new Error(`${name} must be a whole number`);
+  return value;
 }
 
 function originOf(text: string, name: string): string {
@@ -268,6 +284,10 @@ export function configFromEnv(env: Env = process.env, cwd = process.cwd()): Conf
     demoAccount: env.VUKO_DEMO_ACCOUNT !== 'false',
     demoPassword: env.VUKO_DEMO_PASSWORD || 'vuko-demo',
     logLevel: env.VUKO_LOG_LEVEL || 'info',
-    logFormat: logFormat(env)
+    logFormat: logFormat(env),
+    allowNewDatabase: env.VUKO_ALLOW_NEW_DATABASE === 'true',
+    orphanGraceMs: wholeNumber(env, 'VUKO_ORPHAN_GRACE_MINUTES', 60) * 60_000,
+    shutdownGraceMs: wholeNumber(env, 'VUKO_SHUTDOWN_GRACE_SECONDS', 10) * 1000,
+    checkpointIdleMs: positiveInteger(env, 'VUKO_CHECKPOINT_IDLE_SECONDS', 30) * 1000
   };
 }

@@ -1,11 +1,12 @@
-import { mkdir, open } from 'node:fs/promises';
+import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Config } from './config.js';
 import type { Context } from './domain/context.js';
 import { createOutboxMailer, createSmtpMailer } from './mail/mailer.js';
+import { makePrivate, privateFolderMode } from './private-modes.js';
+import { DataFolderUnusableError, lockDataFolder } from './storage/data-folder-lock.js';
 import { createDiskFileStore } from './storage/file-store.js';
 import { createSqliteStorage } from './storage/sqlite/index.js';
-import { makePrivate, privateFileMode, privateFolderMode } from './private-modes.js';
 
 export const dataPaths = (dataDir: string) => ({
   database: join(dataDir, 'vuko.sqlite'),
@@ -14,44 +15,92 @@ export const dataPaths = (dataDir: string) => ({
   bundles: join(dataDir, 'bundles')
 });
 
+export interface OpenDataFolder extends Context {
+  /** Closes the database and gives the data folder's lock back. */
+  close(): Promise<void>;
+}
+
+export interface OpenOptions {
+  /** The service's start: files a crash left half-written are removed, unnamed photos moved aside. */
+  sweep?: boolean;
+  /** Told what the opening put right or moved aside. */
+  warn?: (message: string) => void;
+}
+
 /**
- * Opens the data folder: database, photo and bundle stores, mailer. When the service starts, files a crash
- * left half-written, and photos that no entry names (written just before a crash, never committed), are
- * swept away first. A command run beside a live service skips the sweep: the service's upload in flight
- * has its photo on disk a moment before its row.
+ * Opens the data folder for this process alone: its lock first, so that nothing is opened or swept while
+ * another process uses the folder, then the database, the photo and bundle stores and the mailer.
  */
 export async function openContext(
   config: Config,
   now: () => number = Date.now,
-  { sweep = true, warn = console.warn }: { sweep?: boolean; warn?: (message: string) => void } = {}
-): Promise<Context> {
+  { sweep = false, warn = console.warn }: OpenOptions = {}
+): Promise<OpenDataFolder> {
   const paths = dataPaths(config.dataDir);
   await mkdir(config.dataDir, { recursive: true, mode: privateFolderMode });
-  const opened = await makePrivate(config.dataDir);
-  if (opened.length > 0)
-    warn(
-      `${opened.length} files and folders in ${config.dataDir} were readable by others and are now ` +
-        `private to this user (folders 0700, files 0600), such as ${opened.slice(0, 3).join(', ')}`
-    );
-  // SQLite gives its journal files the mode of the database file.
-  await (await open(paths.database, 'a', privateFileMode)).close();
-  const storage = createSqliteStorage(paths.database);
+  const lock = lockDataFolder(config.dataDir);
+  const opened: Array<() => unknown> = [() => lock.release()];
   try {
+    const corrected = await makePrivate(config.dataDir).catch((error: Error) => {
+      throw new DataFolderUnusableError(config.dataDir, error.message);
+    });
+    if (corrected.length > 0)
+      warn(
+        `${corrected.length} files and folders in ${config.dataDir} were readable by others and are now ` +
+          `private to this user (folders 0700, files 0600), such as ${corrected.slice(0, 3).join(', ')}`
+      );
     const [photos, bundles] = await Promise.all([
       createDiskFileStore(paths.photos),
       createDiskFileStore(paths.bundles)
     ]);
+    const holdsPhotos = await photos.holdsFiles();
+    const storage = createSqliteStorage(paths.database, {
+      mayCreate: () => config.allowNewDatabase || !holdsPhotos
+    });
+    opened.unshift(() => storage.close());
     if (sweep) {
       const kept = await storage.entries.photoNames();
-      await photos.sweep((name) => kept.has(name));
-      await bundles.sweep(() => true);
+      // File times are the machine's clock, whatever clock the service keeps for its records.
+      const moved = await photos.sweep((name) => kept.has(name), Date.now() - config.orphanGraceMs);
+      if (moved.length > 0)
+        warn(`${moved.length} photos that no entry names were moved to photos/.orphans: ${moved.join(', ')}`);
+      await bundles.sweep(() => true, 0);
     }
     const mailer = config.smtp
       ? createSmtpMailer(config.smtp, config.mailFrom)
       : await createOutboxMailer(paths.outbox, config.mailFrom);
-    return { storage, photos, bundles, mailer, now };
+    const close = async () => {
+      for (const step of opened) await step();
+    };
+    return { storage, photos, bundles, mailer, now, close };
   } catch (error) {
-    await storage.close();
+    for (const step of opened) await step();
     throw error;
   }
+}
+
+/**
+ * Folds the database's write-ahead log back once the service has been idle for `idleMs`: a long read can
+ * make the log grow, and only a checkpoint that no request runs beside shrinks it again.
+ */
+export function checkpointWhenIdle(storage: Context['storage'], idleMs: number) {
+  let lastActivity = Date.now();
+  let checkpointed = false;
+  const timer = setInterval(
+    () => {
+      if (checkpointed || Date.now() - lastActivity < idleMs) return;
+      void storage.checkpoint().then((emptied) => {
+        checkpointed = emptied;
+      });
+    },
+    Math.max(100, idleMs / 4)
+  );
+  timer.unref();
+  return {
+    activity: () => {
+      lastActivity = Date.now();
+      checkpointed = false;
+    },
+    stop: () => clearInterval(timer)
+  };
 }

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
 import { connect } from 'node:net';
+import { execFileSync } from 'node:child_process';
+import { closeSync, mkdtempSync, openSync, rmSync, writeSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
@@ -12,10 +13,15 @@ import { createServer } from '../src/http/server.js';
 export const testCatalogue = join(import.meta.dirname, 'fixtures', 'catalogue.json');
 
 const started: Array<{ server: FastifyInstance; dataDir: string }> = [];
+const mounted: string[] = [];
 afterAll(async () => {
   for (const { server, dataDir } of started.splice(0)) {
     await server.close();
     rmSync(dataDir, { recursive: true, force: true });
+  }
+  for (const dir of mounted.splice(0)) {
+    execFileSync('umount', [dir]);
+    rmSync(dir, { recursive: true, force: true });
   }
 });
 
@@ -195,4 +201,36 @@ export function exchange(port: number, pieces: string[], { pauseMs = 0, waitMs =
     socket.on('error', () => undefined);
     socket.on('close', () => finish(true));
   });
+}
+
+/** Mounting a small disk needs root, as the test machines run; elsewhere these tests are skipped. */
+export const canMount = process.getuid?.() === 0;
+
+/** A tmpfs of `mebibytes` on a fresh folder, unmounted and removed after the file's tests. */
+export function aSmallDisk(mebibytes: number): string {
+  const dir = mkdtempSync(join(tmpdir(), 'vuko-disk-'));
+  execFileSync('mount', ['-t', 'tmpfs', '-o', `size=${mebibytes}m`, 'tmpfs', dir]);
+  mounted.push(dir);
+  return dir;
+}
+
+/** Fills the disk under `dir` to the last byte; returns a function that frees the space again. */
+export function fillDisk(dir: string): () => void {
+  const filler = join(dir, 'filler');
+  const fd = openSync(filler, 'w');
+  try {
+    for (const size of [1 << 20, 1 << 12, 1]) {
+      const chunk = Buffer.alloc(size);
+      for (;;) {
+        try {
+          writeSync(fd, chunk);
+        } catch {
+          break;
+        }
+      }
+    }
+  } finally {
+    closeSync(fd);
+  }
+  return () => rmSync(filler);
 }

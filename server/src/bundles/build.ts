@@ -19,7 +19,8 @@ export interface BundleBuild {
 export async function buildBundle(
   version: string,
   publicKeyHex: string,
-  appVersion?: string
+  appVersion?: string,
+  signal?: AbortSignal
 ): Promise<BundleBuild> {
   const folder = await mkdtemp(join(tmpdir(), 'vuko-bundle-'));
   const kitFolder = `.kit-bundle-${randomBytes(4).toString('hex')}`;
@@ -37,16 +38,24 @@ export async function buildBundle(
     VUKO_KIT_DIR: kitFolder
   };
   try {
+    signal?.throwIfAborted();
     await new Promise<void>((done, fail) => {
+      // Its own process group, so that a cancelled publish stops every process of the build at once.
       const child = spawn('npm', ['run', 'build'], {
         cwd: appFolder,
         env,
-        stdio: ['ignore', 'inherit', 'inherit']
+        stdio: ['ignore', 'inherit', 'inherit'],
+        detached: true
       });
+      const cancel = () => process.kill(-(child.pid as number), 'SIGTERM');
+      signal?.addEventListener('abort', cancel, { once: true });
       child.on('error', fail);
-      child.on('exit', (code) =>
-        code === 0 ? done() : fail(new Error(`The app build failed (exit ${code})`))
-      );
+      child.on('exit', (code) => {
+        signal?.removeEventListener('abort', cancel);
+        if (signal?.aborted) fail(signal.reason);
+        else if (code === 0) done();
+        else fail(new Error(`The app build failed (exit ${code})`));
+      });
     });
   } catch (error) {
     await remove();

@@ -20,7 +20,7 @@ async function keygen(args: string[]): Promise<void> {
   console.log(publicKeyHex);
 }
 
-async function publish(config: Config, args: string[]): Promise<void> {
+async function publish(config: Config, args: string[], signal?: AbortSignal): Promise<void> {
   const { values } = parseArgs({
     args,
     options: {
@@ -43,14 +43,15 @@ async function publish(config: Config, args: string[]): Promise<void> {
   }
   const build = values.from
     ? undefined
-    : await buildBundle(values.version, key.publicKeyHex, values['app-version']);
+    : await buildBundle(values.version, key.publicKeyHex, values['app-version'], signal);
   const context = await openPublishing(config.dataDir);
   try {
     const bundle = await publishBuild(context, build?.folder ?? resolve(values.from!), {
       version: values.version,
       appVersion: values['app-version'],
       sequence,
-      key
+      key,
+      signal
     });
     console.log(
       `Bundel ${bundle.version} gepubliceerd als nummer ${bundle.sequence} ` +
@@ -76,9 +77,13 @@ async function sequence(config: Config): Promise<void> {
 }
 
 /** `bundle keygen`, `bundle publish` and `bundle sequence`: the maker's side of live bundle updates. */
-export async function runBundleCommand(config: Config, [subcommand, ...args]: string[]): Promise<void> {
+export async function runBundleCommand(
+  config: Config,
+  [subcommand, ...args]: string[],
+  signal?: AbortSignal
+): Promise<void> {
   if (subcommand === 'keygen') return keygen(args);
-  if (subcommand === 'publish') return publish(config, args);
+  if (subcommand === 'publish') return publish(config, args, signal);
   if (subcommand === 'sequence') return sequence(config);
   throw new Error(`Usage: ${bundleUsage}`);
 }

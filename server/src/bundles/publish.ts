@@ -36,13 +36,15 @@ export async function checkBuild(folder: string, version: string, publicKeyHex: 
 export type PublishingContext = Pick<Context, 'storage' | 'bundles' | 'now'>;
 
 /**
- * Opens only the database and the bundle store of a data folder: the running service may be writing
- * photos meanwhile, and the start-up sweep of the photo folder must not run beside it.
+ * Opens only the database and the bundle store of a data folder, without its lock: publishing runs
+ * beside the live service, and adds nothing but a bundle file (written whole before its row) and its row.
+ * Like the service, it never creates a database beside photos whose own database is missing.
  */
 export async function openPublishing(dataDir: string): Promise<PublishingContext> {
   const paths = dataPaths(dataDir);
   await mkdir(dataDir, { recursive: true });
-  const storage = createSqliteStorage(paths.database);
+  const holdsPhotos = await (await createDiskFileStore(paths.photos)).holdsFiles();
+  const storage = createSqliteStorage(paths.database, { mayCreate: () => !holdsPhotos });
   try {
     return { storage, bundles: await createDiskFileStore(paths.bundles), now: Date.now };
   } catch (error) {
@@ -57,17 +59,21 @@ export interface PublishOptions {
   /** One above the newest published when absent; a number that does not count up is refused. */
   sequence?: number;
   key: SigningKey;
+  /** A publish cancelled before its bundle is stored publishes nothing. */
+  signal?: AbortSignal;
 }
 
 /** Packs, signs and publishes a build, so that `app-update.php` offers it from now on. */
 export async function publishBuild(
   context: PublishingContext,
   folder: string,
-  { version, appVersion, sequence: chosen, key }: PublishOptions
+  { version, appVersion, sequence: chosen, key, signal }: PublishOptions
 ): Promise<Bundle> {
   await checkBuild(folder, version, key.publicKeyHex);
   const sequence = chosen ?? (await nextSequence(context.storage));
   const signedAt = new Date(context.now());
   const archive = await packBundle(folder, { version, sequence, appVersion, key, signedAt });
+  // The last moment a cancel is taken: from here the bundle is stored whole and published, or not at all.
+  signal?.throwIfAborted();
   return publishBundle(context, { version, sequence, appVersion, archive });
 }

@@ -11,9 +11,9 @@ function nextPhotoTime(now: number): number {
 
 /**
  * Writes a received photo and its rendition durably, then lets `record` point the database at them.
- * Files the record replaced are removed only after it committed; when it fails, or finds the photo of
- * the same key already in place, the new files go instead, so the disk and the database never disagree
- * about a photo that a reply reported.
+ * Files the record replaced are removed only after it committed; when a write or the record fails, or
+ * the record finds the photo of the same key already in place, the new files go instead, so the disk and
+ * the database never disagree about a photo that a reply reported.
  */
 export async function storePhoto(
   { photos, now }: Context,
@@ -23,10 +23,10 @@ export async function storePhoto(
 ): Promise<string> {
   const prepared = await preparePhoto(base64Text);
   const own = new Set([prepared.name, prepared.smallName]);
-  await photos.put(prepared.name, prepared.bytes);
-  if (prepared.smallName !== prepared.name) await photos.put(prepared.smallName, prepared.smallBytes);
   let placement: PhotoPlacement;
   try {
+    await photos.put(prepared.name, prepared.bytes);
+    if (prepared.smallName !== prepared.name) await photos.put(prepared.smallName, prepared.smallBytes);
     placement = await record({
       photo: prepared.name,
       smallPhoto: prepared.smallName,

@@ -31,6 +31,10 @@ function validationMessage(error: FastifyError): string {
   return `Ongeldig verzoek: ${error.message}`;
 }
 
+/** A write the disk had no room for, whether a photo file or the database refused it. */
+const diskFullCodes = new Set(['ENOSPC', 'EDQUOT', 'SQLITE_FULL']);
+const diskFullMessage = 'De opslag van Vuko is vol, dus dit is niet bewaard. Probeer het later opnieuw.';
+
 function replyOf(error: FastifyError | RefusedError | HttpError): { status: number; message: string } {
   if (error instanceof RefusedError)
     return { status: statusOfRefusal[error.refusal], message: error.message };
@@ -39,6 +43,8 @@ function replyOf(error: FastifyError | RefusedError | HttpError): { status: numb
   if ('code' in error && error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE')
     return { status: 415, message: 'Stuur het formulier als multipart/form-data' };
   if ('validation' in error && error.validation) return { status: 400, message: validationMessage(error) };
+  if (diskFullCodes.has(String((error as { code?: unknown }).code)))
+    return { status: 507, message: diskFullMessage };
   const status = error.statusCode;
   if (typeof status === 'number' && status >= 400 && status < 500) return { status, message: error.message };
   return { status: 500, message: 'Er ging iets mis bij Vuko. Probeer het later opnieuw.' };

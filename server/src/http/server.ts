@@ -10,7 +10,7 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import type { Config } from '../config.js';
 import type { Context } from '../domain/context.js';
 import { prepareFirstStart } from '../domain/first-start.js';
-import { openContext } from '../runtime.js';
+import { checkpointWhenIdle, openContext } from '../runtime.js';
 import { sendAppFile } from './app-files.js';
 import './context.js';
 import { HttpError, installErrorHandler } from './errors.js';
@@ -107,8 +107,14 @@ export function createServer(
   installErrorHandler(fastify);
 
   fastify.register(async (app) => {
-    const context = await openContext(config, now, { warn: (message) => app.log.warn(message) });
-    app.addHook('onClose', async () => context.storage.close());
+    const context = await openContext(config, now, { sweep: true, warn: (message) => app.log.warn(message) });
+    const checkpoints = checkpointWhenIdle(context.storage, config.checkpointIdleMs);
+    app.addHook('onRequest', async () => checkpoints.activity());
+    app.addHook('onResponse', async () => checkpoints.activity());
+    app.addHook('onClose', async () => {
+      checkpoints.stop();
+      await context.close();
+    });
     fastify.vuko = context;
     await prepareFirstStart(context, config);
     await keepSessionsClean(app);

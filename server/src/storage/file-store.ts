@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, open, readdir, rename, unlink } from 'node:fs/promises';
+import { mkdir, open, readdir, rename, rm, stat, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
 import { privateFileMode, privateFolderMode } from '../private-modes.js';
@@ -11,11 +11,22 @@ export interface FileStore {
   /** Undefined when no file has the name. */
   open(name: string): Promise<{ stream: Readable; size: number } | undefined>;
   remove(names: string[]): Promise<void>;
-  /** Removes half-written files a crash left behind, and stored files no record names any more. */
-  sweep(isKept: (name: string) => boolean): Promise<void>;
+  /**
+   * Removes the half-written files a crash left behind, and moves stored files that no record names and
+   * that were last changed before `unnamedBefore` into the orphans folder. Nothing stored is deleted: a
+   * database that lost rows (or an older copy put back) must not take the photos with it. Returns the
+   * names moved.
+   */
+  sweep(isKept: (name: string) => boolean, unnamedBefore: number): Promise<string[]>;
+  /** Whether any stored file is present, whether or not a record names it. */
+  holdsFiles(): Promise<boolean>;
+  /** The files the sweep moved aside, for an operator to look at, restore or remove. */
+  orphans(): Promise<Array<{ name: string; size: number }>>;
+  removeOrphans(): Promise<void>;
 }
 
 const temporaryPrefix = '.tmp-';
+export const orphansFolderName = '.orphans';
 const isGeneratedName = (name: string) => /^[A-Za-z0-9][A-Za-z0-9._-]*$/.test(name) && !name.includes('..');
 
 function checkedName(name: string): string {
@@ -23,7 +34,7 @@ function checkedName(name: string): string {
   return name;
 }
 
-async function flushFolder(dir: string): Promise<void> {
+export async function flushFolder(dir: string): Promise<void> {
   const handle = await open(dir, 'r');
   try {
     await handle.sync();
@@ -35,6 +46,7 @@ async function flushFolder(dir: string): Promise<void> {
 export async function createDiskFileStore(dir: string): Promise<FileStore> {
   await mkdir(dir, { recursive: true, mode: privateFolderMode });
   const pathOf = (name: string) => join(dir, checkedName(name));
+  const orphansDir = join(dir, orphansFolderName);
 
   return {
     async put(name, bytes) {
@@ -71,10 +83,35 @@ export async function createDiskFileStore(dir: string): Promise<FileStore> {
       await Promise.all(names.map((name) => unlink(pathOf(name)).catch(() => undefined)));
     },
 
-    async sweep(isKept) {
+    async sweep(isKept, unnamedBefore) {
       const names = await readdir(dir);
-      const leftovers = names.filter((name) => name.startsWith(temporaryPrefix) || !isKept(name));
-      await Promise.all(leftovers.map((name) => unlink(join(dir, name)).catch(() => undefined)));
+      const halfWritten = names.filter((name) => name.startsWith(temporaryPrefix));
+      await Promise.all(halfWritten.map((name) => unlink(join(dir, name)).catch(() => undefined)));
+      const moved: string[] = [];
+      for (const name of names.filter((name) => isGeneratedName(name) && !isKept(name))) {
+        const info = await stat(join(dir, name));
+        if (!info.isFile() || info.mtimeMs >= unnamedBefore) continue;
+        await mkdir(orphansDir, { recursive: true, mode: privateFolderMode });
+        await rename(join(dir, name), join(orphansDir, name));
+        moved.push(name);
+      }
+      if (moved.length > 0) await Promise.all([flushFolder(dir), flushFolder(orphansDir)]);
+      return moved;
+    },
+
+    async holdsFiles() {
+      return (await readdir(dir)).some(isGeneratedName);
+    },
+
+    async orphans() {
+      const names = await readdir(orphansDir).catch(() => []);
+      return Promise.all(
+        names.map(async (name) => ({ name, size: (await stat(join(orphansDir, name))).size }))
+      );
+    },
+
+    async removeOrphans() {
+      await rm(orphansDir, { recursive: true, force: true });
     }
   };
 }

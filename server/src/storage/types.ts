@@ -235,5 +235,7 @@ export interface Storage {
   feedback: FeedbackRepository;
   bundles: BundlesRepository;
   meta: MetaRepository;
+  /** Housekeeping for an idle moment: folds the write-ahead log back; false when a reader kept it. */
+  checkpoint(): Promise<boolean>;
   close(): Promise<void>;
 }

@@ -1,4 +1,4 @@
-import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { text } from 'node:stream/consumers';
@@ -34,11 +34,20 @@ describe('the disk file store', () => {
     await expect(store.put('../weg.jpg', Buffer.from('x'))).rejects.toThrow('Not a stored file name');
   });
 
-  it('sweeps half-written files and files no record keeps', async () => {
+  it('sweeps half-written files away and moves files no record keeps aside once they are old enough', async () => {
     const dir = aFolder();
     const store = await createDiskFileStore(dir);
-    for (const name of ['.tmp-0123', 'kept.jpg', 'orphan.jpg']) writeFileSync(join(dir, name), 'x');
-    await store.sweep((name) => name === 'kept.jpg');
-    expect(readdirSync(dir)).toEqual(['kept.jpg']);
+    for (const name of ['.tmp-0123', 'kept.jpg', 'old.jpg', 'fresh.jpg']) writeFileSync(join(dir, name), 'x');
+    const anHourAgo = new Date(Date.now() - 3_600_000);
+    for (const name of ['kept.jpg', 'old.jpg']) utimesSync(join(dir, name), anHourAgo, anHourAgo);
+
+    const moved = await store.sweep((name) => name === 'kept.jpg', Date.now() - 60_000);
+
+    expect(moved).toEqual(['old.jpg']);
+    expect(readdirSync(dir).sort()).toEqual(['.orphans', 'fresh.jpg', 'kept.jpg']);
+    expect(await store.orphans()).toEqual([{ name: 'old.jpg', size: 1 }]);
+    await store.removeOrphans();
+    expect(await store.orphans()).toEqual([]);
+    expect(readdirSync(dir).sort()).toEqual(['fresh.jpg', 'kept.jpg']);
   });
 });

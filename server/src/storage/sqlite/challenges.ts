@@ -1,5 +1,5 @@
 import type { CatalogueMission, Challenge, ChallengesRepository } from '../types.js';
-import type { Db } from './database.js';
+import { writeTransaction, type Db } from './database.js';
 
 interface ChallengeRow {
   id: number;
@@ -47,7 +47,7 @@ export function createChallengesRepository(db: Db): ChallengesRepository {
   const byId = db.prepare<[number], ChallengeRow>('SELECT * FROM challenges WHERE id = ?');
   const total = db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM challenges');
 
-  const upsertAll = db.transaction((missions: CatalogueMission[]) => {
+  const upsertAll = writeTransaction(db, (missions: CatalogueMission[]) => {
     missions.forEach((mission, position) => {
       const filled = highestFilledSlot.get(mission.key)?.slot ?? 0;
       if (filled > mission.photosMax)

@@ -1,27 +1,105 @@
 import Database from 'better-sqlite3';
+import { closeSync, openSync } from 'node:fs';
+import { privateFileMode } from '../../private-modes.js';
 import { migrations } from './migrations.js';
 
 export type Db = Database.Database;
 
-/** Opens (and creates) the database file, durable on every commit, and brings its schema up to date. */
-export function openDatabase(file: string): Db {
-  const db = new Database(file);
-  db.pragma('journal_mode = WAL');
-  // FULL flushes the write-ahead log on every commit, so a reply never reports a change a crash can lose.
-  db.pragma('synchronous = FULL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
-  migrate(db);
-  return db;
+const busyTimeoutMs = 5000;
+
+export interface OpenOptions {
+  /** Asked only when the file holds no schema yet; false refuses to create one. */
+  mayCreate?: () => boolean;
 }
 
-function migrate(db: Db): void {
-  const applied = db.pragma('user_version', { simple: true }) as number;
-  if (applied > migrations.length) throw new Error('The database is newer than this service');
+export class DatabaseUnusableError extends Error {
+  constructor(file: string, reason: string) {
+    super(
+      `The database ${file} cannot be used: ${reason}. ` +
+        'If it is damaged, restore it from a backup (npm run cli -w server -- restore <backup folder>); ' +
+        'if it is read-only, give the service write permission on the file and its folder.'
+    );
+    this.name = 'DatabaseUnusableError';
+  }
+}
+
+export class NewDatabaseRefusedError extends Error {
+  constructor(file: string) {
+    super(
+      `The database ${file} is new or empty, but the photo folder beside it holds photos: the database ` +
+        'they belong to is missing. Restore it from a backup, or set VUKO_ALLOW_NEW_DATABASE=true to start ' +
+        'afresh (the photos are then moved to photos/.orphans, not deleted).'
+    );
+    this.name = 'NewDatabaseRefusedError';
+  }
+}
+
+/**
+ * Opens (and creates) the database file, durable on every commit, and brings its schema up to date.
+ * A file that is damaged or cannot be written stops the start here, with its path, rather than failing
+ * every later request.
+ */
+export function openDatabase(file: string, { mayCreate = () => true }: OpenOptions = {}): Db {
+  let db: Db | undefined;
+  try {
+    // SQLite gives its journal files the mode of the database file.
+    closeSync(openSync(file, 'a', privateFileMode));
+    db = new Database(file);
+    db.pragma('journal_mode = WAL');
+    // FULL flushes the write-ahead log on every commit, so a reply never reports a change a crash can lose.
+    db.pragma('synchronous = FULL');
+    db.pragma('foreign_keys = ON');
+    db.pragma(`busy_timeout = ${busyTimeoutMs}`);
+    const check = db.pragma('quick_check', { simple: true });
+    if (check !== 'ok') throw new Error(`the integrity check found ${String(check)}`);
+    const applied = db.pragma('user_version', { simple: true }) as number;
+    if (applied === 0 && !mayCreate()) throw new NewDatabaseRefusedError(file);
+    migrate(db, applied);
+    // A committed write proves that the file, its folder and the disk take changes.
+    db.prepare(
+      "INSERT INTO meta (key, value) VALUES ('opened_at', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value"
+    ).run(String(Date.now()));
+    return db;
+  } catch (error) {
+    db?.close();
+    if (error instanceof NewDatabaseRefusedError) throw error;
+    throw new DatabaseUnusableError(file, (error as Error).message);
+  }
+}
+
+function migrate(db: Db, applied: number): void {
+  if (applied > migrations.length) throw new Error('it is newer than this service');
   migrations.slice(applied).forEach((sql, index) => {
     db.transaction(() => {
       db.exec(sql);
       db.pragma(`user_version = ${applied + index + 1}`);
-    })();
+    }).immediate();
   });
+}
+
+/**
+ * Runs `work` as one write transaction, begun IMMEDIATE: it takes the write lock before its first read,
+ * so a read-then-write waits for the busy timeout instead of failing as "database is locked", and a
+ * commit that fails (a full disk) throws rather than leaving a returned row that was never stored.
+ */
+export function writeTransaction<Args extends unknown[], Result>(
+  db: Db,
+  work: (...args: Args) => Result
+): (...args: Args) => Result {
+  const transaction = db.transaction(work);
+  return (...args) => transaction.immediate(...args);
+}
+
+/**
+ * Folds the write-ahead log back into the database file and truncates it, without waiting: when a
+ * reader still needs the log, it is left for the next attempt. True when the log was emptied.
+ */
+export function checkpoint(db: Db): boolean {
+  db.pragma('busy_timeout = 0');
+  try {
+    const [result] = db.pragma('wal_checkpoint(TRUNCATE)') as Array<{ busy: number }>;
+    return result?.busy === 0;
+  } finally {
+    db.pragma(`busy_timeout = ${busyTimeoutMs}`);
+  }
 }

@@ -8,7 +8,7 @@ import {
   type StoredPhoto,
   type TimelineEntry
 } from '../types.js';
-import type { Db } from './database.js';
+import { writeTransaction, type Db } from './database.js';
 
 interface EntryRow {
   id: number;
@@ -93,14 +93,16 @@ export function createEntriesRepository(db: Db): EntriesRepository {
     'SELECT photo, small_photo FROM entries WHERE photo IS NOT NULL'
   );
 
-  const ensureSlots = db.transaction((userId: number, challengeId: number, photosMax: number) => {
-    let rows = slotsOfMission.all(userId, challengeId, photosMax);
-    if (rows.length < photosMax) {
-      for (let slot = 1; slot <= photosMax; slot += 1) addSlot.run(userId, challengeId, slot);
-      rows = slotsOfMission.all(userId, challengeId, photosMax);
-    }
-    return rows;
+  const addSlots = writeTransaction(db, (userId: number, challengeId: number, photosMax: number) => {
+    for (let slot = 1; slot <= photosMax; slot += 1) addSlot.run(userId, challengeId, slot);
   });
+  // Reading comes first and alone: the slots exist after a mission's first visit, so most reads write nothing.
+  const ensureSlots = (userId: number, challengeId: number, photosMax: number) => {
+    const rows = slotsOfMission.all(userId, challengeId, photosMax);
+    if (rows.length >= photosMax) return rows;
+    addSlots(userId, challengeId, photosMax);
+    return slotsOfMission.all(userId, challengeId, photosMax);
+  };
   // A request resent with the same key while the first was still being prepared finds the slot filled
   // here, inside the transaction, and leaves it as it is.
   const alreadyHeld = (row: EntryRow | undefined, photo: StoredPhoto): PhotoPlacement | undefined => {
@@ -108,7 +110,8 @@ export function createEntriesRepository(db: Db): EntriesRepository {
     const alreadyStored = photoStoredUnder(entry, photo.key);
     return entry && alreadyStored ? { entry, alreadyStored } : undefined;
   };
-  const storeInSlot = db.transaction(
+  const storeInSlot = writeTransaction(
+    db,
     (userId: number, challengeId: number, slot: number, photo: StoredPhoto): PhotoPlacement | undefined => {
       if (!userExists.get(userId)) return undefined;
       const current = bySlot.get(userId, challengeId, slot);
@@ -127,7 +130,7 @@ export function createEntriesRepository(db: Db): EntriesRepository {
       return { entry: toEntry(row), replaced: namesOf(current) };
     }
   );
-  const replacePhoto = db.transaction((id: number, photo: StoredPhoto): PhotoPlacement | undefined => {
+  const replacePhoto = writeTransaction(db, (id: number, photo: StoredPhoto): PhotoPlacement | undefined => {
     const current = byId.get(id);
     if (!current) return undefined;
     const held = alreadyHeld(current, photo);
@@ -136,7 +139,7 @@ export function createEntriesRepository(db: Db): EntriesRepository {
     if (!row) throw new Error('The photo was not stored');
     return { entry: toEntry(row), replaced: namesOf(current) };
   });
-  const clear = db.transaction((id: number) => {
+  const clear = writeTransaction(db, (id: number) => {
     const removed = namesOf(byId.get(id));
     empty.run(id);
     return removed;

@@ -1,6 +1,6 @@
 import type { Storage } from '../types.js';
 import { createChallengesRepository } from './challenges.js';
-import { openDatabase } from './database.js';
+import { checkpoint, openDatabase, type OpenOptions } from './database.js';
 import { createEntriesRepository } from './entries.js';
 import { createExportDownloadsRepository } from './export-downloads.js';
 import { createPasswordResetsRepository } from './password-resets.js';
@@ -9,8 +9,8 @@ import { createBundlesRepository, createFeedbackRepository, createMetaRepository
 import { createUsersRepository } from './users.js';
 
 /** The embedded default: one SQLite file. */
-export function createSqliteStorage(file: string): Storage {
-  const db = openDatabase(file);
+export function createSqliteStorage(file: string, options: OpenOptions = {}): Storage {
+  const db = openDatabase(file, options);
   return {
     users: createUsersRepository(db),
     sessions: createSessionsRepository(db),
@@ -21,6 +21,7 @@ export function createSqliteStorage(file: string): Storage {
     feedback: createFeedbackRepository(db),
     bundles: createBundlesRepository(db),
     meta: createMetaRepository(db),
+    checkpoint: async () => checkpoint(db),
     close: async () => {
       db.close();
     }

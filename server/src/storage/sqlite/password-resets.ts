@@ -1,5 +1,5 @@
 import type { PasswordResetsRepository } from '../types.js';
-import type { Db } from './database.js';
+import { writeTransaction, type Db } from './database.js';
 
 export function createPasswordResetsRepository(db: Db): PasswordResetsRepository {
   const insert = db.prepare<[number, string, number]>(
@@ -21,7 +21,7 @@ export function createPasswordResetsRepository(db: Db): PasswordResetsRepository
   const endOtherTokens = db.prepare<[number]>(
     'DELETE FROM password_resets WHERE user_id = ? AND used_at IS NULL'
   );
-  const use = db.transaction((tokenHash: string, now: number, passwordHash: string) => {
+  const use = writeTransaction(db, (tokenHash: string, now: number, passwordHash: string) => {
     const userId = markUsed.get({ now, tokenHash })?.user_id;
     if (userId === undefined) return undefined;
     setPassword.run(passwordHash, userId);

@@ -1,5 +1,5 @@
 import type { Bundle, BundlesRepository, FeedbackRepository, MetaRepository } from '../types.js';
-import type { Db } from './database.js';
+import { writeTransaction, type Db } from './database.js';
 
 export function createFeedbackRepository(db: Db): FeedbackRepository {
   const insert = db.prepare<[number | null, string, number]>(
@@ -46,13 +46,13 @@ export function createBundlesRepository(db: Db): BundlesRepository {
     'SELECT coalesce(max(sequence), 0) AS sequence FROM bundles'
   );
   // The check of the sequence and the insert must see the same table.
-  const addOne = db.transaction((bundle: Omit<Bundle, 'id'>) => insert.get(bundle));
+  const addOne = writeTransaction(db, (bundle: Omit<Bundle, 'id'>) => insert.get(bundle));
   const newest = db.prepare<[string], BundleRow>(
     'SELECT * FROM bundles WHERE app_version IS NULL OR app_version = ? ORDER BY id DESC LIMIT 1'
   );
   const byFile = db.prepare<[string], BundleRow>('SELECT * FROM bundles WHERE file_name = ?');
   return {
-    add: async (bundle) => toBundle(addOne.immediate(bundle)),
+    add: async (bundle) => toBundle(addOne(bundle)),
     newestSequence: async () => highest.get()?.sequence ?? 0,
     newestFor: async (appVersion) => toBundle(newest.get(appVersion)),
     findByFileName: async (fileName) => toBundle(byFile.get(fileName))

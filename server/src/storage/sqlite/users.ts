@@ -1,5 +1,5 @@
 import type { AccountRecord, NewUser, User, UsersRepository } from '../types.js';
-import type { Db } from './database.js';
+import { writeTransaction, type Db } from './database.js';
 
 interface UserRow {
   id: number;
@@ -32,14 +32,15 @@ export function createUsersRepository(db: Db): UsersRepository {
   );
   const setHash = db.prepare<[string, number]>('UPDATE users SET password_hash = ? WHERE id = ?');
   const remove = db.prepare<[number]>('DELETE FROM users WHERE id = ?');
-  const deleteWithContent = db.transaction((id: number) => {
+  const createOne = writeTransaction(db, (user: NewUser & { at: number }) => insert.get(user));
+  const deleteWithContent = writeTransaction(db, (id: number) => {
     const names = photosOf.all(id).flatMap((row) => [row.photo, row.small_photo]);
     remove.run(id);
     return names;
   });
 
   return {
-    create: async (user, at) => toUser(insert.get({ ...user, at })),
+    create: async (user, at) => toUser(createOne({ ...user, at })),
     findByEmail: async (email) => toUser(byEmail.get(email)),
     findById: async (id) => toUser(byId.get(id)),
     setPasswordHash: async (id, passwordHash) => {

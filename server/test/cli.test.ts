@@ -1,0 +1,118 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { connect, createServer as createNetServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { configFromEnv } from '../src/config.js';
+import { openContext } from '../src/runtime.js';
+import { startTestServer } from './support.js';
+
+const serverDir = join(import.meta.dirname, '..');
+const children: ChildProcess[] = [];
+const folders: string[] = [];
+afterAll(() => {
+  for (const child of children)
+    if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+  for (const folder of folders) rmSync(folder, { recursive: true, force: true });
+});
+
+async function freePort(): Promise<number> {
+  return new Promise((done) => {
+    const probe = createNetServer().listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      probe.close(() => done(typeof address === 'object' && address ? address.port : 0));
+    });
+  });
+}
+
+/** Runs the service's command line as its own process; `exited` yields its code and everything it wrote. */
+function launch(command: string, args: string[], env: Record<string, string>) {
+  const child = spawn(command, args, {
+    cwd: serverDir,
+    env: { ...process.env, HOST: '127.0.0.1', VUKO_LOG_LEVEL: 'warn', ...env },
+    stdio: ['ignore', 'pipe', 'pipe']
+  });
+  children.push(child);
+  let output = '';
+  child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  const exited = new Promise<{ code: number | null; output: string }>((done) =>
+    child.once('exit', (code) => done({ code, output }))
+  );
+  const answering = async () => {
+    while (!output.includes('Vuko draait op')) {
+      if (child.exitCode !== null) throw new Error(output);
+      await new Promise((wait) => setTimeout(wait, 50));
+    }
+  };
+  return { child, exited, answering };
+}
+
+const aDataFolder = () => {
+  const folder = mkdtempSync(join(tmpdir(), 'vuko-cli-'));
+  folders.push(folder);
+  return folder;
+};
+
+describe('a second start on a data folder in use', () => {
+  it('refuses at once, naming the folder, and leaves every photo where it is', async () => {
+    const { dataDir } = await startTestServer({ orphanGraceMs: 0 });
+    const unnamed = join(dataDir, 'photos', `${'3'.repeat(32)}.jpg`);
+    writeFileSync(unnamed, 'a photo whose row is on its way');
+    utimesSync(unnamed, new Date(0), new Date(0));
+
+    const second = launch(process.execPath, ['--import', 'tsx', 'src/cli.ts', 'start'], {
+      VUKO_DATA_DIR: dataDir,
+      PORT: String(await freePort())
+    });
+    const { code, output } = await second.exited;
+    expect(code).toBe(1);
+    expect(output).toContain(`The data folder ${dataDir} is in use by another Vuko process`);
+    expect(existsSync(unnamed)).toBe(true);
+  });
+});
+
+describe('stopping the service', () => {
+  it('passes SIGTERM from npm to the service, which gives the data folder back', async () => {
+    const dataDir = aDataFolder();
+    const service = launch('npm', ['run', 'start'], {
+      VUKO_DATA_DIR: dataDir,
+      VUKO_APP_DIR: join(dataDir, 'no-app'),
+      PORT: String(await freePort())
+    });
+    await service.answering();
+    service.child.kill('SIGTERM');
+    await service.exited;
+    const context = await openContext({ ...configFromEnv({}, dataDir), dataDir });
+    await context.close();
+  });
+
+  it('closes connections still open after the grace period', async () => {
+    const dataDir = aDataFolder();
+    const port = await freePort();
+    const service = launch(process.execPath, ['--import', 'tsx', 'src/cli.ts', 'start'], {
+      VUKO_DATA_DIR: dataDir,
+      VUKO_APP_DIR: join(dataDir, 'no-app'),
+      VUKO_SHUTDOWN_GRACE_SECONDS: '1',
+      PORT: String(port)
+    });
+    await service.answering();
+    // An upload that announced more than it ever sends keeps its request open.
+    const stalled = connect(port, '127.0.0.1');
+    await new Promise((open) => stalled.once('connect', open));
+    stalled.write(
+      'POST /api/feedback.php HTTP/1.1\r\nHost: x\r\nContent-Type: multipart/form-data; boundary=b\r\n' +
+        'Content-Length: 100000\r\n\r\n--b\r\n'
+    );
+    stalled.on('error', () => undefined);
+    await new Promise((sent) => setTimeout(sent, 200));
+    service.child.kill('SIGTERM');
+    const ended = await Promise.race([
+      service.exited.then(() => 'exited'),
+      new Promise((late) => setTimeout(() => late('still running'), 8000))
+    ]);
+    stalled.destroy();
+    expect(ended).toBe('exited');
+  });
+});

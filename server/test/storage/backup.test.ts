@@ -1,0 +1,72 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { backupDataFolder, restoreDataFolder } from '../../src/storage/backup.js';
+import { aMember, aPhoto, get, photoForm, post, startTestServer, type Member } from '../support.js';
+import type { FastifyInstance } from 'fastify';
+
+const folders: string[] = [];
+const aFolder = () => {
+  const folder = mkdtempSync(join(tmpdir(), 'vuko-backup-'));
+  folders.push(folder);
+  return folder;
+};
+afterAll(() => folders.forEach((folder) => rmSync(folder, { recursive: true, force: true })));
+
+async function upload(server: FastifyInstance, member: Member, slot: number): Promise<string> {
+  const url = `/api/upload.php?slot=${slot}&challenge_id=1&user_id=${member.id}`;
+  const reply = await post(server, url, photoForm(await aPhoto('png', 40 + slot)), member.auth);
+  expect(reply.statusCode).toBe(200);
+  return reply.body;
+}
+
+const bytesOf = async (server: FastifyInstance, name: string) =>
+  (await get(server, `/api/uploads/${name}`)).rawPayload;
+
+describe('a backup taken beside the running service, restored into a fresh folder', () => {
+  it('holds every photo acknowledged before it, byte for byte, and only files its database names', async () => {
+    const live = await startTestServer();
+    const member = await aMember(live.server);
+    const acknowledged: string[] = [];
+    for (let slot = 1; slot <= 5; slot += 1) acknowledged.push(await upload(live.server, member, slot));
+    const backup = join(aFolder(), 'backup');
+
+    // Uploads go on while the backup is taken.
+    const [copied, ...later] = await Promise.all([
+      backupDataFolder(live.dataDir, backup),
+      ...[6, 7, 8].map((slot) => upload(live.server, member, slot))
+    ]);
+    expect(copied.photos).toBeGreaterThanOrEqual(acknowledged.length * 2);
+    expect(later).toHaveLength(3);
+
+    const restoredDir = aFolder();
+    await restoreDataFolder(backup, restoredDir);
+    const restored = await startTestServer({ dataDir: restoredDir, orphanGraceMs: 0 });
+    for (const name of acknowledged)
+      expect(await bytesOf(restored.server, name), name).toEqual(await bytesOf(live.server, name));
+    const login = await post(restored.server, '/api/login.php', [
+      ['username', member.email],
+      ['password', member.password]
+    ]);
+    expect(login.json()).toMatchObject({ login_status: true });
+    const stored = await restored.server.vuko.storage.entries.photoNames();
+    const timeline = await get(restored.server, `/api/timeline.php?user_id=${member.id}`, {
+      authorization: `Bearer ${login.json<{ token: string }>().token}`
+    });
+    expect(timeline.json<unknown[]>().length).toBe(stored.size / 2);
+    expect(await restored.server.vuko.photos.orphans()).toEqual([]);
+  });
+
+  it('is refused into a folder that a service uses or that holds a database', async () => {
+    const live = await startTestServer();
+    const backup = join(aFolder(), 'backup');
+    await backupDataFolder(live.dataDir, backup);
+    await expect(restoreDataFolder(backup, live.dataDir)).rejects.toThrow(
+      'is in use by another Vuko process'
+    );
+    await live.server.close();
+    await expect(restoreDataFolder(backup, live.dataDir)).rejects.toThrow('already holds a database');
+    await expect(backupDataFolder(live.dataDir, backup)).rejects.toThrow('already holds a backup');
+  });
+});

@@ -1,0 +1,141 @@
+import { spawn } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
+import { closeSync, mkdtempSync, openSync, statSync, writeSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { createSqliteStorage } from '../../src/storage/sqlite/index.js';
+import type { NewUser } from '../../src/storage/types.js';
+import { aSmallDisk, canMount, fillDisk, startTestServer } from '../support.js';
+
+const aUser = (email: string): NewUser => ({
+  email,
+  name: 'Anna',
+  phoneNumber: '',
+  birthday: '',
+  isPregnant: '0',
+  isPregnantWeeks: '0',
+  passwordHash: 'x'
+});
+
+const aBundle = (version: string) => ({
+  version,
+  appVersion: null,
+  fileName: `${version}.zip`,
+  sha256: '0'.repeat(64),
+  size: 1,
+  createdAt: 0
+});
+
+/** A data folder that a service used and closed, with some accounts in its database. */
+async function aUsedDataFolder(dataDir = mkdtempSync(join(tmpdir(), 'vuko-db-'))) {
+  const storage = createSqliteStorage(join(dataDir, 'vuko.sqlite'));
+  for (let i = 0; i < 200; i += 1) await storage.users.create(aUser(`anna-${i}@example.nl`), i);
+  await storage.close();
+  return { dataDir, database: join(dataDir, 'vuko.sqlite') };
+}
+
+function overwrite(file: string, at: (pageSize: number, pages: number) => number[], bytes: Buffer) {
+  const pages = statSync(file).size / 4096;
+  const fd = openSync(file, 'r+');
+  try {
+    for (const offset of at(4096, pages)) writeSync(fd, bytes, 0, bytes.length, offset);
+  } finally {
+    closeSync(fd);
+  }
+}
+
+const hint = 'restore it from a backup (npm run cli -w server -- restore <backup folder>)';
+
+describe('opening the database', () => {
+  it.each([
+    ['a half-overwritten header', () => [0], Buffer.from('not a database, really')],
+    [
+      'damaged pages',
+      (pageSize: number, pages: number) => Array.from({ length: pages - 1 }, (_, i) => (i + 1) * pageSize),
+      Buffer.alloc(64, 0xff)
+    ]
+  ])('stops the start on %s, naming the file and what to do', async (_, at, bytes) => {
+    const { dataDir, database } = await aUsedDataFolder();
+    overwrite(database, at, bytes);
+    const start = startTestServer({ dataDir });
+    await expect(start).rejects.toThrow(`The database ${database} cannot be used: `);
+    await expect(start).rejects.toThrow(hint);
+  });
+
+  it.skipIf(!canMount).each([
+    ['database file', (dataDir: string) => join(dataDir, 'vuko.sqlite'), 'The database'],
+    ['data folder', (dataDir: string) => dataDir, 'The data folder']
+  ])('stops the start when the %s cannot be written', async (_, readOnly, message) => {
+    const { dataDir } = await aUsedDataFolder(aSmallDisk(16));
+    const path = readOnly(dataDir);
+    execFileSync('mount', ['--bind', path, path]);
+    execFileSync('mount', ['-o', 'remount,ro,bind', path]);
+    try {
+      await expect(startTestServer({ dataDir })).rejects.toThrow(
+        new RegExp(`${message} ${path} cannot be used: .*give the service write permission`, 'i')
+      );
+    } finally {
+      execFileSync('umount', [path]);
+    }
+  });
+});
+
+type Storage = ReturnType<typeof createSqliteStorage>;
+const writes: Array<
+  [string, (s: Storage, i: number) => Promise<unknown>, (s: Storage, i: number) => Promise<unknown>]
+> = [
+  [
+    'an account',
+    (storage, i) => storage.users.create(aUser(`full-${i}@example.nl`), i),
+    (storage, i) => storage.users.findByEmail(`full-${i}@example.nl`)
+  ],
+  [
+    'a bundle',
+    (storage, i) => storage.bundles.add(aBundle(`1.0.${i}`)),
+    (storage, i) => storage.bundles.findByFileName(`1.0.${i}.zip`)
+  ]
+];
+
+describe.skipIf(!canMount)('a write on a full disk', () => {
+  it.each(writes)('of %s throws instead of returning a row that was never stored', async (_, write, find) => {
+    const disk = aSmallDisk(8);
+    const storage = createSqliteStorage(join(disk, 'vuko.sqlite'));
+    const free = fillDisk(disk);
+    const outcomes = await Promise.allSettled(Array.from({ length: 50 }, (_, i) => write(storage, i)));
+    free();
+    for (const [i, outcome] of outcomes.entries()) {
+      const stored = (await find(storage, i)) !== undefined;
+      expect(outcome.status === 'fulfilled' && outcome.value !== undefined, `write ${i}`).toBe(stored);
+    }
+    expect(outcomes.some((outcome) => outcome.status === 'rejected')).toBe(true);
+    await storage.close();
+  });
+});
+
+describe('a read-then-write while another process writes', () => {
+  it('waits for the other writer instead of failing as locked', async () => {
+    const { database } = await aUsedDataFolder();
+    const storage = createSqliteStorage(database);
+    const user = await storage.users.create(aUser('wacht@example.nl'), 0);
+    // The other process holds the write lock for a moment, as a publish beside the service would.
+    const other = spawn(
+      process.execPath,
+      [
+        '-e',
+        `const db = new (require('better-sqlite3'))(process.argv[1]);
+         db.exec("BEGIN IMMEDIATE; INSERT INTO meta (key, value) VALUES ('other', 'x')");
+         console.log('holding');
+         setTimeout(() => { db.exec('COMMIT'); db.close(); }, 300);`,
+        database
+      ],
+      { cwd: import.meta.dirname, stdio: ['ignore', 'pipe', 'inherit'] }
+    );
+    await new Promise((held) => other.stdout.once('data', held));
+    await expect(storage.users.delete(user!.id)).resolves.toEqual([]);
+    await new Promise((done) => other.once('exit', done));
+    expect(await storage.users.findById(user!.id)).toBeUndefined();
+    expect(await storage.meta.get('other')).toBe('x');
+    await storage.close();
+  });
+});
