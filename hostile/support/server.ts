@@ -24,6 +24,11 @@ export interface RunningService {
   kill(): Promise<void>;
   /** Starts the process again on the same port and data folder and waits until it answers. */
   restart(): Promise<void>;
+  /**
+   * Starts a second process on the same data folder and another port, as a mistaken second start
+   * would; yields how it ended and what it wrote, or kills it when it is still running after a minute.
+   */
+  startBeside(): Promise<{ exitCode: number | null; output: string }>;
   /** Ends the process and removes its data folder. */
   stop(): Promise<void>;
 }
@@ -50,14 +55,23 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   let child: ChildProcess | undefined;
   let exit: Promise<void> = Promise.resolve();
 
-  const launch = async (): Promise<void> => {
-    // node runs the service itself (no wrapper process), so a SIGKILL hits the process that holds the data.
-    const started = spawn(process.execPath, ['--import', 'tsx', 'server/src/cli.ts', 'start'], {
+  // node runs the service itself (no wrapper process), so a SIGKILL hits the process that holds the data.
+  const spawnService = (onPort: number) =>
+    spawn(process.execPath, ['--import', 'tsx', 'server/src/cli.ts', 'start'], {
       cwd: repositoryRoot,
-      env: { ...process.env, ...options.env, PORT: String(port), HOST: '127.0.0.1', VUKO_DATA_DIR: dataDir },
+      env: {
+        ...process.env,
+        ...options.env,
+        PORT: String(onPort),
+        HOST: '127.0.0.1',
+        VUKO_DATA_DIR: dataDir
+      },
       stdio: ['ignore', 'pipe', 'pipe'],
       detached: true
     });
+
+  const launch = async (): Promise<void> => {
+    const started = spawnService(port);
     child = started;
     started.stdout?.on('data', (chunk: Buffer) => chunks.push(chunk.toString()));
     started.stderr?.on('data', (chunk: Buffer) => chunks.push(chunk.toString()));
@@ -99,6 +113,16 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     },
     kill: () => signal('SIGKILL'),
     restart: launch,
+    startBeside: async () => {
+      const second = spawnService(await freePort());
+      let output = '';
+      second.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+      second.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+      const timer = setTimeout(() => process.kill(-(second.pid as number), 'SIGKILL'), 60_000);
+      const exitCode = await new Promise<number | null>((done) => second.once('exit', (code) => done(code)));
+      clearTimeout(timer);
+      return { exitCode, output };
+    },
     stop
   };
 }

@@ -11,6 +11,7 @@ export function databaseFile(dataDir: string): string {
 }
 
 export const photosFolder = (dataDir: string): string => join(dataDir, 'photos');
+const orphansFolder = '.orphans';
 
 export interface StoredState {
   integrity: string;
@@ -34,7 +35,8 @@ export function storedState(dataDir: string): StoredState {
     return {
       integrity: rows.map((row) => row.integrity_check).join('; '),
       referenced: new Set(names.flatMap((row) => [row.photo, row.small_photo]).filter((n) => n !== null)),
-      files: new Set(existsSync(folder) ? readdirSync(folder) : [])
+      // Photos no row names are moved into this folder at start, kept for the operator.
+      files: new Set(existsSync(folder) ? readdirSync(folder).filter((name) => name !== orphansFolder) : [])
     };
   } finally {
     db.close();

@@ -40,7 +40,8 @@ let service: RunningService;
 const unexpected: string[] = [];
 
 beforeAll(async () => {
-  service = await startService({ env: openAccountLimits });
+  // Unnamed photos (written before a kill, never acknowledged) are moved aside at once at every restart.
+  service = await startService({ env: { ...openAccountLimits, VUKO_ORPHAN_GRACE_MINUTES: '0' } });
 });
 
 afterAll(async () => {
@@ -149,7 +150,7 @@ async function signUps(alive: () => boolean): Promise<Account[]> {
 
 const same = (a: Slot, b: Slot) => a?.hash === b?.hash && a?.description === b?.description;
 
-describe('a service killed in the middle of uploads and edits', () => {
+describe('a service started twice and killed in the middle of uploads and edits', () => {
   it('keeps every acknowledged account, photo and edit, whole, with no orphan files and an intact database', async () => {
     const challenges = json<ChallengeSummary[]>(
       await memberCalls(service.base, await aMember(service.base)).challenges()
@@ -161,6 +162,7 @@ describe('a service killed in the middle of uploads and edits', () => {
     let acknowledgedAccounts = 0;
     let inFlight = 0;
     let lost = 0;
+    let secondStarts = 0;
     const moments: number[] = [];
 
     for (let round = 0; round < figures.killRounds; round += 1) {
@@ -171,6 +173,11 @@ describe('a service killed in the middle of uploads and edits', () => {
       const alive = () => !killed;
       const running = writers.map((writer) => burst(writer, alive));
       const signingUp = signUps(alive);
+      // A mistaken second start on the same folder, while the writes go on, is refused and touches nothing.
+      const second = await service.startBeside();
+      expect(second.exitCode, `second start in round ${round}:\n${second.output}`).toBe(1);
+      expect(second.output).toContain(`The data folder ${service.dataDir} is in use by another Vuko process`);
+      secondStarts += 1;
       await sleep(moment);
       killed = true;
       await service.kill();
@@ -219,6 +226,7 @@ describe('a service killed in the middle of uploads and edits', () => {
       writers: writers.length,
       killRounds: figures.killRounds,
       momentsMs: moments.join('/'),
+      refusedSecondStarts: secondStarts,
       acknowledgedEdits,
       acknowledgedAccounts,
       inFlightAtKill: inFlight,

@@ -10,7 +10,8 @@ const expiry = { idleMs: 180 * day, lifetimeMs: 730 * day };
 let clock = Date.parse('2026-03-01T10:00:00Z');
 const { server, config, dataDir } = await startTestServer({ sessionExpiry: expiry }, () => clock);
 
-const timeline = (member: Member) => get(server, `/api/timeline.php?user_id=${member.id}`, member.auth);
+const timeline = (member: Member, on = server) =>
+  get(on, `/api/timeline.php?user_id=${member.id}`, member.auth);
 const sessionRows = () => {
   const db = new Database(join(dataDir, 'vuko.sqlite'), { readonly: true });
   try {
@@ -56,12 +57,14 @@ describe('deleting ended sessions', () => {
     const current = await aMember(server);
     expect(sessionRows()).toBeGreaterThan(1);
 
+    // One process at a time holds a data folder: the first service stops before the restart.
+    await server.close();
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     const restarted = createServer(config, { now: () => clock });
     try {
       await restarted.ready();
       expect(sessionRows()).toBe(1);
-      expect((await timeline(current)).statusCode).toBe(200);
+      expect((await timeline(current, restarted)).statusCode).toBe(200);
 
       clock += 181 * day;
       await vi.advanceTimersByTimeAsync(sessionCleanupEveryMs);
