@@ -18,8 +18,9 @@ const aUser = (email: string): NewUser => ({
   passwordHash: 'x'
 });
 
-const aBundle = (version: string) => ({
+const aBundle = (version: string, sequence: number) => ({
   version,
+  sequence,
   appVersion: null,
   fileName: `${version}.zip`,
   sha256: '0'.repeat(64),
@@ -92,7 +93,7 @@ const writes: Array<
   ],
   [
     'a bundle',
-    (storage, i) => storage.bundles.add(aBundle(`1.0.${i}`)),
+    (storage, i) => storage.bundles.add(aBundle(`1.0.${i}`, i + 1)),
     (storage, i) => storage.bundles.findByFileName(`1.0.${i}.zip`)
   ]
 ];
