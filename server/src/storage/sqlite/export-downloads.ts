@@ -1,5 +1,5 @@
 import type { ExportDownloadsRepository } from '../types.js';
-import type { Db } from './database.js';
+import { writeTransaction, type Db } from './database.js';
 
 export function createExportDownloadsRepository(db: Db): ExportDownloadsRepository {
   const running = db.prepare<[number, number], { id: number }>(
@@ -24,7 +24,8 @@ export function createExportDownloadsRepository(db: Db): ExportDownloadsReposito
   const markFinished = db.prepare<[number, string]>(
     'UPDATE export_downloads SET finished_at = ? WHERE token_hash = ?'
   );
-  const issue = db.transaction(
+  const issue = writeTransaction(
+    db,
     (userId: number, tokenHash: string, expiresAt: number, runningSince: number): boolean => {
       if (running.get(userId, runningSince)) return false;
       forget.run(userId, runningSince);
@@ -33,11 +34,13 @@ export function createExportDownloadsRepository(db: Db): ExportDownloadsReposito
     }
   );
 
+  const start = writeTransaction(db, (tokenHash: string, now: number) => markStarted.get({ now, tokenHash }));
+
   return {
     issue: async (userId, tokenHash, expiresAt, runningSince) =>
       issue(userId, tokenHash, expiresAt, runningSince),
     findValid: async (tokenHash, now) => valid.get(tokenHash, now)?.user_id,
-    start: async (tokenHash, now) => markStarted.get({ now, tokenHash })?.user_id,
+    start: async (tokenHash, now) => start(tokenHash, now)?.user_id,
     finish: async (tokenHash, now) => {
       markFinished.run(now, tokenHash);
     }
