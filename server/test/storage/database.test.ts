@@ -1,9 +1,9 @@
 import { spawn } from 'node:child_process';
 import { execFileSync } from 'node:child_process';
-import { closeSync, mkdtempSync, openSync, statSync, writeSync } from 'node:fs';
+import { closeSync, mkdtempSync, openSync, rmSync, statSync, writeSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { createSqliteStorage } from '../../src/storage/sqlite/index.js';
 import type { NewUser } from '../../src/storage/types.js';
 import { aSmallDisk, canMount, fillDisk, startTestServer } from '../support.js';
@@ -28,8 +28,16 @@ const aBundle = (version: string, sequence: number) => ({
   createdAt: 0
 });
 
+const folders: string[] = [];
+afterAll(() => folders.forEach((folder) => rmSync(folder, { recursive: true, force: true })));
+const aFolder = () => {
+  const folder = mkdtempSync(join(tmpdir(), 'vuko-db-'));
+  folders.push(folder);
+  return folder;
+};
+
 /** A data folder that a service used and closed, with some accounts in its database. */
-async function aUsedDataFolder(dataDir = mkdtempSync(join(tmpdir(), 'vuko-db-'))) {
+async function aUsedDataFolder(dataDir = aFolder()) {
   const storage = createSqliteStorage(join(dataDir, 'vuko.sqlite'));
   for (let i = 0; i < 200; i += 1) await storage.users.create(aUser(`anna-${i}@example.nl`), i);
   await storage.close();
