@@ -225,6 +225,19 @@ export interface MetaRepository {
   set(key: string, value: string): Promise<void>;
 }
 
+/** A request counted in a fixed window that opens at the key's first request. */
+export interface RateLimitCount {
+  count: number;
+  windowEndsAt: number;
+}
+
+export interface RateLimitsRepository {
+  /** Counts one request under the key; a key whose window has ended starts a new one. */
+  hit(key: string, windowMs: number, now: number): Promise<RateLimitCount>;
+  /** Forgets the keys whose window ended before `now`. */
+  removeEnded(now: number): Promise<number>;
+}
+
 export interface Storage {
   users: UsersRepository;
   sessions: SessionsRepository;
@@ -237,5 +250,14 @@ export interface Storage {
   meta: MetaRepository;
   /** Housekeeping for an idle moment: folds the write-ahead log back; false when a reader kept it. */
   checkpoint(): Promise<boolean>;
+  /**
+   * Request counts of the rate limits, where several processes share the database; a single process
+   * counts in its own memory.
+   */
+  rateLimits?: RateLimitsRepository;
+  /** Runs the start-up work (catalogue, demo account) while no other process of the service does. */
+  aloneAtStart<Result>(work: () => Promise<Result>): Promise<Result>;
+  /** Throws when the database cannot be reached. */
+  ping(): Promise<void>;
   close(): Promise<void>;
 }

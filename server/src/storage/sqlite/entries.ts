@@ -39,8 +39,10 @@ const toEntry = (row: EntryRow): Entry => ({
 const namesOf = (row: Pick<EntryRow, 'photo' | 'small_photo'> | undefined): string[] =>
   row ? [row.photo, row.small_photo].filter((name): name is string => name !== null) : [];
 
-/** Newest photo first; photos of one millisecond in the order they were stored. */
-const timelineOrder = 'ORDER BY photo_at DESC, id DESC';
+/** Newest photo first: the last one stored, whatever the clock said when it arrived. */
+const timelineOrder = 'ORDER BY photo_sequence DESC';
+/** The number of the next photo stored; read and used inside one write transaction. */
+const nextPhotoSequence = '(SELECT coalesce(max(photo_sequence), 0) + 1 FROM entries)';
 
 export function createEntriesRepository(db: Db): EntriesRepository {
   const slotsOfMission = db.prepare<[number, number, number], EntryRow>(
@@ -55,35 +57,36 @@ export function createEntriesRepository(db: Db): EntriesRepository {
     'SELECT * FROM entries WHERE user_id = ? AND challenge_id = ? AND slot = ?'
   );
   const putInSlot = db.prepare<[number, number, number, string, string, number, string | null], EntryRow>(
-    `INSERT INTO entries (user_id, challenge_id, slot, photo, small_photo, photo_at, photo_key)
-     VALUES (?, ?, ?, ?, ?, ?, ?)
+    `INSERT INTO entries (user_id, challenge_id, slot, photo, small_photo, photo_at, photo_key, photo_sequence)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ${nextPhotoSequence})
      ON CONFLICT (user_id, challenge_id, slot) DO UPDATE
        SET photo = excluded.photo, small_photo = excluded.small_photo, photo_at = excluded.photo_at,
-           photo_key = excluded.photo_key
+           photo_key = excluded.photo_key, photo_sequence = excluded.photo_sequence
      RETURNING *`
   );
   const setPhoto = db.prepare<[string, string, number, string | null, number], EntryRow>(
-    'UPDATE entries SET photo = ?, small_photo = ?, photo_at = ?, photo_key = ? WHERE id = ? RETURNING *'
+    `UPDATE entries SET photo = ?, small_photo = ?, photo_at = ?, photo_key = ?,
+       photo_sequence = ${nextPhotoSequence} WHERE id = ? RETURNING *`
   );
   const setTexts = db.prepare<[string | null, string, number]>(
     'UPDATE entries SET title = coalesce(?, title), description = ? WHERE id = ?'
   );
   const empty = db.prepare<[number]>(
-    `UPDATE entries SET photo = NULL, small_photo = NULL, photo_at = NULL, photo_key = NULL, title = NULL,
-       description = NULL WHERE id = ?`
+    `UPDATE entries SET photo = NULL, small_photo = NULL, photo_at = NULL, photo_key = NULL,
+       photo_sequence = NULL, title = NULL, description = NULL WHERE id = ?`
   );
   const filled = db.prepare<[number], Pick<EntryRow, 'id' | 'challenge_id' | 'small_photo' | 'description'>>(
     `SELECT id, challenge_id, small_photo, description FROM entries
      WHERE user_id = ? AND photo IS NOT NULL ${timelineOrder}`
   );
-  // The bare column small_photo takes its value from the row holding MAX(photo_at) (SQLite's rule).
+  // The bare columns take their values from the row holding MAX(photo_sequence) (SQLite's rule).
   const progressOf = db.prepare<
     [number],
     { challenge_id: number; photos_count: number; small_photo: string; newest_at: number }
   >(
-    `SELECT challenge_id, COUNT(*) AS photos_count, small_photo, MAX(photo_at) AS newest_at
-     FROM entries WHERE user_id = ? AND photo IS NOT NULL
-     GROUP BY challenge_id ORDER BY newest_at DESC, challenge_id DESC`
+    `SELECT challenge_id, COUNT(*) AS photos_count, small_photo, photo_at AS newest_at,
+       MAX(photo_sequence) AS newest FROM entries WHERE user_id = ? AND photo IS NOT NULL
+     GROUP BY challenge_id ORDER BY newest DESC`
   );
   const archived = db.prepare<[number], ArchivedEntry>(
     `SELECT id, challenge_id AS challengeId, slot, photo, photo_at AS photoAt, title, description FROM entries

@@ -22,6 +22,11 @@ export function createSqliteStorage(file: string, options: OpenOptions = {}): St
     bundles: createBundlesRepository(db),
     meta: createMetaRepository(db),
     checkpoint: async () => checkpoint(db),
+    // The data folder's lock keeps every other process out already.
+    aloneAtStart: (work) => work(),
+    ping: async () => {
+      db.prepare('SELECT 1').get();
+    },
     close: async () => {
       db.close();
     }

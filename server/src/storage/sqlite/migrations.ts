@@ -100,5 +100,15 @@ export const migrations: string[] = [
     finished_at INTEGER
   );
   CREATE INDEX export_downloads_user ON export_downloads (user_id);
+  `,
+  // "Newest" is the last photo stored, whatever the clock said: a number drawn at every store orders them.
+  `
+  ALTER TABLE entries ADD COLUMN photo_sequence INTEGER;
+  UPDATE entries SET photo_sequence = ranked.n
+    FROM (SELECT id, row_number() OVER (ORDER BY photo_at, id) AS n FROM entries WHERE photo IS NOT NULL) AS ranked
+    WHERE entries.id = ranked.id;
+  DROP INDEX entries_timeline;
+  CREATE INDEX entries_timeline ON entries (user_id, photo_sequence) WHERE photo IS NOT NULL;
+  CREATE INDEX entries_photo_sequence ON entries (photo_sequence);
   `
 ];

@@ -1,0 +1,144 @@
+import pg from 'pg';
+import { postgresMigrations } from './migrations.js';
+
+export type Pool = pg.Pool;
+export type Client = pg.PoolClient;
+/** What a query runs on: the pool for a single statement, a client inside a transaction. */
+export type Queryable = Pick<pg.Pool, 'query'>;
+
+/** Every stored number (ids, millisecond times, counts) fits a JavaScript number; the driver's default is text. */
+const numbersAsNumbers = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === pg.types.builtins.INT8
+      ? Number
+      : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser
+};
+
+/** Distinct keys of the service's advisory locks, the same in every process. */
+export const advisoryLocks = { migrations: 7_305_001, startUp: 7_305_002 } as const;
+
+export interface PostgresOptions {
+  /** Connections this process keeps at most; several processes share the database's own limit. */
+  poolSize?: number;
+}
+
+export class PostgresUnusableError extends Error {
+  constructor(address: string, reason: string) {
+    super(
+      `The PostgreSQL database at ${address} cannot be used: ${reason}. ` +
+        'Check VUKO_DATABASE_URL, that the server runs, and that its user may create tables there.'
+    );
+    this.name = 'PostgresUnusableError';
+  }
+}
+
+/** The address without its password, for messages and logs. */
+export function shownAddress(url: string): string {
+  const parsed = URL.parse(url);
+  if (!parsed) return 'an address that is not a URL';
+  parsed.password = '';
+  return parsed.toString();
+}
+
+/** Connects the pool and brings the schema up to date; a database that cannot be reached stops the start. */
+export async function openPostgres(url: string, { poolSize = 10 }: PostgresOptions = {}): Promise<Pool> {
+  const pool = new pg.Pool({ connectionString: url, max: poolSize, types: numbersAsNumbers });
+  // An idle connection that the server ends must not end the process; the next query reconnects.
+  pool.on('error', () => undefined);
+  try {
+    await migrate(pool);
+    return pool;
+  } catch (error) {
+    await pool.end();
+    throw new PostgresUnusableError(shownAddress(url), (error as Error).message);
+  }
+}
+
+/**
+ * Applies the steps not applied yet, each in its own transaction. Processes starting at once take turns
+ * on an advisory lock, so each step runs once and a process never serves on a half-made schema.
+ */
+async function migrate(pool: Pool): Promise<void> {
+  await withAdvisoryLock(pool, advisoryLocks.migrations, async (client) => {
+    await client.query('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)');
+    const { rows } = await client.query<{ version: number }>('SELECT version FROM schema_version');
+    const applied = rows[0]?.version ?? 0;
+    if (applied > postgresMigrations.length) throw new Error('it is newer than this service');
+    for (const [index, sql] of postgresMigrations.entries()) {
+      if (index < applied) continue;
+      await inTransaction(client, async () => {
+        await client.query(sql);
+        await client.query('DELETE FROM schema_version');
+        await client.query('INSERT INTO schema_version (version) VALUES ($1)', [index + 1]);
+      });
+    }
+  });
+}
+
+/** Holds a session-level advisory lock on one connection while `work` runs; others wait their turn. */
+export async function withAdvisoryLock<Result>(
+  pool: Pool,
+  key: number,
+  work: (client: Client) => Promise<Result>
+): Promise<Result> {
+  const client = await pool.connect();
+  let unlocked = false;
+  try {
+    await client.query('SELECT pg_advisory_lock($1)', [key]);
+    try {
+      return await work(client);
+    } finally {
+      await client.query('SELECT pg_advisory_unlock($1)', [key]);
+      unlocked = true;
+    }
+  } finally {
+    // A connection that may still hold the lock is closed, which gives the lock back.
+    client.release(!unlocked);
+  }
+}
+
+/** Connections whose transaction could not even be rolled back: their socket is not trusted again. */
+const broken = new WeakSet<Client>();
+
+async function inTransaction<Result>(client: Client, work: () => Promise<Result>): Promise<Result> {
+  await client.query('BEGIN');
+  try {
+    const result = await work();
+    // A commit that fails throws here, so nothing is reported stored that was not.
+    await client.query('COMMIT');
+    return result;
+  } catch (error) {
+    await client.query('ROLLBACK').catch(() => broken.add(client));
+    throw error;
+  }
+}
+
+/** Runs `work` as one transaction on a connection of its own: all of it is stored, or nothing. */
+export async function transaction<Result>(
+  pool: Pool,
+  work: (client: Client) => Promise<Result>
+): Promise<Result> {
+  const client = await pool.connect();
+  try {
+    return await inTransaction(client, () => work(client));
+  } finally {
+    client.release(broken.has(client));
+  }
+}
+
+/** The first row of a query, or undefined. */
+export async function one<Row extends pg.QueryResultRow>(
+  db: Queryable,
+  sql: string,
+  values: unknown[] = []
+): Promise<Row | undefined> {
+  return (await db.query<Row>(sql, values)).rows[0];
+}
+
+export async function all<Row extends pg.QueryResultRow>(
+  db: Queryable,
+  sql: string,
+  values: unknown[] = []
+): Promise<Row[]> {
+  return (await db.query<Row>(sql, values)).rows;
+}

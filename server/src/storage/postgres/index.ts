@@ -1,0 +1,34 @@
+import type { Storage } from '../types.js';
+import { createChallengesRepository } from './challenges.js';
+import { advisoryLocks, openPostgres, withAdvisoryLock, type PostgresOptions } from './database.js';
+import { createEntriesRepository } from './entries.js';
+import { createExportDownloadsRepository } from './export-downloads.js';
+import { createPasswordResetsRepository } from './password-resets.js';
+import { createRateLimitsRepository } from './rate-limits.js';
+import { createSessionsRepository } from './sessions.js';
+import { createBundlesRepository, createFeedbackRepository, createMetaRepository } from './small-tables.js';
+import { createUsersRepository } from './users.js';
+
+/** One PostgreSQL database that any number of service processes share. */
+export async function createPostgresStorage(url: string, options: PostgresOptions = {}): Promise<Storage> {
+  const pool = await openPostgres(url, options);
+  return {
+    users: createUsersRepository(pool),
+    sessions: createSessionsRepository(pool),
+    challenges: createChallengesRepository(pool),
+    entries: createEntriesRepository(pool),
+    passwordResets: createPasswordResetsRepository(pool),
+    exportDownloads: createExportDownloadsRepository(pool),
+    feedback: createFeedbackRepository(pool),
+    bundles: createBundlesRepository(pool),
+    meta: createMetaRepository(pool),
+    rateLimits: createRateLimitsRepository(pool),
+    aloneAtStart: (work) => withAdvisoryLock(pool, advisoryLocks.startUp, work),
+    // The server keeps its own log in bounds.
+    checkpoint: async () => true,
+    ping: async () => {
+      await pool.query('SELECT 1');
+    },
+    close: () => pool.end()
+  };
+}

@@ -1,0 +1,103 @@
+import { execFile } from 'node:child_process';
+import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import pg from 'pg';
+
+const run = promisify(execFile);
+
+/** Debian's server programs, newest version first; the test command installs them when missing. */
+function serverPrograms(): string {
+  const root = '/usr/lib/postgresql';
+  const versions = existsSync(root) ? readdirSync(root).sort((a, b) => Number(b) - Number(a)) : [];
+  const found = versions
+    .map((version) => join(root, version, 'bin'))
+    .find((bin) => existsSync(join(bin, 'initdb')));
+  if (!found)
+    throw new Error(
+      "PostgreSQL's server is not installed: run scripts/ensure-tools.sh (Debian's postgresql)"
+    );
+  return found;
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      probe.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
+    });
+  });
+}
+
+/** The server refuses to run as root: as root, its programs run as Debian's `postgres` user. */
+async function unprivilegedUser(): Promise<{ uid: number; gid: number } | undefined> {
+  if (process.getuid?.() !== 0) return undefined;
+  const { stdout } = await run('getent', ['passwd', 'postgres']);
+  const [, , uid, gid] = stdout.trim().split(':');
+  return { uid: Number(uid), gid: Number(gid) };
+}
+
+export interface PostgresCluster {
+  /** The address of the cluster's `postgres` database, as its superuser. */
+  url: string;
+  stop(): Promise<void>;
+}
+
+/**
+ * A throwaway PostgreSQL cluster of the tests' own: a fresh folder, a free loopback port, no durability
+ * (its data dies with it). `stop` ends the server and removes the folder.
+ */
+export async function startPostgresCluster(): Promise<PostgresCluster> {
+  const bin = serverPrograms();
+  const user = await unprivilegedUser();
+  const folder = mkdtempSync(join(tmpdir(), 'vuko-postgres-'));
+  const data = join(folder, 'data');
+  const as = (program: string, args: string[]) =>
+    user
+      ? run('runuser', ['-u', 'postgres', '--', join(bin, program), ...args])
+      : run(join(bin, program), args);
+  let started = false;
+  const stop = async () => {
+    if (started) await as('pg_ctl', ['stop', '-D', data, '-m', 'immediate', '-w']).catch(() => undefined);
+    rmSync(folder, { recursive: true, force: true });
+  };
+  try {
+    if (user) chownSync(folder, user.uid, user.gid);
+    await as('initdb', ['-D', data, '-U', 'vuko', '-A', 'trust', '-E', 'UTF8', '--locale=C', '--no-sync']);
+    const port = await freePort();
+    const options = [
+      `-p ${port}`,
+      "-c listen_addresses='127.0.0.1'",
+      `-c unix_socket_directories='${folder}'`,
+      '-c fsync=off',
+      '-c synchronous_commit=off',
+      '-c full_page_writes=off',
+      '-c max_connections=200'
+    ].join(' ');
+    await as('pg_ctl', ['start', '-D', data, '-w', '-l', join(folder, 'server.log'), '-o', options]);
+    started = true;
+    return { url: `postgres://vuko@127.0.0.1:${port}/postgres`, stop };
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+}
+
+/** A new, empty database in the cluster, so that each test file starts from nothing. */
+export async function freshDatabase(clusterUrl: string): Promise<string> {
+  const name = `vuko_${Date.now().toString(36)}_${Math.random().toString(36).slice(2, 8)}`;
+  const client = new pg.Client({ connectionString: clusterUrl });
+  await client.connect();
+  try {
+    await client.query(`CREATE DATABASE ${name}`);
+  } finally {
+    await client.end();
+  }
+  const url = new URL(clusterUrl);
+  url.pathname = `/${name}`;
+  return url.toString();
+}
