@@ -54,7 +54,8 @@ export interface PostgresCluster {
 export async function startPostgresCluster(): Promise<PostgresCluster> {
   const bin = serverPrograms();
   const user = await unprivilegedUser();
-  const folder = mkdtempSync(join(tmpdir(), 'vuko-postgres-'));
+  // The unprivileged user must reach the folder: the run's own temporary folder is private to root.
+  const folder = mkdtempSync(join(user ? '/tmp' : tmpdir(), 'vuko-postgres-'));
   const data = join(folder, 'data');
   const as = (program: string, args: string[]) =>
     user
