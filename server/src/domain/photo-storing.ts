@@ -2,13 +2,6 @@ import type { PhotoPlacement, StoredPhoto } from '../storage/types.js';
 import type { Context } from './context.js';
 import { preparePhoto } from './photos.js';
 
-let lastPhotoAt = 0;
-// Photos stored within one millisecond still get distinct times, so "newest first" stays the upload order.
-function nextPhotoTime(now: number): number {
-  lastPhotoAt = Math.max(now, lastPhotoAt + 1);
-  return lastPhotoAt;
-}
-
 /**
  * Writes a received photo and its rendition durably, then lets `record` point the database at them.
  * Files the record replaced are removed only after it committed; when a write or the record fails, or
@@ -30,7 +23,7 @@ export async function storePhoto(
     placement = await record({
       photo: prepared.name,
       smallPhoto: prepared.smallName,
-      at: nextPhotoTime(now()),
+      at: now(),
       key
     });
   } catch (error) {

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { createSqliteStorage } from '../../src/storage/sqlite/index.js';
 import type { NewUser } from '../../src/storage/types.js';
-import { aSmallDisk, canMount, fillDisk, startTestServer } from '../support.js';
+import { aMember, aSmallDisk, canMount, fillDisk, startTestServer } from '../support.js';
 
 const aUser = (email: string): NewUser => ({
   email,
@@ -146,5 +146,17 @@ describe('a read-then-write while another process writes', () => {
     expect(await storage.users.findById(user!.id)).toBeUndefined();
     expect(await storage.meta.get('other')).toBe('x');
     await storage.close();
+  });
+});
+
+describe('the write-ahead log', () => {
+  it('is folded back and truncated once the service has been idle', async () => {
+    const { server, dataDir } = await startTestServer({ checkpointIdleMs: 200 });
+    for (let i = 0; i < 20; i += 1) await aMember(server);
+    const log = join(dataDir, 'vuko.sqlite-wal');
+    expect(statSync(log).size).toBeGreaterThan(0);
+    const deadline = Date.now() + 10_000;
+    while (statSync(log).size > 0 && Date.now() < deadline) await new Promise((wait) => setTimeout(wait, 50));
+    expect(statSync(log).size).toBe(0);
   });
 });
