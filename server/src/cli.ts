@@ -7,7 +7,7 @@ import { createServer } from './http/server.js';
 import { pushUsage, runPushCommand } from './push/command.js';
 import { dataPaths, openContext, type OpenDataFolder } from './runtime.js';
 import { backupDataFolder, restoreDataFolder } from './storage/backup.js';
-import { createDiskFileStore } from './storage/file-store.js';
+import { openFileStores } from './storage/file-stores.js';
 
 const defaultDemoPassword = 'vuko-demo';
 const stopSignals = ['SIGINT', 'SIGTERM'] as const;
@@ -60,16 +60,20 @@ async function withContext(config: Config, task: (context: OpenDataFolder) => Pr
 }
 
 async function orphans(config: Config, [action]: string[]): Promise<void> {
-  const store = await createDiskFileStore(dataPaths(config.dataDir).photos);
-  const found = await store.orphans();
-  if (action === 'remove') {
-    await store.removeOrphans();
-    console.log(`${found.length} foto's uit photos/.orphans verwijderd.`);
-    return;
+  if (action !== undefined && action !== 'remove') throw new Error('Usage: orphans [remove]');
+  const stores = await openFileStores(config.photoStore, dataPaths(config.dataDir));
+  try {
+    const found = await stores.photos.orphans();
+    if (action === 'remove') {
+      await stores.photos.removeOrphans();
+      console.log(`${found.length} foto's uit ${stores.orphansAt} verwijderd.`);
+      return;
+    }
+    for (const { name, size } of found) console.log(`${name}\t${size}`);
+    console.log(`${found.length} foto's in ${stores.orphansAt} die geen herinnering noemt.`);
+  } finally {
+    stores.close();
   }
-  if (action !== undefined) throw new Error('Usage: orphans [remove]');
-  for (const { name, size } of found) console.log(`${name}\t${size}`);
-  console.log(`${found.length} foto's in photos/.orphans die geen herinnering noemt.`);
 }
 
 type Command = {
@@ -106,7 +110,7 @@ const commands: Record<string, Command> = {
     usage: 'backup <folder>',
     run: async (config, [folder]) => {
       if (!folder) throw new Error('Name the folder for the backup: backup <folder>');
-      const copied = await backupDataFolder(config.dataDir, resolve(folder));
+      const copied = await backupDataFolder(config.dataDir, resolve(folder), config.photoStore);
       console.log(
         `Back-up in ${resolve(folder)}: de database, ${copied.photos} foto's en ${copied.bundles} bundels.`
       );
@@ -116,7 +120,7 @@ const commands: Record<string, Command> = {
     usage: 'restore <backup folder>',
     run: async (config, [folder]) => {
       if (!folder) throw new Error('Name the backup folder: restore <backup folder>');
-      const restored = await restoreDataFolder(resolve(folder), config.dataDir);
+      const restored = await restoreDataFolder(resolve(folder), config.dataDir, config.photoStore);
       console.log(
         `Teruggezet in ${config.dataDir}: de database, ${restored.photos} foto's en ${restored.bundles} bundels.`
       );

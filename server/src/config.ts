@@ -56,6 +56,20 @@ export interface ExportSettings {
 /** JSON lines for log collectors, or readable one-line logs for a person at a terminal. */
 export type LogFormat = 'json' | 'pretty';
 
+/** Where photos and bundles go instead of the data folder: a bucket of an S3-compatible store. */
+export interface S3Settings {
+  bucket: string;
+  /** Put before every key: empty, or ending in a slash. */
+  prefix: string;
+  /** The store's address when it is not Amazon's own. */
+  endpoint?: string;
+  region: string;
+  /** Bucket in the path (`host/bucket/key`) rather than in the host name, as most self-run stores want. */
+  forcePathStyle: boolean;
+  /** Photos are fetched from the store itself through a short-lived signed address, not through the service. */
+  publicRedirect: boolean;
+}
+
 export interface Config {
   /** Holds the SQLite file and the photos, outbox and bundles folders. */
   dataDir: string;
@@ -103,6 +117,8 @@ export interface Config {
   shutdownGraceMs: number;
   /** How long the service must have been idle before it folds the database's write-ahead log back. */
   checkpointIdleMs: number;
+  /** Photos and bundles in an S3-compatible store; in the data folder when unset. */
+  photoStore?: S3Settings;
 }
 
 const serverDir = fileURLToPath(new URL('..', import.meta.url));
@@ -243,6 +259,25 @@ function logFormat(env: Env): LogFormat | undefined {
   return text;
 }
 
+const bucketName = /^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/;
+
+function s3SettingsFrom(env: Env): S3Settings | undefined {
+  const text = env.VUKO_PHOTO_STORE?.trim();
+  if (!text) return undefined;
+  const url = URL.parse(text);
+  if (url?.protocol !== 's3:' || !bucketName.test(url.hostname) || url.search || url.hash)
+    throw new Error('VUKO_PHOTO_STORE must be s3://bucket or s3://bucket/prefix');
+  const path = decodeURIComponent(url.pathname).replace(/^\/+|\/+$/g, '');
+  return {
+    bucket: url.hostname,
+    prefix: path ? `${path}/` : '',
+    endpoint: baseAddress(env, 'VUKO_S3_ENDPOINT'),
+    region: env.VUKO_S3_REGION || env.AWS_REGION || 'us-east-1',
+    forcePathStyle: env.VUKO_S3_FORCE_PATH_STYLE === 'true',
+    publicRedirect: env.VUKO_S3_PUBLIC_REDIRECT === 'true'
+  };
+}
+
 const fromCwd = (cwd: string, path: string) => (isAbsolute(path) ? path : resolve(cwd, path));
 
 export function configFromEnv(env: Env = process.env, cwd = process.cwd()): Config {
@@ -288,6 +323,7 @@ export function configFromEnv(env: Env = process.env, cwd = process.cwd()): Conf
     allowNewDatabase: env.VUKO_ALLOW_NEW_DATABASE === 'true',
     orphanGraceMs: wholeNumber(env, 'VUKO_ORPHAN_GRACE_MINUTES', 60) * 60_000,
     shutdownGraceMs: wholeNumber(env, 'VUKO_SHUTDOWN_GRACE_SECONDS', 10) * 1000,
-    checkpointIdleMs: positiveInteger(env, 'VUKO_CHECKPOINT_IDLE_SECONDS', 30) * 1000
+    checkpointIdleMs: positiveInteger(env, 'VUKO_CHECKPOINT_IDLE_SECONDS', 30) * 1000,
+    photoStore: s3SettingsFrom(env)
   };
 }

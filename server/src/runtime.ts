@@ -5,7 +5,7 @@ import type { Context } from './domain/context.js';
 import { createOutboxMailer, createSmtpMailer } from './mail/mailer.js';
 import { makePrivate, privateFolderMode } from './private-modes.js';
 import { DataFolderUnusableError, lockDataFolder } from './storage/data-folder-lock.js';
-import { createDiskFileStore } from './storage/file-store.js';
+import { openFileStores } from './storage/file-stores.js';
 import { createSqliteStorage } from './storage/sqlite/index.js';
 
 export const dataPaths = (dataDir: string) => ({
@@ -49,10 +49,9 @@ export async function openContext(
         `${corrected.length} files and folders in ${config.dataDir} were readable by others and are now ` +
           `private to this user (folders 0700, files 0600), such as ${corrected.slice(0, 3).join(', ')}`
       );
-    const [photos, bundles] = await Promise.all([
-      createDiskFileStore(paths.photos),
-      createDiskFileStore(paths.bundles)
-    ]);
+    const stores = await openFileStores(config.photoStore, paths);
+    opened.unshift(() => stores.close());
+    const { photos, bundles } = stores;
     const holdsPhotos = await photos.holdsFiles();
     const storage = createSqliteStorage(paths.database, {
       mayCreate: () => config.allowNewDatabase || !holdsPhotos
@@ -60,10 +59,12 @@ export async function openContext(
     opened.unshift(() => storage.close());
     if (sweep) {
       const kept = await storage.entries.photoNames();
-      // File times are the machine's clock, whatever clock the service keeps for its records.
+      // File times are the machine's (or the object store's) clock, whatever clock the service keeps.
       const moved = await photos.sweep((name) => kept.has(name), Date.now() - config.orphanGraceMs);
       if (moved.length > 0)
-        warn(`${moved.length} photos that no entry names were moved to photos/.orphans: ${moved.join(', ')}`);
+        warn(
+          `${moved.length} photos that no entry names were moved to ${stores.orphansAt}: ${moved.join(', ')}`
+        );
       await bundles.sweep(() => true, 0);
     }
     const mailer = config.smtp

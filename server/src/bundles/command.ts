@@ -44,7 +44,7 @@ async function publish(config: Config, args: string[], signal?: AbortSignal): Pr
   const build = values.from
     ? undefined
     : await buildBundle(values.version, key.publicKeyHex, values['app-version'], signal);
-  const context = await openPublishing(config.dataDir);
+  const context = await openPublishing(config.dataDir, config.photoStore);
   try {
     const bundle = await publishBuild(context, build?.folder ?? resolve(values.from!), {
       version: values.version,
@@ -58,7 +58,7 @@ async function publish(config: Config, args: string[], signal?: AbortSignal): Pr
         `(${bundle.size} bytes, sha256 ${bundle.sha256}).`
     );
   } finally {
-    await context.storage.close();
+    await context.close();
     await build?.remove();
   }
 }
@@ -68,11 +68,11 @@ async function publish(config: Config, args: string[], signal?: AbortSignal): Pr
  * that a new installation takes no bundle published before its build.
  */
 async function sequence(config: Config): Promise<void> {
-  const context = await openPublishing(config.dataDir);
+  const context = await openPublishing(config.dataDir, config.photoStore);
   try {
     console.log(String(await context.storage.bundles.newestSequence()));
   } finally {
-    await context.storage.close();
+    await context.close();
   }
 }
 

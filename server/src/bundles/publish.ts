@@ -1,9 +1,10 @@
 import { mkdir, readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import type { Config } from '../config.js';
 import { nextSequence, publishBundle } from '../domain/bundles.js';
 import type { Context } from '../domain/context.js';
 import { dataPaths } from '../runtime.js';
-import { createDiskFileStore } from '../storage/file-store.js';
+import { openFileStores } from '../storage/file-stores.js';
 import { createSqliteStorage } from '../storage/sqlite/index.js';
 import type { Bundle } from '../storage/types.js';
 import type { SigningKey } from './keys.js';
@@ -33,22 +34,30 @@ export async function checkBuild(folder: string, version: string, publicKeyHex: 
   );
 }
 
-export type PublishingContext = Pick<Context, 'storage' | 'bundles' | 'now'>;
+export type PublishingContext = Pick<Context, 'storage' | 'bundles' | 'now'> & { close(): Promise<void> };
 
 /**
  * Opens only the database and the bundle store of a data folder, without its lock: publishing runs
  * beside the live service, and adds nothing but a bundle file (written whole before its row) and its row.
  * Like the service, it never creates a database beside photos whose own database is missing.
  */
-export async function openPublishing(dataDir: string): Promise<PublishingContext> {
+export async function openPublishing(
+  dataDir: string,
+  photoStore?: Config['photoStore']
+): Promise<PublishingContext> {
   const paths = dataPaths(dataDir);
   await mkdir(dataDir, { recursive: true });
-  const holdsPhotos = await (await createDiskFileStore(paths.photos)).holdsFiles();
-  const storage = createSqliteStorage(paths.database, { mayCreate: () => !holdsPhotos });
+  const stores = await openFileStores(photoStore, paths);
   try {
-    return { storage, bundles: await createDiskFileStore(paths.bundles), now: Date.now };
+    const holdsPhotos = await stores.photos.holdsFiles();
+    const storage = createSqliteStorage(paths.database, { mayCreate: () => !holdsPhotos });
+    const close = async () => {
+      await storage.close();
+      stores.close();
+    };
+    return { storage, bundles: stores.bundles, now: Date.now, close };
   } catch (error) {
-    await storage.close();
+    stores.close();
     throw error;
   }
 }

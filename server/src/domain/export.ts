@@ -90,7 +90,7 @@ function zipStream(layout: ArchiveLayout, photos: FileStore): Readable {
   const openPhoto = async (storedName: string) => {
     const file = await photos.open(storedName);
     if (!file) throw new Error(`Stored photo ${storedName} is missing`);
-    return (reading = file.stream);
+    return (reading = await file.read());
   };
   for (const photo of layout.photos)
     zip.addReadStreamLazy(photo.path, { compress: false, mtime: new Date(photo.at) }, (done) => {

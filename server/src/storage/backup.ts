@@ -4,7 +4,9 @@ import { buffer } from 'node:stream/consumers';
 import { privateFileMode, privateFolderMode } from '../private-modes.js';
 import { dataPaths } from '../runtime.js';
 import { lockDataFolder } from './data-folder-lock.js';
+import type { Config } from '../config.js';
 import { createDiskFileStore, flushFolder, type FileStore } from './file-store.js';
+import { openFileStores, type FileStores } from './file-stores.js';
 
 /** A backup folder has the data folder's shape: the database file, `photos/` and `bundles/`. */
 interface NamedFiles {
@@ -61,7 +63,7 @@ async function copyFiles(names: string[], from: FileStore, to: FileStore, presen
       missing.push(name);
       continue;
     }
-    await to.put(name, await buffer(file.stream));
+    await to.put(name, await buffer(await file.read()));
     present.add(name);
   }
   return missing;
@@ -81,20 +83,33 @@ const exists = (path: string) =>
  */
 export async function backupDataFolder(
   dataDir: string,
-  folder: string
+  folder: string,
+  photoStore?: Config['photoStore']
 ): Promise<{ photos: number; bundles: number }> {
   const source = dataPaths(dataDir);
   const target = dataPaths(folder);
   if (!(await exists(source.database))) throw new Error(`No database to back up in ${dataDir}`);
   if (await exists(target.database)) throw new Error(`${folder} already holds a backup: choose a new folder`);
   await mkdir(folder, { recursive: true, mode: privateFolderMode });
-  const [fromPhotos, fromBundles, toPhotos, toBundles] = await Promise.all(
-    [source.photos, source.bundles, target.photos, target.bundles].map(createDiskFileStore)
-  );
+  const from = await openFileStores(photoStore, source);
+  try {
+    return await backUp(source.database, folder, from);
+  } finally {
+    from.close();
+  }
+}
+
+async function backUp(
+  database: string,
+  folder: string,
+  { photos: fromPhotos, bundles: fromBundles }: FileStores
+): Promise<{ photos: number; bundles: number }> {
+  const target = dataPaths(folder);
+  const [toPhotos, toBundles] = await Promise.all([target.photos, target.bundles].map(createDiskFileStore));
   const copied = { photos: new Set<string>(), bundles: new Set<string>() };
   const partial = `${target.database}.partial`;
   for (let attempt = 1; ; attempt += 1) {
-    await copyDatabase(source.database, partial);
+    await copyDatabase(database, partial);
     const names = namedFiles(partial);
     const missing = [
       ...(await copyFiles(names.photos, fromPhotos!, toPhotos!, copied.photos)),
@@ -110,7 +125,7 @@ export async function backupDataFolder(
     }
     if (attempt === 5) {
       await rm(partial, { force: true });
-      throw new Error(`The photos ${missing.join(', ')} named by the database are missing from ${dataDir}`);
+      throw new Error(`The photos ${missing.join(', ')} named by the database are missing from their store`);
     }
   }
 }
@@ -121,7 +136,8 @@ export async function backupDataFolder(
  */
 export async function restoreDataFolder(
   folder: string,
-  dataDir: string
+  dataDir: string,
+  photoStore?: Config['photoStore']
 ): Promise<{ photos: number; bundles: number }> {
   const source = dataPaths(folder);
   const target = dataPaths(dataDir);
@@ -134,15 +150,16 @@ export async function restoreDataFolder(
         `${dataDir} already holds a database: move it away first, or restore into a new folder`
       );
     const names = namedFiles(source.database);
-    const [fromPhotos, fromBundles, toPhotos, toBundles] = await Promise.all(
-      [source.photos, source.bundles, target.photos, target.bundles].map(createDiskFileStore)
+    const [fromPhotos, fromBundles] = await Promise.all(
+      [source.photos, source.bundles].map(createDiskFileStore)
     );
-    const missing = [
-      ...(await copyFiles(names.photos, fromPhotos!, toPhotos!, new Set())),
-      ...(await copyFiles(names.bundles, fromBundles!, toBundles!, new Set()))
-    ];
-    if (missing.length > 0)
-      throw new Error(`The backup lacks files its database names: ${missing.join(', ')}`);
+    const to = await openFileStores(photoStore, target);
+    const missing = await Promise.all([
+      copyFiles(names.photos, fromPhotos!, to.photos, new Set()),
+      copyFiles(names.bundles, fromBundles!, to.bundles, new Set())
+    ]).finally(() => to.close());
+    if (missing.flat().length > 0)
+      throw new Error(`The backup lacks files its database names: ${missing.flat().join(', ')}`);
     const partial = `${target.database}.partial`;
     await copyDatabase(source.database, partial);
     await rename(partial, target.database);

@@ -4,12 +4,32 @@ import { join } from 'node:path';
 import type { Readable } from 'node:stream';
 import { privateFileMode, privateFolderMode } from '../private-modes.js';
 
+/** Bytes `start` to `end` of a file, both included. */
+export interface ByteRange {
+  start: number;
+  end: number;
+}
+
+/** A stored file found by its name; `read` is called once, for all of it or for one range. */
+export interface StoredFile {
+  size: number;
+  read(range?: ByteRange): Promise<Readable>;
+}
+
+/** A stored name is never given to other bytes, so whoever fetched a file may keep it for good. */
+export const storedFileCaching = 'public, max-age=31536000, immutable';
+
 /** Named binary files (photos, bundles). Names are always ones the service generated itself. */
 export interface FileStore {
   /** Stores the bytes whole under the name, or not at all. */
   put(name: string, bytes: Buffer): Promise<void>;
   /** Undefined when no file has the name. */
-  open(name: string): Promise<{ stream: Readable; size: number } | undefined>;
+  open(name: string): Promise<StoredFile | undefined>;
+  /**
+   * A short-lived address at which the file is fetched from the store itself, for stores that offer
+   * them and are set to; undefined when no file has the name.
+   */
+  directAddress?(name: string, expiresInSeconds: number): Promise<string | undefined>;
   remove(names: string[]): Promise<void>;
   /**
    * Removes the half-written files a crash left behind, and moves stored files that no record names and
@@ -27,9 +47,10 @@ export interface FileStore {
 
 const temporaryPrefix = '.tmp-';
 export const orphansFolderName = '.orphans';
-const isGeneratedName = (name: string) => /^[A-Za-z0-9][A-Za-z0-9._-]*$/.test(name) && !name.includes('..');
+export const isGeneratedName = (name: string) =>
+  /^[A-Za-z0-9][A-Za-z0-9._-]*$/.test(name) && !name.includes('..');
 
-function checkedName(name: string): string {
+export function checkedName(name: string): string {
   if (!isGeneratedName(name)) throw new Error(`Not a stored file name: ${name}`);
   return name;
 }
@@ -76,7 +97,10 @@ export async function createDiskFileStore(dir: string): Promise<FileStore> {
         await handle.close();
         return undefined;
       }
-      return { stream: handle.createReadStream(), size: info.size };
+      return {
+        size: info.size,
+        read: async (range) => handle.createReadStream(range ? { start: range.start, end: range.end } : {})
+      };
     },
 
     async remove(names) {

@@ -135,7 +135,7 @@ describe('publishing a bundle', () => {
         key
       });
       expect([first.sequence, second.sequence]).toEqual([1, 2]);
-      const stored = await buffer((await context.bundles.open(second.fileName))!.stream);
+      const stored = await buffer(await (await context.bundles.open(second.fileName))!.read());
       const manifest = unzipSync(new Uint8Array(stored))['manifest.json']!;
       expect(JSON.parse(Buffer.from(manifest).toString())).toMatchObject({
         sequence: 2,

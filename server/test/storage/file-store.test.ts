@@ -1,53 +1,153 @@
-import { mkdtempSync, readdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { text } from 'node:stream/consumers';
-import { afterAll, describe, expect, it } from 'vitest';
-import { createDiskFileStore } from '../../src/storage/file-store.js';
+import { buffer } from 'node:stream/consumers';
+import { CreateMultipartUploadCommand, ListMultipartUploadsCommand } from '@aws-sdk/client-s3';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { createDiskFileStore, storedFileCaching, type FileStore } from '../../src/storage/file-store.js';
+import { createS3Client, createS3FileStore } from '../../src/storage/s3-file-store.js';
+import { startS3Server, testKeys, type RunningS3Server } from '../s3-server.js';
 
+interface StoreUnderTest {
+  store: FileStore;
+  /** What a crash in the middle of a write leaves behind, and how much of it is still there. */
+  leaveHalfWritten(): Promise<void>;
+  halfWrittenLeft(): Promise<number>;
+}
+
+let s3: RunningS3Server;
 const folders: string[] = [];
-const aFolder = () => {
-  const folder = mkdtempSync(join(tmpdir(), 'vuko-files-'));
-  folders.push(folder);
-  return folder;
-};
-afterAll(() => folders.forEach((folder) => rmSync(folder, { recursive: true, force: true })));
+beforeAll(async () => {
+  vi.stubEnv('AWS_ACCESS_KEY_ID', testKeys.AWS_ACCESS_KEY_ID);
+  vi.stubEnv('AWS_SECRET_ACCESS_KEY', testKeys.AWS_SECRET_ACCESS_KEY);
+  s3 = await startS3Server();
+}, 90_000);
+afterAll(async () => {
+  await s3?.stop();
+  for (const folder of folders) rmSync(folder, { recursive: true, force: true });
+});
 
-describe('the disk file store', () => {
-  it('stores a file whole under its name and reads it back', async () => {
-    const dir = aFolder();
-    const store = await createDiskFileStore(dir);
-    await store.put('a1.jpg', Buffer.from('foto'));
-    const file = await store.open('a1.jpg');
-    expect(file?.size).toBe(4);
-    expect(await text(file!.stream)).toBe('foto');
-    expect(readdirSync(dir)).toEqual(['a1.jpg']);
+const stores: Array<{ kind: string; open: () => Promise<StoreUnderTest> }> = [
+  {
+    kind: 'disk',
+    open: async () => {
+      const dir = mkdtempSync(join(tmpdir(), 'vuko-files-'));
+      folders.push(dir);
+      return {
+        store: await createDiskFileStore(dir),
+        leaveHalfWritten: async () => writeFileSync(join(dir, '.tmp-0123'), 'x'),
+        halfWrittenLeft: async () => readdirSync(dir).filter((name) => name.startsWith('.tmp-')).length
+      };
+    }
+  },
+  {
+    kind: 'S3',
+    open: async () => {
+      const settings = await s3.aBucket('family/photos/');
+      const client = createS3Client(settings);
+      const { bucket, prefix } = settings;
+      return {
+        store: createS3FileStore(client, { bucket, prefix, direct: true, contentTypeOf: () => 'image/jpeg' }),
+        leaveHalfWritten: async () => {
+          await client.send(new CreateMultipartUploadCommand({ Bucket: bucket, Key: `${prefix}half.jpg` }));
+        },
+        halfWrittenLeft: async () =>
+          ((await client.send(new ListMultipartUploadsCommand({ Bucket: bucket }))).Uploads ?? []).length
+      };
+    }
+  }
+];
+
+const anHourAgo = () => Date.now() - 3_600_000;
+const inAnHour = () => Date.now() + 3_600_000;
+
+describe.each(stores)('the $kind file store', ({ open }) => {
+  it('stores a file whole under its name and reads it back, whole or a range of it', async () => {
+    const { store } = await open();
+    await store.put('a1.jpg', Buffer.from('foto van de zee'));
+
+    const whole = await store.open('a1.jpg');
+    expect(whole?.size).toBe(15);
+    expect((await buffer(await whole!.read())).toString()).toBe('foto van de zee');
+    const part = await store.open('a1.jpg');
+    expect((await buffer(await part!.read({ start: 5, end: 7 }))).toString()).toBe('van');
   });
 
-  it.each(['../vuko.sqlite', '.tmp-1', 'a/b.jpg', ''])('opens nothing for the name %j', async (name) => {
-    const store = await createDiskFileStore(aFolder());
-    expect(await store.open(name)).toBeUndefined();
-  });
+  it('stores a file larger than one upload part whole', async () => {
+    const { store } = await open();
+    const bytes = randomBytes(11 * 1024 * 1024);
+    await store.put('groot.jpg', bytes);
+    const file = await store.open('groot.jpg');
+    expect(file?.size).toBe(bytes.length);
+    expect((await buffer(await file!.read())).equals(bytes)).toBe(true);
+  }, 60_000);
+
+  it.each(['../vuko.sqlite', '.tmp-1', '.orphans', 'a/b.jpg', '', 'nergens.jpg'])(
+    'opens nothing for the name %j',
+    async (name) => {
+      const { store } = await open();
+      expect(await store.open(name)).toBeUndefined();
+    }
+  );
 
   it('refuses to write under a name it would not generate', async () => {
-    const store = await createDiskFileStore(aFolder());
+    const { store } = await open();
     await expect(store.put('../weg.jpg', Buffer.from('x'))).rejects.toThrow('Not a stored file name');
   });
 
+  it('removes files by name, also names already gone', async () => {
+    const { store } = await open();
+    await store.put('weg.jpg', Buffer.from('x'));
+    await store.put('blijft.jpg', Buffer.from('y'));
+    await store.remove(['weg.jpg', 'nooit.jpg']);
+    expect(await store.open('weg.jpg')).toBeUndefined();
+    expect(await store.open('blijft.jpg')).toBeDefined();
+  });
+
   it('sweeps half-written files away and moves files no record keeps aside once they are old enough', async () => {
-    const dir = aFolder();
-    const store = await createDiskFileStore(dir);
-    for (const name of ['.tmp-0123', 'kept.jpg', 'old.jpg', 'fresh.jpg']) writeFileSync(join(dir, name), 'x');
-    const anHourAgo = new Date(Date.now() - 3_600_000);
-    for (const name of ['kept.jpg', 'old.jpg']) utimesSync(join(dir, name), anHourAgo, anHourAgo);
+    const { store, leaveHalfWritten, halfWrittenLeft } = await open();
+    for (const name of ['kept.jpg', 'unnamed.jpg']) await store.put(name, Buffer.from('x'));
+    await leaveHalfWritten();
+    const isKept = (name: string) => name === 'kept.jpg';
 
-    const moved = await store.sweep((name) => name === 'kept.jpg', Date.now() - 60_000);
+    // Written within the grace period: an upload whose record may still be on its way.
+    expect(await store.sweep(isKept, anHourAgo())).toEqual([]);
+    expect(await store.open('unnamed.jpg')).toBeDefined();
 
-    expect(moved).toEqual(['old.jpg']);
-    expect(readdirSync(dir).sort()).toEqual(['.orphans', 'fresh.jpg', 'kept.jpg']);
-    expect(await store.orphans()).toEqual([{ name: 'old.jpg', size: 1 }]);
+    expect(await store.sweep(isKept, inAnHour())).toEqual(['unnamed.jpg']);
+    expect(await halfWrittenLeft()).toBe(0);
+    expect(await store.open('unnamed.jpg')).toBeUndefined();
+    expect(await store.open('kept.jpg')).toBeDefined();
+    expect(await store.orphans()).toEqual([{ name: 'unnamed.jpg', size: 1 }]);
+
     await store.removeOrphans();
     expect(await store.orphans()).toEqual([]);
-    expect(readdirSync(dir).sort()).toEqual(['fresh.jpg', 'kept.jpg']);
+    expect(await store.open('kept.jpg')).toBeDefined();
+  });
+
+  it('tells whether it holds stored files, not counting those moved aside', async () => {
+    const { store } = await open();
+    expect(await store.holdsFiles()).toBe(false);
+    await store.put('een.jpg', Buffer.from('x'));
+    expect(await store.holdsFiles()).toBe(true);
+    await store.sweep(() => false, inAnHour());
+    expect(await store.holdsFiles()).toBe(false);
+  });
+});
+
+describe('an S3 file store that gives direct addresses', () => {
+  it('signs a short-lived address at which the store answers the file with its type and caching', async () => {
+    const { store } = await stores[1]!.open();
+    await store.put('b2.jpg', Buffer.from('foto'));
+
+    const address = await store.directAddress!('b2.jpg', 60);
+    const answer = await fetch(address!);
+    expect(answer.status).toBe(200);
+    expect(answer.headers.get('content-type')).toBe('image/jpeg');
+    expect(answer.headers.get('cache-control')).toBe(storedFileCaching);
+    expect(await answer.text()).toBe('foto');
+    expect(address).toContain('X-Amz-Expires=60');
+    expect(await store.directAddress!('nergens.jpg', 60)).toBeUndefined();
   });
 });

@@ -2,12 +2,16 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import parseRange from 'range-parser';
 import { assetsDir } from '../../config.js';
 import { refuse } from '../../domain/errors.js';
 import { contentTypeOfPhoto } from '../../domain/photos.js';
-import type { FileStore } from '../../storage/file-store.js';
+import { storedFileCaching, type FileStore } from '../../storage/file-store.js';
 
-const forever = 'public, max-age=31536000, immutable';
+/** A signed address to a photo in the object store stays valid this long; the redirect is kept shorter. */
+const directAddressSeconds = 15 * 60;
+const redirectCache = 'private, max-age=300';
 // Served files are never documents: no script, no frame, no plugin, even when opened directly.
 const noDocument = "default-src 'none'; style-src 'unsafe-inline'; sandbox";
 
@@ -22,10 +26,33 @@ export const fileRoutes: FastifyPluginAsyncTypebox = async (fastify) => {
     reply.header('cross-origin-resource-policy', 'cross-origin');
   });
 
-  async function openStored(store: FileStore, name: string, missing: string) {
+  /**
+   * Answers a stored file whole, or the one byte range asked for (a player or a resumed download); a
+   * request for several ranges gets the whole file, as HTTP allows.
+   */
+  async function sendStored(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    store: FileStore,
+    name: string,
+    missing: string
+  ) {
     const file = await store.open(name);
     if (!file) throw refuse('not_found', missing);
-    return file;
+    reply.header('accept-ranges', 'bytes').header('cache-control', storedFileCaching);
+    const asked = request.headers.range ? parseRange(file.size, request.headers.range) : undefined;
+    if (asked === -1) {
+      // Nothing of the opened file is sent: let it go.
+      (await file.read()).destroy();
+      return reply.code(416).header('content-range', `bytes */${file.size}`).send();
+    }
+    const range = Array.isArray(asked) && asked.length === 1 ? asked[0] : undefined;
+    if (!range) return reply.header('content-length', file.size).send(await file.read());
+    return reply
+      .code(206)
+      .header('content-range', `bytes ${range.start}-${range.end}/${file.size}`)
+      .header('content-length', range.end - range.start + 1)
+      .send(await file.read(range));
   }
 
   fastify.get(
@@ -39,12 +66,14 @@ export const fileRoutes: FastifyPluginAsyncTypebox = async (fastify) => {
     },
     async (request, reply) => {
       const { name } = request.params;
-      const file = await openStored(photos, name, 'Deze foto bestaat niet');
-      return reply
-        .type(contentTypeOfPhoto(name) ?? 'application/octet-stream')
-        .header('content-length', file.size)
-        .header('cache-control', forever)
-        .send(file.stream);
+      const contentType = contentTypeOfPhoto(name) ?? 'application/octet-stream';
+      if (photos.directAddress) {
+        const address = await photos.directAddress(name, directAddressSeconds);
+        if (!address) throw refuse('not_found', 'Deze foto bestaat niet');
+        return reply.header('cache-control', redirectCache).redirect(address, 302);
+      }
+      reply.type(contentType);
+      return sendStored(request, reply, photos, name, 'Deze foto bestaat niet');
     }
   );
 
@@ -52,12 +81,8 @@ export const fileRoutes: FastifyPluginAsyncTypebox = async (fastify) => {
     '/bundles/:name',
     { schema: { params: Type.Object({ name: Type.String({ pattern: '^[a-f0-9]{24}\\.zip$' }) }) } },
     async (request, reply) => {
-      const file = await openStored(bundles, request.params.name, 'Deze bundel bestaat niet');
-      return reply
-        .type('application/zip')
-        .header('content-length', file.size)
-        .header('cache-control', forever)
-        .send(file.stream);
+      reply.type('application/zip');
+      return sendStored(request, reply, bundles, request.params.name, 'Deze bundel bestaat niet');
     }
   );
 

@@ -1,0 +1,50 @@
+import type { Config } from '../config.js';
+import { contentTypeOfPhoto } from '../domain/photos.js';
+import { createDiskFileStore, orphansFolderName, type FileStore } from './file-store.js';
+import { checkBucket, createS3Client, createS3FileStore } from './s3-file-store.js';
+
+export interface FileStores {
+  photos: FileStore;
+  bundles: FileStore;
+  /** Where the sweep moves photos no entry names, for messages to the operator. */
+  orphansAt: string;
+  close(): void;
+}
+
+/** The photo and bundle stores the settings name: folders of the data folder, or an S3 bucket. */
+export async function openFileStores(
+  settings: Config['photoStore'],
+  folders: { photos: string; bundles: string }
+): Promise<FileStores> {
+  if (!settings) {
+    const [photos, bundles] = await Promise.all([
+      createDiskFileStore(folders.photos),
+      createDiskFileStore(folders.bundles)
+    ]);
+    return { photos, bundles, orphansAt: `photos/${orphansFolderName}`, close: () => undefined };
+  }
+  const client = createS3Client(settings);
+  try {
+    await checkBucket(client, settings.bucket);
+  } catch (error) {
+    client.destroy();
+    throw error;
+  }
+  const { bucket, prefix, publicRedirect } = settings;
+  return {
+    photos: createS3FileStore(client, {
+      bucket,
+      prefix: `${prefix}photos/`,
+      direct: publicRedirect,
+      contentTypeOf: (name) => contentTypeOfPhoto(name) ?? 'application/octet-stream'
+    }),
+    bundles: createS3FileStore(client, {
+      bucket,
+      prefix: `${prefix}bundles/`,
+      direct: false,
+      contentTypeOf: () => 'application/zip'
+    }),
+    orphansAt: `s3://${bucket}/${prefix}photos/${orphansFolderName}/`,
+    close: () => client.destroy()
+  };
+}

@@ -1,0 +1,232 @@
+import {
+  AbortMultipartUploadCommand,
+  CopyObjectCommand,
+  DeleteObjectCommand,
+  GetObjectCommand,
+  HeadBucketCommand,
+  HeadObjectCommand,
+  ListMultipartUploadsCommand,
+  ListObjectsV2Command,
+  NoSuchKey,
+  NotFound,
+  S3Client,
+  type _Object
+} from '@aws-sdk/client-s3';
+import { Upload } from '@aws-sdk/lib-storage';
+import { getSignedUrl } from '@aws-sdk/s3-request-presigner';
+import type { Readable } from 'node:stream';
+import type { S3Settings } from '../config.js';
+import {
+  checkedName,
+  isGeneratedName,
+  orphansFolderName,
+  storedFileCaching,
+  type FileStore
+} from './file-store.js';
+
+/** Parts of a multipart upload: S3's smallest part, so that a photo above it goes up in pieces. */
+const partBytes = 5 * 1024 * 1024;
+const partsAtOnce = 4;
+
+export function createS3Client(settings: S3Settings): S3Client {
+  // Keys come from the standard chain (AWS_ACCESS_KEY_ID / AWS_SECRET_ACCESS_KEY, a profile, a role).
+  return new S3Client({
+    region: settings.region,
+    endpoint: settings.endpoint,
+    forcePathStyle: settings.forcePathStyle,
+    // Checksums beyond S3's own are not understood by every S3-compatible store.
+    requestChecksumCalculation: 'WHEN_REQUIRED',
+    responseChecksumValidation: 'WHEN_REQUIRED'
+  });
+}
+
+const isMissing = (error: unknown) =>
+  error instanceof NoSuchKey ||
+  error instanceof NotFound ||
+  (error as { $metadata?: { httpStatusCode?: number } }).$metadata?.httpStatusCode === 404;
+
+/** Checks at start that the bucket answers, so that a wrong setting stops the service with its cause. */
+export async function checkBucket(client: S3Client, bucket: string): Promise<void> {
+  try {
+    await client.send(new HeadBucketCommand({ Bucket: bucket }));
+  } catch (error) {
+    const status = (error as { $metadata?: { httpStatusCode?: number } }).$metadata?.httpStatusCode;
+    const cause = status ? `it answered ${status}` : (error as Error).message;
+    throw new Error(
+      `The photo store s3://${bucket} cannot be used (${cause}): check VUKO_PHOTO_STORE, VUKO_S3_ENDPOINT, ` +
+        'VUKO_S3_REGION and the access key'
+    );
+  }
+}
+
+export interface S3FileStoreOptions {
+  bucket: string;
+  /** Put before every name: empty, or ending in a slash. */
+  prefix: string;
+  /** Whether `directAddress` gives signed addresses of objects. */
+  direct: boolean;
+  /** Stored with the object, so that the store answers a direct fetch as the service would. */
+  contentTypeOf: (name: string) => string;
+}
+
+/**
+ * Files under one key prefix of a bucket, with the disk store's promises: an object is there whole once
+ * `put` returned (S3 makes an object visible only when its upload completed), and nothing stored is
+ * deleted by the sweep. Objects no record names are copied under `.orphans/` and only then removed.
+ */
+export function createS3FileStore(
+  client: S3Client,
+  { bucket, prefix, direct, contentTypeOf }: S3FileStoreOptions
+): FileStore {
+  const keyOf = (name: string) => `${prefix}${checkedName(name)}`;
+  const orphansPrefix = `${prefix}${orphansFolderName}/`;
+
+  async function* listed(under: string, delimiter?: string): AsyncGenerator<_Object> {
+    let token: string | undefined;
+    do {
+      const page = await client.send(
+        new ListObjectsV2Command({
+          Bucket: bucket,
+          Prefix: under,
+          Delimiter: delimiter,
+          ContinuationToken: token
+        })
+      );
+      yield* page.Contents ?? [];
+      token = page.NextContinuationToken;
+    } while (token);
+  }
+
+  /** The stored files directly under the prefix (not those moved aside), with their names. */
+  async function* storedFiles(): AsyncGenerator<_Object & { name: string }> {
+    for await (const object of listed(prefix, '/')) {
+      const name = object.Key!.slice(prefix.length);
+      if (isGeneratedName(name)) yield { ...object, name };
+    }
+  }
+
+  const getObject = (name: string, range?: string) =>
+    client.send(new GetObjectCommand({ Bucket: bucket, Key: keyOf(name), Range: range }));
+
+  const deleteKey = (key: string) => client.send(new DeleteObjectCommand({ Bucket: bucket, Key: key }));
+
+  /** Abandons the multipart uploads a crash left unfinished: S3 keeps their parts, and bills them, until told. */
+  async function abortUnfinishedUploads(startedBefore: number): Promise<void> {
+    let keyMarker: string | undefined;
+    let uploadIdMarker: string | undefined;
+    do {
+      const page = await client.send(
+        new ListMultipartUploadsCommand({
+          Bucket: bucket,
+          Prefix: prefix,
+          KeyMarker: keyMarker,
+          UploadIdMarker: uploadIdMarker
+        })
+      );
+      const stale = (page.Uploads ?? []).filter(
+        (upload) => (upload.Initiated?.getTime() ?? 0) < startedBefore
+      );
+      await Promise.all(
+        stale.map((upload) =>
+          client.send(
+            new AbortMultipartUploadCommand({ Bucket: bucket, Key: upload.Key, UploadId: upload.UploadId })
+          )
+        )
+      );
+      keyMarker = page.IsTruncated ? page.NextKeyMarker : undefined;
+      uploadIdMarker = page.NextUploadIdMarker;
+    } while (keyMarker);
+  }
+
+  async function directAddress(name: string, expiresInSeconds: number): Promise<string | undefined> {
+    if (!isGeneratedName(name)) return undefined;
+    const exists = await client.send(new HeadObjectCommand({ Bucket: bucket, Key: keyOf(name) })).then(
+      () => true,
+      (error: unknown) => {
+        if (isMissing(error)) return false;
+        throw error;
+      }
+    );
+    if (!exists) return undefined;
+    const command = new GetObjectCommand({ Bucket: bucket, Key: keyOf(name) });
+    return getSignedUrl(client, command, { expiresIn: expiresInSeconds });
+  }
+
+  const store: FileStore = {
+    async put(name, bytes) {
+      // One request for a small file, a multipart upload above the part size; either completes or is not there.
+      const upload = new Upload({
+        client,
+        params: {
+          Bucket: bucket,
+          Key: keyOf(name),
+          Body: bytes,
+          ContentType: contentTypeOf(name),
+          CacheControl: storedFileCaching
+        },
+        partSize: partBytes,
+        queueSize: partsAtOnce,
+        leavePartsOnError: false
+      });
+      await upload.done();
+    },
+
+    async open(name) {
+      if (!isGeneratedName(name)) return undefined;
+      // The whole object is asked for at once; a range, which is rare, asks again for just its bytes.
+      const whole = await getObject(name).catch((error: unknown) => {
+        if (isMissing(error)) return undefined;
+        throw error;
+      });
+      if (!whole?.Body) return undefined;
+      return {
+        size: whole.ContentLength ?? 0,
+        async read(range) {
+          if (!range) return whole.Body as Readable;
+          (whole.Body as Readable).destroy();
+          const part = await getObject(name, `bytes=${range.start}-${range.end}`);
+          return part.Body as Readable;
+        }
+      };
+    },
+
+    async remove(names) {
+      await Promise.all(names.map((name) => deleteKey(keyOf(name))));
+    },
+
+    async sweep(isKept, unnamedBefore) {
+      await abortUnfinishedUploads(unnamedBefore);
+      const moved: string[] = [];
+      for await (const object of storedFiles()) {
+        if (isKept(object.name) || (object.LastModified?.getTime() ?? Infinity) >= unnamedBefore) continue;
+        await client.send(
+          new CopyObjectCommand({
+            Bucket: bucket,
+            Key: `${orphansPrefix}${object.name}`,
+            CopySource: `${bucket}/${object.Key!.split('/').map(encodeURIComponent).join('/')}`
+          })
+        );
+        await deleteKey(object.Key!);
+        moved.push(object.name);
+      }
+      return moved;
+    },
+
+    async holdsFiles() {
+      for await (const _ of storedFiles()) return true;
+      return false;
+    },
+
+    async orphans() {
+      const found: Array<{ name: string; size: number }> = [];
+      for await (const object of listed(orphansPrefix))
+        found.push({ name: object.Key!.slice(orphansPrefix.length), size: object.Size ?? 0 });
+      return found;
+    },
+
+    async removeOrphans() {
+      for await (const object of listed(orphansPrefix)) await deleteKey(object.Key!);
+    }
+  };
+  return direct ? { ...store, directAddress } : store;
+}
