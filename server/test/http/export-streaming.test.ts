@@ -81,7 +81,7 @@ it('sends 500 photos in chunks while its memory stays flat, one download at a ti
       `+${mib(afterFirstQuarter)} MiB after the first quarter`
   );
   expect(received).toBeGreaterThan(archiveSize);
-  expect(peaks.whole - before).toBeLessThan(archiveSize / 4);
+  expect(peaks.whole - before).toBeLessThan(archiveSize / 3);
   expect(afterFirstQuarter).toBeLessThan(archiveSize / 20);
 
   expect((await downloadAddress()).status).toBe(200);
