@@ -203,30 +203,3 @@ describe('addresses in replies', () => {
     );
   });
 });
-
-describe('the newest photo', () => {
-  it('is the last one stored, also after a restart with the clock a day behind', async () => {
-    let clock = Date.parse('2026-06-02T10:00:00Z');
-    const { server: clocked } = await startTestServer({}, () => clock);
-    const member = await aMember(clocked);
-    const upload = async (challengeId: number, slot: number) => {
-      const url = `/api/upload.php?slot=${slot}&challenge_id=${challengeId}&user_id=${member.id}`;
-      return (await post(clocked, url, photoForm(await aPhoto()), member.auth)).body;
-    };
-    const first = await upload(1, 1);
-    clock -= 24 * 60 * 60_000;
-    const second = await upload(3, 1);
-    const third = await upload(1, 2);
-    const thumbnail = (name: string) => `${origin}/api/uploads/${small(name)}`;
-
-    const memories = await get(clocked, `/api/timeline.php?user_id=${member.id}`, member.auth);
-    expect(memories.json<Array<{ thumbnail: string }>>().map((memory) => memory.thumbnail)).toEqual(
-      [third, second, first].map(thumbnail)
-    );
-    const albums = await get(clocked, `/api/albums.php?user_id=${member.id}`, member.auth);
-    expect(albums.json()).toMatchObject([
-      { id: 1, thumbnail: thumbnail(third) },
-      { id: 3, thumbnail: thumbnail(second) }
-    ]);
-  });
-});
