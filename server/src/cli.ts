@@ -2,6 +2,7 @@ import { resolve } from 'node:path';
 import { bundleUsage, runBundleCommand } from './bundles/command.js';
 import { configFromEnv, type Config } from './config.js';
 import { seedCatalogue } from './domain/catalogue.js';
+import { cleanStoredPhotos } from './domain/photo-cleaning.js';
 import { createDemoAccount, demoEmail } from './domain/first-start.js';
 import { createServer } from './http/server.js';
 import { pushUsage, runPushCommand } from './push/command.js';
@@ -127,6 +128,15 @@ const commands: Record<string, Command> = {
     }
   },
   orphans: { usage: 'orphans [remove]', run: orphans },
+  'clean-photos': {
+    usage: 'clean-photos',
+    run: (config) =>
+      withContext(config, async (context) => {
+        const { cleaned, alreadyClean, left } = await cleanStoredPhotos(context);
+        console.log(`${cleaned} foto's opgeschoond, ${alreadyClean} waren al schoon.`);
+        if (left.length > 0) console.log(`Niet opgeschoond (HEIC of onleesbaar): ${left.join(', ')}`);
+      })
+  },
   bundle: { usage: bundleUsage, run: runBundleCommand, cancellable: true },
   push: { usage: pushUsage, run: runPushCommand }
 };

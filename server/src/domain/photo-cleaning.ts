@@ -1,0 +1,34 @@
+import type { Context } from './context.js';
+import { originalToStore, photoFormatOf } from './photos.js';
+
+export interface CleaningReport {
+  cleaned: number;
+  alreadyClean: number;
+  /** Stored photos left as they were: HEIC, whose cleaning would change its name, or unreadable. */
+  left: string[];
+}
+
+/**
+ * Rewrites every stored original that still carries location or identity metadata, as an upload is
+ * stored today: same name, same picture data. A photo is replaced whole or not at all, so the command
+ * may run beside the live service and again after an interruption.
+ */
+export async function cleanStoredPhotos({ storage, photos }: Context): Promise<CleaningReport> {
+  const report: CleaningReport = { cleaned: 0, alreadyClean: 0, left: [] };
+  for (const name of await storage.entries.photoNames()) {
+    if (name.includes('.small.')) continue;
+    const file = await photos.open(name);
+    if (!file) continue;
+    const bytes = Buffer.concat(await file.stream.toArray());
+    const format = photoFormatOf(bytes);
+    const stored =
+      format && format !== 'heic' ? await originalToStore(bytes, format).catch(() => undefined) : undefined;
+    if (!stored) report.left.push(name);
+    else if (stored.bytes.equals(bytes)) report.alreadyClean += 1;
+    else {
+      await photos.put(name, stored.bytes);
+      report.cleaned += 1;
+    }
+  }
+  return report;
+}
