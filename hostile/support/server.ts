@@ -20,6 +20,8 @@ export interface RunningService {
   alive(): boolean;
   /** Peak resident memory of the current process in MiB, from the kernel's own count. */
   peakMemoryMiB(): number;
+  /** Resident memory of the current process in MiB now. */
+  memoryMiB(): number;
   /** SIGKILL: no chance to flush, close or clean up. */
   kill(): Promise<void>;
   /** Starts the process again on the same port and data folder and waits until it answers. */
@@ -107,10 +109,8 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     dataDir,
     output: () => chunks.join(''),
     alive: () => child !== undefined && child.exitCode === null && child.signalCode === null,
-    peakMemoryMiB: () => {
-      const status = readFileSync(`/proc/${child?.pid}/status`, 'utf8');
-      return Math.round(Number(/VmHWM:\s+(\d+) kB/.exec(status)?.[1] ?? 0) / 1024);
-    },
+    peakMemoryMiB: () => memoryOf(child, 'VmHWM'),
+    memoryMiB: () => memoryOf(child, 'VmRSS'),
     kill: () => signal('SIGKILL'),
     restart: launch,
     startBeside: async () => {
@@ -125,6 +125,11 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     },
     stop
   };
+}
+
+function memoryOf(child: ChildProcess | undefined, field: 'VmHWM' | 'VmRSS'): number {
+  const status = readFileSync(`/proc/${child?.pid}/status`, 'utf8');
+  return Math.round(Number(new RegExp(`${field}:\\s+(\\d+) kB`).exec(status)?.[1] ?? 0) / 1024);
 }
 
 async function waitUntilAnswering(base: string, child: ChildProcess, output: () => string): Promise<void> {

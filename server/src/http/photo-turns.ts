@@ -9,6 +9,8 @@ export interface PhotoTurnLimits {
   perUser: number;
   /** Photos waiting for a turn, all users together. */
   waiting: number;
+  /** The idle timeout of a connection, paused while its photo waits: the service is the one not reading. */
+  idleTimeoutMs: number;
 }
 
 // A phone sends the photos of a few slots in a row; more than this from one user at once is no phone.
@@ -25,7 +27,7 @@ interface Waiter {
  * bound waits for its turn in order of arrival; when too many wait already it is refused at once. The
  * turn is taken before the form is read and given back when the reply is over, however it ends.
  */
-export function photoTurns({ atOnce, perUser, waiting }: PhotoTurnLimits) {
+export function photoTurns({ atOnce, perUser, waiting, idleTimeoutMs }: PhotoTurnLimits) {
   let running = 0;
   const runningOf = new Map<number, number>();
   const queue: Waiter[] = [];
@@ -57,10 +59,13 @@ export function photoTurns({ atOnce, perUser, waiting }: PhotoTurnLimits) {
       throw new HttpError(429, 'Je stuurt veel foto’s tegelijk. Wacht even en probeer het opnieuw.');
     if (queue.length >= waiting)
       throw new HttpError(503, 'Het is even erg druk bij Vuko. Probeer het zo opnieuw.');
+    const socket = request.raw.socket as { setTimeout?: (ms: number) => void } | undefined;
+    socket?.setTimeout?.(0);
     await new Promise<void>((started, gaveUp) => {
       const waiter: Waiter = {
         userId,
         start: () => {
+          socket?.setTimeout?.(idleTimeoutMs);
           run(userId);
           reply.raw.off('close', leave);
           reply.raw.once('close', () => finish(userId));

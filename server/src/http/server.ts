@@ -98,7 +98,8 @@ export function createServer(
     photoTurns({
       atOnce: limits.photosAtOnce,
       perUser: limits.photosAtOncePerUser,
-      waiting: limits.photosWaiting
+      waiting: limits.photosWaiting,
+      idleTimeoutMs: config.connections.idleTimeoutMs
     }),
     multipartForm(limits.photoBase64Chars, { photo: true })
   ]);
