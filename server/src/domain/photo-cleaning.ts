@@ -11,7 +11,7 @@ export interface CleaningReport {
 /**
  * Rewrites every stored original that still carries location or identity metadata, as an upload is
  * stored today: same name, same picture data. A photo is replaced whole or not at all, so the command
- * may run beside the live service and again after an interruption.
+ * may run again after an interruption.
  */
 export async function cleanStoredPhotos({ storage, photos }: Context): Promise<CleaningReport> {
   const report: CleaningReport = { cleaned: 0, alreadyClean: 0, left: [] };

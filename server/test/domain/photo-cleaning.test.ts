@@ -23,6 +23,7 @@ describe('cleaning the photos stored before metadata was removed', () => {
     // What an older version stored: the upload as it came.
     const shot = await aPhoneShot('jpeg');
     writeFileSync(join(dataDir, 'photos', name), shot);
+    await server.close();
 
     const command = await openContext(config);
     try {
