@@ -19,7 +19,7 @@ export async function cleanStoredPhotos({ storage, photos }: Context): Promise<C
     if (name.includes('.small.')) continue;
     const file = await photos.open(name);
     if (!file) continue;
-    const bytes = Buffer.concat(await file.stream.toArray());
+    const bytes = Buffer.concat(await (await file.read()).toArray());
     const format = photoFormatOf(bytes);
     const stored =
       format && format !== 'heic' ? await originalToStore(bytes, format).catch(() => undefined) : undefined;
