@@ -90,9 +90,13 @@ export function checkpointWhenIdle(storage: Context['storage'], idleMs: number) 
   const timer = setInterval(
     () => {
       if (checkpointed || Date.now() - lastActivity < idleMs) return;
-      void storage.checkpoint().then((emptied) => {
-        checkpointed = emptied;
-      });
+      // A checkpoint that fails (a full disk) leaves the log as it was, for the next attempt.
+      storage.checkpoint().then(
+        (emptied) => {
+          checkpointed = emptied;
+        },
+        () => undefined
+      );
     },
     Math.max(100, idleMs / 4)
   );
