@@ -10,6 +10,9 @@ const config = {
     adapter: adapter({ pages: process.env.VUKO_BUILD_DIR ?? 'build', fallback: '404.html', strict: true }),
     outDir: process.env.VUKO_KIT_DIR ?? '.svelte-kit',
     paths: { relative: true },
+    // The first screen's styles come inside its entry document, so no stylesheet request holds up its
+    // first paint; every style file of the app is far below this size.
+    inlineStyleThreshold: 8192,
     // The live-update service starts the worker itself (no inline script), and a published bundle
     // carries its label in _app/version.json so that packing can check it.
     serviceWorker: { register: false },

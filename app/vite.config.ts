@@ -23,6 +23,9 @@ function startAdvice(): Plugin {
 
 export default defineConfig({
   plugins: [sveltekit(), svelteTesting(), startAdvice()],
+  // An entry screen waits for every module of its first screen; on a phone network dozens of small
+  // ones cost a round trip each, so modules below this size travel with others.
+  build: { rollupOptions: { output: { experimentalMinChunkSize: 16_384 } } },
   test: {
     environment: 'jsdom',
     include: ['src/**/*.test.ts'],

@@ -18,6 +18,7 @@ import { Member, signUpAndLogin } from './server/service-client';
 import { appMemory } from './suites/app-memory';
 import { appNavigation } from './suites/app-navigation';
 import { appStart } from './suites/app-start';
+import { lighthouseScores } from './suites/lighthouse';
 import { photoUpload } from './suites/photo-upload';
 import { serviceMemory, type MemoryReadings } from './suites/service-memory';
 import { serviceThroughput } from './suites/service-throughput';
@@ -131,6 +132,7 @@ try {
       entryId: String(firstMemory.id)
     })
   );
+  await suite('App', 'Lighthouse on the entry screens', () => lighthouseScores(app.vukoBase, app.floorBase));
 
   const setup =
     `Seeded: ${seededMemories} memories of a ${(photo.length / 1024 ** 2).toFixed(1)} MB JPEG over ` +

@@ -62,10 +62,20 @@ async function audit(url: string): Promise<LighthouseRun> {
   }
 }
 
+/** Lighthouse now and then loses the trace of a load on a busy machine; one more try measures it. */
+async function auditAgainOnce(url: string): Promise<LighthouseRun> {
+  try {
+    return await audit(url);
+  } catch (error) {
+    console.error(`  again after: ${String(error)}`);
+    return audit(url);
+  }
+}
+
 /** The run of median performance among a few, since one run can catch a busy moment of the machine. */
 export async function medianRun(url: string): Promise<LighthouseRun> {
   const runs: LighthouseRun[] = [];
-  for (let run = 0; run < runsPerRoute; run++) runs.push(await audit(url));
+  for (let run = 0; run < runsPerRoute; run++) runs.push(await auditAgainOnce(url));
   const middle = median(runs.map((run) => run.scores.performance));
   return runs.find((run) => run.scores.performance === middle) ?? (runs[0] as LighthouseRun);
 }
@@ -83,7 +93,7 @@ export async function lighthouseScores(vukoBase: string, floorBase: string): Pro
     const run = await medianRun(`${vukoBase}${path}`);
     measured.push({
       name: `Lighthouse mobile, ${path}: performance`,
-      unit: 'score',
+      unit: '/ 100',
       value: run.scores.performance,
       floor: floor.scores.performance,
       floorName: 'one-page SvelteKit app',
