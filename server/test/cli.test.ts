@@ -1,20 +1,17 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { existsSync, utimesSync, writeFileSync } from 'node:fs';
 import { connect, createServer as createNetServer } from 'node:net';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { configFromEnv } from '../src/config.js';
 import { openContext } from '../src/runtime.js';
-import { startTestServer } from './support.js';
+import { aTemporaryFolder, startTestServer } from './support.js';
 
 const serverDir = join(import.meta.dirname, '..');
 const children: ChildProcess[] = [];
-const folders: string[] = [];
 afterAll(() => {
   for (const child of children)
     if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
-  for (const folder of folders) rmSync(folder, { recursive: true, force: true });
 });
 
 async function freePort(): Promise<number> {
@@ -49,11 +46,7 @@ function launch(command: string, args: string[], env: Record<string, string>) {
   return { child, exited, answering };
 }
 
-const aDataFolder = () => {
-  const folder = mkdtempSync(join(tmpdir(), 'vuko-cli-'));
-  folders.push(folder);
-  return folder;
-};
+const aDataFolder = () => aTemporaryFolder('cli');
 
 describe('a second start on a data folder in use', () => {
   it('refuses at once, naming the folder, and leaves every photo where it is', async () => {

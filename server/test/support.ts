@@ -14,16 +14,25 @@ export const testCatalogue = join(import.meta.dirname, 'fixtures', 'catalogue.js
 
 const started: Array<{ server: FastifyInstance; dataDir: string }> = [];
 const mounted: string[] = [];
+const folders: string[] = [];
 afterAll(async () => {
   for (const { server, dataDir } of started.splice(0)) {
     await server.close();
     rmSync(dataDir, { recursive: true, force: true });
   }
+  for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true });
   for (const dir of mounted.splice(0)) {
     execFileSync('umount', [dir]);
     rmSync(dir, { recursive: true, force: true });
   }
 });
+
+/** A fresh folder, removed after the file's tests. */
+export function aTemporaryFolder(prefix: string): string {
+  const folder = mkdtempSync(join(tmpdir(), `vuko-${prefix}-`));
+  folders.push(folder);
+  return folder;
+}
 
 /** A fresh service on its own data folder, closed and removed after the file's tests. */
 export async function startTestServer(overrides: Partial<Config> = {}, now?: () => number) {

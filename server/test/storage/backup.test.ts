@@ -1,18 +1,19 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { backupDataFolder, restoreDataFolder } from '../../src/storage/backup.js';
-import { aMember, aPhoto, get, photoForm, post, startTestServer, type Member } from '../support.js';
+import {
+  aMember,
+  aPhoto,
+  aTemporaryFolder,
+  get,
+  photoForm,
+  post,
+  startTestServer,
+  type Member
+} from '../support.js';
 import type { FastifyInstance } from 'fastify';
 
-const folders: string[] = [];
-const aFolder = () => {
-  const folder = mkdtempSync(join(tmpdir(), 'vuko-backup-'));
-  folders.push(folder);
-  return folder;
-};
-afterAll(() => folders.forEach((folder) => rmSync(folder, { recursive: true, force: true })));
+const aFolder = () => aTemporaryFolder('backup');
 
 async function upload(server: FastifyInstance, member: Member, slot: number): Promise<string> {
   const url = `/api/upload.php?slot=${slot}&challenge_id=1&user_id=${member.id}`;

@@ -1,12 +1,11 @@
 import { spawn } from 'node:child_process';
 import { execFileSync } from 'node:child_process';
-import { closeSync, mkdtempSync, openSync, rmSync, statSync, writeSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { closeSync, openSync, statSync, writeSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { createSqliteStorage } from '../../src/storage/sqlite/index.js';
 import type { NewUser } from '../../src/storage/types.js';
-import { aMember, aSmallDisk, canMount, fillDisk, startTestServer } from '../support.js';
+import { aMember, aSmallDisk, aTemporaryFolder, canMount, fillDisk, startTestServer } from '../support.js';
 
 const aUser = (email: string): NewUser => ({
   email,
@@ -28,13 +27,7 @@ const aBundle = (version: string, sequence: number) => ({
   createdAt: 0
 });
 
-const folders: string[] = [];
-afterAll(() => folders.forEach((folder) => rmSync(folder, { recursive: true, force: true })));
-const aFolder = () => {
-  const folder = mkdtempSync(join(tmpdir(), 'vuko-db-'));
-  folders.push(folder);
-  return folder;
-};
+const aFolder = () => aTemporaryFolder('db');
 
 /** A data folder that a service used and closed, with some accounts in its database. */
 async function aUsedDataFolder(dataDir = aFolder()) {
