@@ -77,6 +77,15 @@ async function orphans(config: Config, [action]: string[]): Promise<void> {
   }
 }
 
+/** Backup and restore copy an embedded data folder; a shared database has tools of its own for that. */
+function refuseWithPostgres(config: Config, command: string): void {
+  if (config.database)
+    throw new Error(
+      `${command} works on the SQLite data folder. With VUKO_DATABASE_URL set, back up the database with ` +
+        "PostgreSQL's own tools (pg_dump, or the provider's backups) and the photo store with its own."
+    );
+}
+
 type Command = {
   usage: string;
   run: (config: Config, args: string[], signal: AbortSignal) => Promise<void>;
@@ -111,6 +120,7 @@ const commands: Record<string, Command> = {
     usage: 'backup <folder>',
     run: async (config, [folder]) => {
       if (!folder) throw new Error('Name the folder for the backup: backup <folder>');
+      refuseWithPostgres(config, 'backup');
       const copied = await backupDataFolder(config.dataDir, resolve(folder), config.photoStore);
       console.log(
         `Back-up in ${resolve(folder)}: de database, ${copied.photos} foto's en ${copied.bundles} bundels.`
@@ -121,6 +131,7 @@ const commands: Record<string, Command> = {
     usage: 'restore <backup folder>',
     run: async (config, [folder]) => {
       if (!folder) throw new Error('Name the backup folder: restore <backup folder>');
+      refuseWithPostgres(config, 'restore');
       const restored = await restoreDataFolder(resolve(folder), config.dataDir, config.photoStore);
       console.log(
         `Teruggezet in ${config.dataDir}: de database, ${restored.photos} foto's en ${restored.bundles} bundels.`

@@ -119,6 +119,11 @@ export interface Config {
   checkpointIdleMs: number;
   /** Photos and bundles in an S3-compatible store; in the data folder when unset. */
   photoStore?: S3Settings;
+  /**
+   * A PostgreSQL database that any number of service processes share, in place of the SQLite file in
+   * the data folder.
+   */
+  database?: { url: string; poolSize: number };
 }
 
 const serverDir = fileURLToPath(new URL('..', import.meta.url));
@@ -184,6 +189,15 @@ function wholeNumber(env: Env, name: string, fallback: number): number {
   const value = Number(text);
   if (!Number.isSafeInteger(value) || value < 0) throw new Error(`${name} must be a whole number`);
   return value;
+}
+
+function databaseFrom(env: Env): Config['database'] {
+  const url = env.VUKO_DATABASE_URL?.trim();
+  if (!url) return undefined;
+  const protocol = URL.parse(url)?.protocol;
+  if (protocol !== 'postgres:' && protocol !== 'postgresql:')
+    throw new Error('VUKO_DATABASE_URL must be a postgres:// address');
+  return { url, poolSize: positiveInteger(env, 'VUKO_DATABASE_POOL_SIZE', 10) };
 }
 
 function originOf(text: string, name: string): string {
@@ -324,6 +338,7 @@ export function configFromEnv(env: Env = process.env, cwd = process.cwd()): Conf
     orphanGraceMs: wholeNumber(env, 'VUKO_ORPHAN_GRACE_MINUTES', 60) * 60_000,
     shutdownGraceMs: wholeNumber(env, 'VUKO_SHUTDOWN_GRACE_SECONDS', 10) * 1000,
     checkpointIdleMs: positiveInteger(env, 'VUKO_CHECKPOINT_IDLE_SECONDS', 30) * 1000,
-    photoStore: s3SettingsFrom(env)
+    photoStore: s3SettingsFrom(env),
+    database: databaseFrom(env)
   };
 }

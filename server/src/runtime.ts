@@ -6,7 +6,9 @@ import { createOutboxMailer, createSmtpMailer } from './mail/mailer.js';
 import { makePrivate, privateFolderMode } from './private-modes.js';
 import { DataFolderUnusableError, lockDataFolder } from './storage/data-folder-lock.js';
 import { openFileStores } from './storage/file-stores.js';
+import { createPostgresStorage } from './storage/postgres/index.js';
 import { createSqliteStorage } from './storage/sqlite/index.js';
+import type { Storage } from './storage/types.js';
 
 export const dataPaths = (dataDir: string) => ({
   database: join(dataDir, 'vuko.sqlite'),
@@ -15,8 +17,18 @@ export const dataPaths = (dataDir: string) => ({
   bundles: join(dataDir, 'bundles')
 });
 
+/** The configured database: PostgreSQL when named, else the SQLite file of the data folder. */
+export async function openStorage(
+  { dataDir, database }: Pick<Config, 'dataDir' | 'database'>,
+  mayCreate: () => boolean
+): Promise<Storage> {
+  return database
+    ? createPostgresStorage(database.url, { poolSize: database.poolSize, mayCreate })
+    : createSqliteStorage(dataPaths(dataDir).database, { mayCreate });
+}
+
 export interface OpenDataFolder extends Context {
-  /** Closes the database and gives the data folder's lock back. */
+  /** Closes the database and gives the data folder's lock (if taken) back. */
   close(): Promise<void>;
 }
 
@@ -30,6 +42,11 @@ export interface OpenOptions {
 /**
  * Opens the data folder for this process alone: its lock first, so that nothing is opened or swept while
  * another process uses the folder, then the database, the photo and bundle stores and the mailer.
+ *
+ * With PostgreSQL the database is shared by design, and so are the photo and bundle stores: processes
+ * on one machine share the folder (as processes on several share an object store). The lock is not
+ * taken then, and the start-up sweep does not run, since another process's upload in flight has its
+ * photo stored a moment before its row and its half-written file looks like a crash's.
  */
 export async function openContext(
   config: Config,
@@ -38,8 +55,9 @@ export async function openContext(
 ): Promise<OpenDataFolder> {
   const paths = dataPaths(config.dataDir);
   await mkdir(config.dataDir, { recursive: true, mode: privateFolderMode });
-  const lock = lockDataFolder(config.dataDir);
-  const opened: Array<() => unknown> = [() => lock.release()];
+  const { database } = config;
+  const lock = database ? undefined : lockDataFolder(config.dataDir);
+  const opened: Array<() => unknown> = lock ? [() => lock.release()] : [];
   try {
     const corrected = await makePrivate(config.dataDir).catch((error: Error) => {
       throw new DataFolderUnusableError(config.dataDir, error.message);
@@ -53,11 +71,9 @@ export async function openContext(
     opened.unshift(() => stores.close());
     const { photos, bundles } = stores;
     const holdsPhotos = await photos.holdsFiles();
-    const storage = createSqliteStorage(paths.database, {
-      mayCreate: () => config.allowNewDatabase || !holdsPhotos
-    });
+    const storage = await openStorage(config, () => config.allowNewDatabase || !holdsPhotos);
     opened.unshift(() => storage.close());
-    if (sweep) {
+    if (sweep && !database) {
       const kept = await storage.entries.photoNames();
       // File times are the machine's (or the object store's) clock, whatever clock the service keeps.
       const moved = await photos.sweep((name) => kept.has(name), Date.now() - config.orphanGraceMs);

@@ -61,6 +61,16 @@ describe('configFromEnv', () => {
     expect(configFromEnv({ VUKO_TRUST_PROXY: text }).trustProxy).toEqual(expected);
   });
 
+  it('takes PostgreSQL in place of SQLite when VUKO_DATABASE_URL names a database', () => {
+    expect(configFromEnv({}).database).toBeUndefined();
+    const url = 'postgres://vuko:geheim@db.internal:5432/vuko';
+    expect(configFromEnv({ VUKO_DATABASE_URL: url, VUKO_DATABASE_POOL_SIZE: '25' }).database).toEqual({
+      url,
+      poolSize: 25
+    });
+    expect(configFromEnv({ VUKO_DATABASE_URL: url }).database?.poolSize).toBe(10);
+  });
+
   it('refuses VUKO_TRUST_PROXY=true, which would let every caller choose its address', () => {
     expect(() => configFromEnv({ VUKO_TRUST_PROXY: 'true' })).toThrow(
       /VUKO_TRUST_PROXY=true.*hop|number of proxies/
@@ -75,7 +85,8 @@ describe('configFromEnv', () => {
     ['VUKO_TRUST_PROXY', 'proxy.vuko.nl'],
     ['VUKO_TRUST_PROXY', '1.5'],
     ['VUKO_SESSION_IDLE_DAYS', '0'],
-    ['VUKO_LOG_FORMAT', 'text']
+    ['VUKO_LOG_FORMAT', 'text'],
+    ['VUKO_DATABASE_URL', 'mysql://db/vuko']
   ])('refuses %s=%s', (name, value) => {
     expect(() => configFromEnv({ [name]: value })).toThrow(name);
   });

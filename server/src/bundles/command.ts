@@ -44,7 +44,7 @@ async function publish(config: Config, args: string[], signal?: AbortSignal): Pr
   const build = values.from
     ? undefined
     : await buildBundle(values.version, key.publicKeyHex, values['app-version'], signal);
-  const context = await openPublishing(config.dataDir, config.photoStore);
+  const context = await openPublishing(config.dataDir, config);
   try {
     const bundle = await publishBuild(context, build?.folder ?? resolve(values.from!), {
       version: values.version,
@@ -68,7 +68,7 @@ async function publish(config: Config, args: string[], signal?: AbortSignal): Pr
  * that a new installation takes no bundle published before its build.
  */
 async function sequence(config: Config): Promise<void> {
-  const context = await openPublishing(config.dataDir, config.photoStore);
+  const context = await openPublishing(config.dataDir, config);
   try {
     console.log(String(await context.storage.bundles.newestSequence()));
   } finally {

@@ -3,9 +3,8 @@ import { join } from 'node:path';
 import type { Config } from '../config.js';
 import { nextSequence, publishBundle } from '../domain/bundles.js';
 import type { Context } from '../domain/context.js';
-import { dataPaths } from '../runtime.js';
+import { dataPaths, openStorage } from '../runtime.js';
 import { openFileStores } from '../storage/file-stores.js';
-import { createSqliteStorage } from '../storage/sqlite/index.js';
 import type { Bundle } from '../storage/types.js';
 import type { SigningKey } from './keys.js';
 import { packBundle } from './pack.js';
@@ -43,14 +42,14 @@ export type PublishingContext = Pick<Context, 'storage' | 'bundles' | 'now'> & {
  */
 export async function openPublishing(
   dataDir: string,
-  photoStore?: Config['photoStore']
+  { photoStore, database }: Pick<Config, 'photoStore' | 'database'> = {}
 ): Promise<PublishingContext> {
   const paths = dataPaths(dataDir);
   await mkdir(dataDir, { recursive: true });
   const stores = await openFileStores(photoStore, paths);
   try {
     const holdsPhotos = await stores.photos.holdsFiles();
-    const storage = createSqliteStorage(paths.database, { mayCreate: () => !holdsPhotos });
+    const storage = await openStorage({ dataDir, database }, () => !holdsPhotos);
     const close = async () => {
       await storage.close();
       stores.close();

@@ -31,8 +31,8 @@ function validationMessage(error: FastifyError): string {
   return `Ongeldig verzoek: ${error.message}`;
 }
 
-/** A write the disk had no room for, whether a photo file or the database refused it. */
-const diskFullCodes = new Set(['ENOSPC', 'EDQUOT', 'SQLITE_FULL']);
+/** A write the disk had no room for, whether a photo file or the database (SQLite's, PostgreSQL's) refused it. */
+const diskFullCodes = new Set(['ENOSPC', 'EDQUOT', 'SQLITE_FULL', '53100']);
 const diskFullMessage = 'De opslag van Vuko is vol, dus dit is niet bewaard. Probeer het later opnieuw.';
 
 function replyOf(error: FastifyError | RefusedError | HttpError): { status: number; message: string } {

@@ -21,11 +21,13 @@ import { accountPageRoutes } from './routes/account-pages.js';
 import { accountRoutes } from './routes/accounts.js';
 import { exportRoutes } from './routes/export.js';
 import { feedbackRoutes } from './routes/feedback.js';
+import { healthRoutes } from './routes/health.js';
 import { fileRoutes } from './routes/files.js';
 import { memoryRoutes } from './routes/memories.js';
 import { missionRoutes } from './routes/missions.js';
 import { updateRoutes } from './routes/updates.js';
 import { keepSessionsClean } from './sessions.js';
+import { sharedRateLimits } from './shared-rate-limits.js';
 
 // Replies of members and accounts must not stay in a shared or a browser cache; files set their own.
 async function privateByDefault(_request: FastifyRequest, reply: FastifyReply) {
@@ -117,7 +119,8 @@ export function createServer(
       await context.close();
     });
     fastify.vuko = context;
-    await prepareFirstStart(context, config);
+    // Processes starting together on one database seed the catalogue and the demo account once.
+    await context.storage.aloneAtStart(() => prepareFirstStart(context, config));
     await keepSessionsClean(app);
     // Without a media base replies follow the request's host, which suits a machine of one's own; it
     // matters once real mails go out, since their links can never follow a request.
@@ -132,6 +135,7 @@ export function createServer(
     });
     await app.register(rateLimit, {
       global: false,
+      ...(context.storage.rateLimits && { store: sharedRateLimits(app, context.storage.rateLimits) }),
       errorResponseBuilder: () => new HttpError(429, 'Te veel pogingen. Wacht even en probeer het opnieuw.')
     });
     await app.register(multipart, { limits: { files: 0 } });
@@ -143,6 +147,7 @@ export function createServer(
     });
     await app.register(apiRoutes, { prefix: '/api' });
     await app.register(accountPageRoutes, { prefix: '/account' });
+    await app.register(healthRoutes);
 
     const refuseUnknown = (url: string) => {
       const path = url.split('?')[0] ?? '';

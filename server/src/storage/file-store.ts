@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, open, readdir, rename, rm, stat, unlink } from 'node:fs/promises';
+import { access, constants, mkdir, open, readdir, rename, rm, stat, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
 import { privateFileMode, privateFolderMode } from '../private-modes.js';
@@ -43,6 +43,8 @@ export interface FileStore {
   /** The files the sweep moved aside, for an operator to look at, restore or remove. */
   orphans(): Promise<Array<{ name: string; size: number }>>;
   removeOrphans(): Promise<void>;
+  /** Throws when the store cannot be reached or written, for the readiness check of a load balancer. */
+  check(): Promise<void>;
 }
 
 const temporaryPrefix = '.tmp-';
@@ -132,6 +134,10 @@ export async function createDiskFileStore(dir: string): Promise<FileStore> {
       return Promise.all(
         names.map(async (name) => ({ name, size: (await stat(join(orphansDir, name))).size }))
       );
+    },
+
+    async check() {
+      await access(dir, constants.R_OK | constants.W_OK | constants.X_OK);
     },
 
     async removeOrphans() {

@@ -226,6 +226,10 @@ export function createS3FileStore(
 
     async removeOrphans() {
       for await (const object of listed(orphansPrefix)) await deleteKey(object.Key!);
+    },
+
+    async check() {
+      await checkBucket(client, bucket);
     }
   };
   return direct ? { ...store, directAddress } : store;

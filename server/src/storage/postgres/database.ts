@@ -20,6 +20,19 @@ export const advisoryLocks = { migrations: 7_305_001, startUp: 7_305_002 } as co
 export interface PostgresOptions {
   /** Connections this process keeps at most; several processes share the database's own limit. */
   poolSize?: number;
+  /** Asked only when the database holds no schema yet; false refuses to create one. */
+  mayCreate?: () => boolean;
+}
+
+export class NewPostgresRefusedError extends Error {
+  constructor(address: string) {
+    super(
+      `The PostgreSQL database at ${address} is empty, but the photo store holds photos: their records are ` +
+        'elsewhere. Move the data folder in first (npm run cli -w server -- migrate --to "$VUKO_DATABASE_URL"), ' +
+        'or set VUKO_ALLOW_NEW_DATABASE=true to start afresh beside them.'
+    );
+    this.name = 'NewPostgresRefusedError';
+  }
 }
 
 export class PostgresUnusableError extends Error {
@@ -40,16 +53,29 @@ export function shownAddress(url: string): string {
   return parsed.toString();
 }
 
-/** Connects the pool and brings the schema up to date; a database that cannot be reached stops the start. */
-export async function openPostgres(url: string, { poolSize = 10 }: PostgresOptions = {}): Promise<Pool> {
+/**
+ * Connects the pool and brings the schema up to date. A database that cannot be reached or written (a
+ * read-only standby, a full disk) stops the start here rather than failing every later request.
+ */
+export async function openPostgres(
+  url: string,
+  { poolSize = 10, mayCreate = () => true }: PostgresOptions = {}
+): Promise<Pool> {
   const pool = new pg.Pool({ connectionString: url, max: poolSize, types: numbersAsNumbers });
   // An idle connection that the server ends must not end the process; the next query reconnects.
   pool.on('error', () => undefined);
   try {
-    await migrate(pool);
+    await migrate(pool, () => {
+      if (!mayCreate()) throw new NewPostgresRefusedError(shownAddress(url));
+    });
+    await pool.query(
+      "INSERT INTO meta (key, value) VALUES ('opened_at', $1) ON CONFLICT (key) DO UPDATE SET value = excluded.value",
+      [String(Date.now())]
+    );
     return pool;
   } catch (error) {
     await pool.end();
+    if (error instanceof NewPostgresRefusedError) throw error;
     throw new PostgresUnusableError(shownAddress(url), (error as Error).message);
   }
 }
@@ -58,12 +84,13 @@ export async function openPostgres(url: string, { poolSize = 10 }: PostgresOptio
  * Applies the steps not applied yet, each in its own transaction. Processes starting at once take turns
  * on an advisory lock, so each step runs once and a process never serves on a half-made schema.
  */
-async function migrate(pool: Pool): Promise<void> {
+async function migrate(pool: Pool, beforeCreating: () => void): Promise<void> {
   await withAdvisoryLock(pool, advisoryLocks.migrations, async (client) => {
     await client.query('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)');
     const { rows } = await client.query<{ version: number }>('SELECT version FROM schema_version');
     const applied = rows[0]?.version ?? 0;
     if (applied > postgresMigrations.length) throw new Error('it is newer than this service');
+    if (applied === 0) beforeCreating();
     for (const [index, sql] of postgresMigrations.entries()) {
       if (index < applied) continue;
       await inTransaction(client, async () => {

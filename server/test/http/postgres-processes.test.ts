@@ -1,0 +1,96 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import pg from 'pg';
+import { afterAll, describe, expect, inject, it } from 'vitest';
+import { defaultLimits, type Config } from '../../src/config.js';
+import { freshDatabase } from '../postgres-cluster.js';
+import { aMember, aPhoto, get, photoForm, post, startTestServer } from '../support.js';
+
+const sharedFolder = mkdtempSync(join(tmpdir(), 'vuko-shared-'));
+afterAll(() => rmSync(sharedFolder, { recursive: true, force: true }));
+
+/** Two service processes on one PostgreSQL database and one photo folder, started at the same moment. */
+async function twoProcesses(overrides: Partial<Config> = {}) {
+  const database = { url: await freshDatabase(inject('postgresUrl')), poolSize: 4 };
+  const dataDir = mkdtempSync(join(sharedFolder, 'data-'));
+  const [first, second] = await Promise.all(
+    [1, 2].map(() =>
+      startTestServer({ database, dataDir, demoAccount: true, demoPassword: 'demo-test', ...overrides })
+    )
+  );
+  return { first: first!.server, second: second!.server, database };
+}
+
+describe('two service processes on one PostgreSQL database', () => {
+  it('seed the catalogue and the demo account once, and serve one photo whichever is asked', async () => {
+    const { first, second } = await twoProcesses();
+    expect(await first.vuko.storage.challenges.count()).toBe(
+      (await second.vuko.storage.challenges.list()).length
+    );
+    const demoLogin = await post(second, '/api/login.php', [
+      ['username', 'demo@vuko.nl'],
+      ['password', 'demo-test']
+    ]);
+    expect(demoLogin.json()).toMatchObject({ login_status: true });
+
+    const member = await aMember(first);
+    const url = `/api/upload.php?slot=1&challenge_id=1&user_id=${member.id}`;
+    const upload = await post(second, url, photoForm(await aPhoto()), member.auth);
+    expect(upload.statusCode).toBe(200);
+    const timeline = await get(first, `/api/timeline.php?user_id=${member.id}`, member.auth);
+    expect(timeline.json()).toHaveLength(1);
+    expect((await get(first, `/api/uploads/${upload.body}`)).statusCode).toBe(200);
+    await post(first, '/api/logout.php', [], member.auth);
+    expect((await get(second, `/api/timeline.php?user_id=${member.id}`, member.auth)).statusCode).toBe(401);
+  });
+
+  it('count the attempts of one address together for the rate limit', async () => {
+    const limits = { ...defaultLimits, accountRateLimit: { max: 4, timeWindowMs: 60_000 } };
+    const { first, second } = await twoProcesses({ limits });
+    const statuses: number[] = [];
+    for (let attempt = 0; attempt < 6; attempt += 1) {
+      const server = attempt % 2 ? second : first;
+      const reply = await post(server, '/api/login.php', [
+        ['username', 'niemand@example.nl'],
+        ['password', 'fout']
+      ]);
+      statuses.push(reply.statusCode);
+    }
+    expect(statuses.filter((status) => status === 429)).toHaveLength(2);
+  });
+
+  it('are ready only while the database answers, and say so to the load balancer', async () => {
+    const { first, database } = await twoProcesses();
+    const readiness = async () => {
+      const reply = await get(first, '/readyz');
+      return [reply.statusCode, reply.json()];
+    };
+    expect((await get(first, '/healthz')).json()).toEqual({ status: 'ok' });
+    expect(await readiness()).toEqual([200, { status: 'ready' }]);
+
+    const name = new URL(database.url).pathname.slice(1);
+    const admin = new pg.Client({ connectionString: inject('postgresUrl') });
+    await admin.connect();
+    try {
+      await admin.query(`ALTER DATABASE ${name} ALLOW_CONNECTIONS false`);
+      await admin.query('SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = $1', [name]);
+      expect(await readiness()).toEqual([503, { error: 'Vuko kan zijn opslag nu niet bereiken.' }]);
+      expect((await get(first, '/healthz')).statusCode).toBe(200);
+      await admin.query(`ALTER DATABASE ${name} ALLOW_CONNECTIONS true`);
+      expect(await readiness()).toEqual([200, { status: 'ready' }]);
+    } finally {
+      await admin.end();
+    }
+  });
+
+  it('refuse to start on an empty database beside a photo folder that holds photos', async () => {
+    const database = { url: await freshDatabase(inject('postgresUrl')), poolSize: 2 };
+    const dataDir = mkdtempSync(join(sharedFolder, 'data-'));
+    mkdirSync(join(dataDir, 'photos'));
+    writeFileSync(join(dataDir, 'photos', `${'a'.repeat(32)}.jpg`), 'a photo of before');
+    await expect(startTestServer({ database, dataDir })).rejects.toThrow(
+      /is empty, but the photo store holds photos.*migrate/
+    );
+  });
+});
