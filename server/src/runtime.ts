@@ -45,8 +45,9 @@ export interface OpenOptions {
  *
  * With PostgreSQL the database is shared by design, and so are the photo and bundle stores: processes
  * on one machine share the folder (as processes on several share an object store). The lock is not
- * taken then, and the start-up sweep does not run, since another process's upload in flight has its
- * photo stored a moment before its row and its half-written file looks like a crash's.
+ * taken then. The start-up sweep still runs on an object store, where it touches only what is older than
+ * any upload in flight, but not on a shared folder: there another process's half-written file looks just
+ * like a crash's leftover.
  */
 export async function openContext(
   config: Config,
@@ -73,7 +74,7 @@ export async function openContext(
     const holdsPhotos = await photos.holdsFiles();
     const storage = await openStorage(config, () => config.allowNewDatabase || !holdsPhotos);
     opened.unshift(() => storage.close());
-    if (sweep && !database) {
+    if (sweep && (!database || config.photoStore)) {
       const kept = await storage.entries.photoNames();
       // File times are the machine's (or the object store's) clock, whatever clock the service keeps.
       const moved = await photos.sweep((name) => kept.has(name), Date.now() - config.orphanGraceMs);

@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
-import { afterAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, describe, expect, inject, it, vi } from 'vitest';
 import { defaultLimits, type Config } from '../../src/config.js';
 import { freshDatabase } from '../postgres-cluster.js';
 import { aMember, aPhoto, get, photoForm, post, startTestServer } from '../support.js';
@@ -78,7 +78,10 @@ describe('two service processes on one PostgreSQL database', () => {
       expect(await readiness()).toEqual([503, { error: 'Vuko kan zijn opslag nu niet bereiken.' }]);
       expect((await get(first, '/healthz')).statusCode).toBe(200);
       await admin.query(`ALTER DATABASE ${name} ALLOW_CONNECTIONS true`);
-      expect(await readiness()).toEqual([200, { status: 'ready' }]);
+      // A connection ended while idle is noticed at its next use; the one after that is a new one.
+      await vi.waitFor(async () => expect(await readiness()).toEqual([200, { status: 'ready' }]), {
+        timeout: 5_000
+      });
     } finally {
       await admin.end();
     }

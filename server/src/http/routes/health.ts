@@ -1,22 +1,30 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
+import type { LogLevel } from 'fastify';
 import { HttpError } from '../errors.js';
 import { strictObject } from '../schemas.js';
+
+const levels: LogLevel[] = ['trace', 'debug', 'info', 'warn', 'error', 'fatal', 'silent'];
 
 /**
  * For load balancers: /healthz answers while the process runs, /readyz only while the database and the
  * photo and bundle stores answer too, so that a process that lost them gets no requests until they are back.
  */
 export const healthRoutes: FastifyPluginAsyncTypebox = async (fastify) => {
-  const { vuko } = fastify;
+  const { vuko, settings } = fastify;
+  // The probes come every few seconds: their requests are logged only from warnings up.
+  const logLevel: LogLevel =
+    levels.indexOf(settings.logLevel as LogLevel) > levels.indexOf('warn')
+      ? (settings.logLevel as LogLevel)
+      : 'warn';
   const schema = { response: { 200: strictObject({ status: Type.String() }) } };
   fastify.addHook('onSend', async (_request, reply) => {
     reply.header('cache-control', 'no-store');
   });
 
-  fastify.get('/healthz', { schema, logLevel: 'warn' }, async () => ({ status: 'ok' }));
+  fastify.get('/healthz', { schema, logLevel }, async () => ({ status: 'ok' }));
 
-  fastify.get('/readyz', { schema, logLevel: 'warn' }, async (request) => {
+  fastify.get('/readyz', { schema, logLevel }, async (request) => {
     try {
       await Promise.all([vuko.storage.ping(), vuko.photos.check(), vuko.bundles.check()]);
     } catch (error) {
