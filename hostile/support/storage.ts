@@ -43,10 +43,16 @@ export function storedState(dataDir: string): StoredState {
   }
 }
 
-/** Rows that point at no file, and files that no row names (left-overs of a write that never finished). */
+const photoIdOf = (name: string) => name.split('.')[0];
+
+/**
+ * Rows that point at no file, and files of photos that no row names (left-overs of a write that never
+ * finished). The renditions made of a photo carry its id in their names.
+ */
 export function danglingAndOrphans(state: StoredState): { dangling: string[]; orphans: string[] } {
+  const referencedIds = new Set([...state.referenced].map(photoIdOf));
   return {
     dangling: [...state.referenced].filter((name) => !state.files.has(name)),
-    orphans: [...state.files].filter((name) => !state.referenced.has(name))
+    orphans: [...state.files].filter((name) => !referencedIds.has(photoIdOf(name)))
   };
 }

@@ -2,6 +2,7 @@ import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Config } from './config.js';
 import type { Context } from './domain/context.js';
+import { isFileOfPhotos } from './domain/renditions.js';
 import { createOutboxMailer, createSmtpMailer } from './mail/mailer.js';
 import { makePrivate, privateFolderMode } from './private-modes.js';
 import { DataFolderUnusableError, lockDataFolder } from './storage/data-folder-lock.js';
@@ -77,7 +78,7 @@ export async function openContext(
     if (sweep && (!database || config.photoStore)) {
       const kept = await storage.entries.photoNames();
       // File times are the machine's (or the object store's) clock, whatever clock the service keeps.
-      const moved = await photos.sweep((name) => kept.has(name), Date.now() - config.orphanGraceMs);
+      const moved = await photos.sweep(isFileOfPhotos(kept), Date.now() - config.orphanGraceMs);
       if (moved.length > 0)
         warn(
           `${moved.length} photos that no entry names were moved to ${stores.orphansAt}: ${moved.join(', ')}`

@@ -129,10 +129,22 @@ export async function aMember(server: FastifyInstance, overrides: Partial<Record
   } satisfies Member;
 }
 
+/** The stored name of a photo's rendition of the given size (its shortest side), as the replies name it. */
+export const renditionOf = (storedName: string, pixels: 640 | 1200) =>
+  storedName.replace(/\.\w+$/, `.${pixels}.jpg`);
+
+/** The files in the folder that belong to the photo: itself and what was made of it. */
+export const filesOfPhoto = (files: string[], storedName: string) =>
+  files.filter((file) => file.split('.')[0] === storedName.split('.')[0]);
+
 /** A real photo of the given format, small enough for quick tests. */
-export async function aPhoto(format: 'jpeg' | 'png' | 'webp' = 'jpeg', size = 64): Promise<Buffer> {
+export async function aPhoto(
+  format: 'jpeg' | 'png' | 'webp' = 'jpeg',
+  width = 64,
+  height = width
+): Promise<Buffer> {
   const image = sharp({
-    create: { width: size, height: size, channels: 3, background: { r: 255, g: 210, b: 63 } }
+    create: { width, height, channels: 3, background: { r: 255, g: 210, b: 63 } }
   });
   return image.toFormat(format).toBuffer();
 }

@@ -2,6 +2,7 @@ import { isPlainAddress } from '../mail/addresses.js';
 import type { SessionCutoffs, User } from '../storage/types.js';
 import type { Context } from './context.js';
 import { refuse } from './errors.js';
+import { withRenditions } from './renditions.js';
 import { digestOf, hashPassword, needsRehash, newToken, unknownUserHash, verifyPassword } from './secrets.js';
 
 export interface SignUpForm {
@@ -113,5 +114,5 @@ export const endSession = ({ storage }: Context, token: string) => storage.sessi
 /** Removes the account with everything it stored; the photo files go once the records are gone. */
 export async function deleteAccount({ storage, photos }: Context, userId: number): Promise<void> {
   const names = await storage.users.delete(userId);
-  await photos.remove(names);
+  await photos.remove(withRenditions(names));
 }

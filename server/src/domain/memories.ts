@@ -3,6 +3,7 @@ import type { Context } from './context.js';
 import { refuse } from './errors.js';
 import { emptySlotPicture, type Links } from './links.js';
 import { storePhoto } from './photo-storing.js';
+import { renditionName, withRenditions } from './renditions.js';
 
 export interface TimelineItem {
   id: number;
@@ -41,7 +42,7 @@ export async function timeline({ storage }: Context, userId: number, links: Link
   return entries.map((entry) => ({
     id: entry.id,
     challenge_id: entry.challengeId,
-    thumbnail: links.photo(entry.smallPhoto ?? ''),
+    thumbnail: entry.smallPhoto ? links.photo(renditionName(entry.smallPhoto, 'card')) : '',
     description: entry.description ?? ''
   }));
 }
@@ -95,7 +96,7 @@ export async function replaceMemoryPhoto(
 export async function deleteMemory(context: Context, userId: number, entryId: number): Promise<void> {
   await ownEntry(context, userId, entryId);
   const removed = await context.storage.entries.clear(entryId);
-  await context.photos.remove(removed);
+  await context.photos.remove(withRenditions(removed));
 }
 
 /** One album per begun mission, its cover the mission's newest photo, the newest album first. */
@@ -108,7 +109,7 @@ export async function albums({ storage }: Context, userId: number, links: Links)
   return progress.map((row) => ({
     id: row.challengeId,
     name: names.get(row.challengeId) ?? '',
-    thumbnail: links.photo(row.newestSmallPhoto)
+    thumbnail: links.photo(renditionName(row.newestSmallPhoto, 'tile'))
   }));
 }
 

@@ -3,6 +3,7 @@ import type { Context } from './context.js';
 import { refuse } from './errors.js';
 import { emptySlotPicture, type Links } from './links.js';
 import { storePhoto } from './photo-storing.js';
+import { renditionName } from './renditions.js';
 
 export interface ChallengeSummary {
   id: number;
@@ -101,7 +102,9 @@ export async function challengeDetail(
       slot: entry.slot,
       active: entry.photo !== null,
       challenge_entry_id: entry.id,
-      thumbnail: entry.smallPhoto ? links.photo(entry.smallPhoto) : links.media(emptySlotPicture),
+      thumbnail: entry.smallPhoto
+        ? links.photo(renditionName(entry.smallPhoto, 'tile'))
+        : links.media(emptySlotPicture),
       description: entry.description ?? ''
     }))
   };

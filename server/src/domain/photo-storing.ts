@@ -1,9 +1,10 @@
 import type { PhotoPlacement, StoredPhoto } from '../storage/types.js';
 import type { Context } from './context.js';
 import { preparePhoto } from './photos.js';
+import { withRenditions } from './renditions.js';
 
 /**
- * Writes a received photo and its rendition durably, then lets `record` point the database at them.
+ * Writes a received photo and its renditions durably, then lets `record` point the database at them.
  * Files the record replaced are removed only after it committed; when a write or the record fails, or
  * the record finds the photo of the same key already in place, the new files go instead, so the disk and
  * the database never disagree about a photo that a reply reported.
@@ -15,11 +16,11 @@ export async function storePhoto(
   record: (photo: StoredPhoto) => Promise<PhotoPlacement>
 ): Promise<string> {
   const prepared = await preparePhoto(base64Text);
-  const own = new Set([prepared.name, prepared.smallName]);
+  const own = new Set([prepared.name, ...prepared.renditions.map((file) => file.name)]);
   let placement: PhotoPlacement;
   try {
     await photos.put(prepared.name, prepared.bytes);
-    if (prepared.smallName !== prepared.name) await photos.put(prepared.smallName, prepared.smallBytes);
+    for (const file of prepared.renditions) await photos.put(file.name, file.bytes);
     placement = await record({
       photo: prepared.name,
       smallPhoto: prepared.smallName,
@@ -34,6 +35,6 @@ export async function storePhoto(
     await photos.remove([...own]);
     return placement.alreadyStored;
   }
-  await photos.remove(placement.replaced.filter((name) => !own.has(name)));
+  await photos.remove(withRenditions(placement.replaced).filter((name) => !own.has(name)));
   return prepared.name;
 }

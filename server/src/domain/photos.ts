@@ -2,19 +2,19 @@ import { randomBytes } from 'node:crypto';
 import sharp from 'sharp';
 import { refuse } from './errors.js';
 import { withoutMetadata } from './photo-metadata.js';
+import { makeRenditions, renditionName, type RenditionFile } from './renditions.js';
 
 export type PhotoFormat = 'jpeg' | 'png' | 'webp' | 'heic';
 
 const extensions: Record<PhotoFormat, string> = { jpeg: 'jpg', png: 'png', webp: 'webp', heic: 'heic' };
+/** How the stored names of received photos end. */
+export const photoExtensions = Object.values(extensions);
 const contentTypes: Record<string, string> = {
   jpg: 'image/jpeg',
   png: 'image/png',
   webp: 'image/webp',
   heic: 'image/heic'
 };
-
-/** The longest side of the rendition that lists show. */
-export const smallPhotoSize = 512;
 
 const dataUrlPrefix = /^data:[a-z0-9.+/-]*;base64,/i;
 
@@ -52,16 +52,9 @@ export const contentTypeOfPhoto = (name: string): string | undefined =>
 export interface PreparedPhoto {
   name: string;
   bytes: Buffer;
+  /** The name the database keeps beside the photo's: its rendition for the grids. */
   smallName: string;
-  smallBytes: Buffer;
-}
-
-async function smallRendition(bytes: Buffer): Promise<Buffer> {
-  return sharp(bytes, { limitInputPixels: 120_000_000 })
-    .rotate()
-    .resize(smallPhotoSize, smallPhotoSize, { fit: 'inside', withoutEnlargement: true })
-    .jpeg({ quality: 80, mozjpeg: true })
-    .toBuffer();
+  renditions: RenditionFile[];
 }
 
 /**
@@ -83,20 +76,20 @@ export async function originalToStore(
   return { bytes: withoutMetadata(bytes, format, orientation), extension: extensions[format] };
 }
 
-/** Checks a received photo and makes its rendition for lists, under fresh names of the service's own. */
+/** Checks a received photo and makes its renditions for the screens, under fresh names of the service's own. */
 export async function preparePhoto(base64Text: string): Promise<PreparedPhoto> {
   const bytes = decodeBase64Photo(base64Text);
   const format = photoFormatOf(bytes);
   if (!format) throw refuse('invalid', 'Dit bestand is geen foto (JPEG, PNG, WebP of HEIC)');
   const id = randomBytes(16).toString('hex');
   try {
-    const smallBytes = await smallRendition(bytes);
     const original = await originalToStore(bytes, format);
+    const name = `${id}.${original.extension}`;
     return {
-      name: `${id}.${original.extension}`,
+      name,
       bytes: original.bytes,
-      smallName: `${id}.small.jpg`,
-      smallBytes
+      smallName: renditionName(name, 'tile'),
+      renditions: await makeRenditions(name, bytes)
     };
   } catch {
     // Only a picture that decodes is stored: a signature alone makes any bytes look like a photo.

@@ -57,9 +57,13 @@ describe('preparePhoto', () => {
     await expect(preparePhoto(bytes.toString('base64'))).rejects.toMatchObject({ refusal: 'invalid' });
   });
 
-  it('keeps a photo that decodes, with its small rendition', async () => {
+  it('keeps a photo that decodes, with its renditions', async () => {
     const prepared = await preparePhoto((await aPhoto('png')).toString('base64'));
+    const id = prepared.name.slice(0, 32);
     expect(prepared.name).toMatch(/^[0-9a-f]{32}\.png$/);
-    expect(prepared.smallName).toMatch(/^[0-9a-f]{32}\.small\.jpg$/);
+    expect(prepared.smallName).toBe(`${id}.640.jpg`);
+    expect(prepared.renditions.map((file) => file.name).sort()).toEqual(
+      [`${id}.1200.jpg`, `${id}.1200.webp`, `${id}.640.jpg`, `${id}.640.webp`].sort()
+    );
   });
 });

@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest';
 import {
   aMember,
   aPhoto,
+  filesOfPhoto,
   get,
   multipart,
   photoForm,
@@ -258,8 +259,7 @@ describe('the account deletion page', () => {
     expect(reply.body).toContain('Je account en al je foto’s zijn verwijderd.');
     expect((await login(member)).statusCode).toBe(401);
     expect((await get(server, `/api/timeline.php?user_id=${member.id}`, member.auth)).statusCode).toBe(401);
-    expect(readdirSync(join(dataDir, 'photos'))).not.toContain(name);
-    expect(readdirSync(join(dataDir, 'photos'))).not.toContain(name.replace('.jpg', '.small.jpg'));
+    expect(filesOfPhoto(readdirSync(join(dataDir, 'photos')), name)).toEqual([]);
     const check = await post(server, '/api/email-exist-check.php', [['email', member.email]]);
     expect(check.json()).toEqual({ exists: false });
   });

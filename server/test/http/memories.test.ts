@@ -1,12 +1,23 @@
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { aMember, aPhoto, get, photoForm, post, startTestServer, type Member } from '../support.js';
+import {
+  aMember,
+  aPhoto,
+  filesOfPhoto,
+  get,
+  photoForm,
+  post,
+  renditionOf,
+  startTestServer,
+  type Member
+} from '../support.js';
 
 const { server, dataDir } = await startTestServer();
 const origin = 'http://localhost:80';
 const photoFiles = () => readdirSync(join(dataDir, 'photos'));
-const small = (name: string) => name.replace(/\.\w+$/, '.small.jpg');
+const card = (name: string | undefined) => renditionOf(name ?? '', 1200);
+const tile = (name: string | undefined) => renditionOf(name ?? '', 640);
 
 async function aMemberWithPhotos(slots: Array<[challengeId: number, slot: number]>) {
   const member = await aMember(server);
@@ -32,7 +43,7 @@ const timelineDetail = (member: Member, id: number) =>
   get(server, `/api/timeline-detail.php?id=${id}&user_id=${member.id}`, member.auth);
 
 describe('timeline.php', () => {
-  it('lists the memories newest first with their small renditions', async () => {
+  it('lists the memories newest first with their renditions for cards', async () => {
     const { member, names } = await aMemberWithPhotos([
       [1, 1],
       [2, 3],
@@ -45,19 +56,19 @@ describe('timeline.php', () => {
       {
         id: ids[0],
         challenge_id: 1,
-        thumbnail: `${origin}/api/uploads/${small(names[2] ?? '')}`,
+        thumbnail: `${origin}/api/uploads/${card(names[2])}`,
         description: ''
       },
       {
         id: ids[1],
         challenge_id: 2,
-        thumbnail: `${origin}/api/uploads/${small(names[1] ?? '')}`,
+        thumbnail: `${origin}/api/uploads/${card(names[1])}`,
         description: ''
       },
       {
         id: ids[2],
         challenge_id: 1,
-        thumbnail: `${origin}/api/uploads/${small(names[0] ?? '')}`,
+        thumbnail: `${origin}/api/uploads/${card(names[0])}`,
         description: ''
       }
     ]);
@@ -131,8 +142,7 @@ describe('update-memory-upload.php', () => {
       thumbnail: `${origin}/api/uploads/${reply.body}`,
       description: 'blijft'
     });
-    expect(photoFiles()).not.toContain(names[0]);
-    expect(photoFiles()).not.toContain(small(names[0] ?? ''));
+    expect(filesOfPhoto(photoFiles(), names[0] ?? '')).toEqual([]);
   });
 });
 
@@ -148,8 +158,7 @@ describe('delete-challenge-entry.php', () => {
     );
     expect(reply.statusCode).toBe(204);
     expect((await timeline(member)).json()).toEqual([]);
-    expect(photoFiles()).not.toContain(names[0]);
-    expect(photoFiles()).not.toContain(small(names[0] ?? ''));
+    expect(filesOfPhoto(photoFiles(), names[0] ?? '')).toEqual([]);
     const detail = await get(server, `/api/challenge-detail.php?id=2&user_id=${member.id}`, member.auth);
     expect(detail.json<{ entries: unknown[] }>().entries[3]).toEqual({
       slot: 4,
@@ -172,8 +181,8 @@ describe('albums.php and statistics.php', () => {
     expect([reply.statusCode, reply.json()]).toEqual([
       200,
       [
-        { id: 1, name: 'Elke maand een foto', thumbnail: `${origin}/api/uploads/${small(names[2] ?? '')}` },
-        { id: 3, name: 'Het eerste tandje', thumbnail: `${origin}/api/uploads/${small(names[1] ?? '')}` }
+        { id: 1, name: 'Elke maand een foto', thumbnail: `${origin}/api/uploads/${tile(names[2])}` },
+        { id: 3, name: 'Het eerste tandje', thumbnail: `${origin}/api/uploads/${tile(names[1])}` }
       ]
     ]);
   });

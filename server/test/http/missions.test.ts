@@ -1,4 +1,4 @@
-import { readdirSync } from 'node:fs';
+import { readdirSync, unlinkSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
@@ -6,11 +6,13 @@ import {
   aMember,
   aPhoneShot,
   aPhoto,
+  filesOfPhoto,
   get,
   identifyingTexts,
   photoForm,
   pixelsOf,
   post,
+  renditionOf,
   startTestServer,
   type Member
 } from '../support.js';
@@ -144,7 +146,7 @@ describe('challenge-detail.php', () => {
     expect(after.photos_count).toBe(1);
     expect(after.entries[2]).toMatchObject({
       active: true,
-      thumbnail: `${origin}/api/uploads/${name.replace('.jpg', '.small.jpg')}`
+      thumbnail: `${origin}/api/uploads/${renditionOf(name, 640)}`
     });
   });
 
@@ -191,20 +193,52 @@ describe('upload.php', () => {
     expect((await get(server, `/api/uploads/${reply.body}`)).rawPayload.equals(photo)).toBe(true);
   });
 
-  it('lists a small rendition of at most 512 pixels while the stored name gives the whole photo', async () => {
-    const member = await aMember(server);
-    const name = (await upload(member, 1, 3, await aPhoto('jpeg', 1200))).body;
-    const [item] = (await get(server, `/api/timeline.php?user_id=${member.id}`, member.auth)).json<
-      Array<{ thumbnail: string }>
-    >();
-    const small = await get(server, (item?.thumbnail ?? '').replace(origin, ''));
-    expect(await sharp(small.rawPayload).metadata()).toMatchObject({
-      format: 'jpeg',
-      width: 512,
-      height: 512
+  describe('renditions', () => {
+    const webp = { accept: 'image/avif,image/webp,image/apng,*/*;q=0.8' };
+    const aWidePhoto = async (member: Member) =>
+      (await upload(member, 1, 3, await aPhoto('jpeg', 3000, 2000))).body;
+
+    it.each([
+      [
+        'a card, as WebP for a browser that takes it',
+        1200,
+        webp,
+        { format: 'webp', width: 1800, height: 1200 }
+      ],
+      ['a card, as JPEG for any other', 1200, {}, { format: 'jpeg', width: 1800, height: 1200 }],
+      ['a tile, as WebP', 640, webp, { format: 'webp', width: 960, height: 640 }],
+      ['a tile, as JPEG', 640, {}, { format: 'jpeg', width: 960, height: 640 }]
+    ] as const)('serves the rendition for %s', async (_case, pixels, headers, shape) => {
+      const name = await aWidePhoto(await aMember(server));
+      const served = await get(server, `/api/uploads/${renditionOf(name, pixels)}`, headers);
+      expect(served.statusCode).toBe(200);
+      expect(served.headers).toMatchObject({ 'content-type': `image/${shape.format}`, vary: 'Accept' });
+      expect(await sharp(served.rawPayload).metadata()).toMatchObject(shape);
     });
-    const full = await get(server, `/api/uploads/${name}`);
-    expect(await sharp(full.rawPayload).metadata()).toMatchObject({ width: 1200 });
+
+    it('lists the tile rendition in the slots while the stored name gives the whole photo', async () => {
+      const member = await aMember(server);
+      const name = await aWidePhoto(member);
+      const slots = (await detail(member, 1)).json<{ entries: Array<{ thumbnail: string }> }>().entries;
+      expect(slots[2]?.thumbnail).toBe(`${origin}/api/uploads/${renditionOf(name, 640)}`);
+      const full = await get(server, `/api/uploads/${name}`);
+      expect(await sharp(full.rawPayload).metadata()).toMatchObject({ width: 3000, height: 2000 });
+    });
+
+    it('makes the renditions of a photo stored before them at their first request', async () => {
+      const name = await aWidePhoto(await aMember(server));
+      const folder = join(dataDir, 'photos');
+      for (const file of filesOfPhoto(photoFiles(), name)) if (file !== name) unlinkSync(join(folder, file));
+
+      const served = await get(server, `/api/uploads/${renditionOf(name, 1200)}`, webp);
+      expect(await sharp(served.rawPayload).metadata()).toMatchObject({ format: 'webp', height: 1200 });
+      expect(filesOfPhoto(photoFiles(), name)).toHaveLength(5);
+    });
+
+    it('answers a size that is not made with 404', async () => {
+      const name = await aWidePhoto(await aMember(server));
+      expect((await get(server, `/api/uploads/${name.replace('.jpg', '.999.jpg')}`)).statusCode).toBe(404);
+    });
   });
 
   it('replaces the photo of a filled slot and removes the files of the earlier one', async () => {
@@ -213,7 +247,7 @@ describe('upload.php', () => {
     const second = (await upload(member, 3, 2, await aPhoto('png'))).body;
     expect(second).not.toBe(first);
     expect((await get(server, `/api/uploads/${first}`)).statusCode).toBe(404);
-    expect(photoFiles()).not.toContain(first);
+    expect(filesOfPhoto(photoFiles(), first)).toEqual([]);
     expect((await detail(member, 3)).json<{ photos_count: number }>().photos_count).toBe(1);
   });
 

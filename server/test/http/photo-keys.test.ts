@@ -51,7 +51,8 @@ describe('a photo resent with its Idempotency-Key', () => {
     expect(replies.map((reply) => reply.statusCode)).toEqual([200, 200, 200]);
     expect(new Set(replies.map((reply) => reply.body)).size).toBe(1);
     // the photo and its rendition for lists
-    expect(photoFiles().length - filesBefore).toBe(2);
+    // The photo and its four renditions.
+    expect(photoFiles().length - filesBefore).toBe(5);
     expect(await timeline(member)).toHaveLength(1);
   });
 

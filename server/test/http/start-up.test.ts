@@ -6,13 +6,25 @@ import { openContext } from '../../src/runtime.js';
 import sharp from 'sharp';
 import type { FastifyInstance } from 'fastify';
 import { defaultCatalogueFile } from '../../src/config.js';
-import { aMember, aPhoto, bearer, get, photoForm, post, startTestServer, type Member } from '../support.js';
+import {
+  aMember,
+  aPhoto,
+  bearer,
+  get,
+  photoForm,
+  post,
+  renditionOf,
+  startTestServer,
+  type Member
+} from '../support.js';
 
 const upload = async (server: FastifyInstance, member: Member, slot: number) => {
   const url = `/api/upload.php?slot=${slot}&challenge_id=1&user_id=${member.id}`;
   const reply = await post(server, url, photoForm(await aPhoto('jpeg', 32 + slot)), member.auth);
   expect(reply.statusCode).toBe(200);
-  return [reply.body, reply.body.replace('.jpg', '.small.jpg')];
+  // The photo and its renditions, in JPEG and in WebP.
+  const renditions = ([640, 1200] as const).map((pixels) => renditionOf(reply.body, pixels));
+  return [reply.body, ...renditions, ...renditions.map((name) => name.replace('.jpg', '.webp'))];
 };
 
 const anHourAgo = () => new Date(Date.now() - 3_600_000);

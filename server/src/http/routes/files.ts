@@ -6,8 +6,10 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import parseRange from 'range-parser';
 import { assetsDir } from '../../config.js';
 import { refuse } from '../../domain/errors.js';
+import { openRendition } from '../../domain/photo-serving.js';
 import { contentTypeOfPhoto } from '../../domain/photos.js';
-import { storedFileCaching, type FileStore } from '../../storage/file-store.js';
+import { renditionOf } from '../../domain/renditions.js';
+import { storedFileCaching, type FileStore, type StoredFile } from '../../storage/file-store.js';
 
 /** A signed address to a photo in the object store stays valid this long; the redirect is kept shorter. */
 const directAddressSeconds = 15 * 60;
@@ -39,6 +41,10 @@ export const fileRoutes: FastifyPluginAsyncTypebox = async (fastify) => {
   ) {
     const file = await store.open(name);
     if (!file) throw refuse('not_found', missing);
+    return sendOpened(request, reply, file);
+  }
+
+  async function sendOpened(request: FastifyRequest, reply: FastifyReply, file: StoredFile) {
     reply.header('accept-ranges', 'bytes').header('cache-control', storedFileCaching);
     const asked = request.headers.range ? parseRange(file.size, request.headers.range) : undefined;
     if (asked === -1) {
@@ -60,20 +66,31 @@ export const fileRoutes: FastifyPluginAsyncTypebox = async (fastify) => {
     {
       schema: {
         params: Type.Object({
-          name: Type.String({ pattern: '^[a-f0-9]{32}(\\.small)?\\.(jpg|png|webp|heic)$' })
+          name: Type.String({ pattern: '^[a-f0-9]{32}(\\.small|\\.[0-9]{3,4})?\\.(jpg|png|webp|heic)$' })
         })
       }
     },
     async (request, reply) => {
       const { name } = request.params;
-      const contentType = contentTypeOfPhoto(name) ?? 'application/octet-stream';
+      const missing = 'Deze foto bestaat niet';
+      const isRendition = renditionOf(name) !== undefined;
+      // One address per rendition; the bytes are WebP for a browser that says it takes it.
+      if (isRendition) reply.header('vary', 'Accept');
+      const rendition = isRendition
+        ? await openRendition(photos, name, /\bimage\/webp\b/.test(request.headers.accept ?? ''))
+        : undefined;
+      if (isRendition && !rendition) throw refuse('not_found', missing);
+      const stored = rendition?.name ?? name;
+      const contentType = contentTypeOfPhoto(stored) ?? 'application/octet-stream';
       if (photos.directAddress) {
-        const address = await photos.directAddress(name, directAddressSeconds);
-        if (!address) throw refuse('not_found', 'Deze foto bestaat niet');
+        const address = await photos.directAddress(stored, directAddressSeconds);
+        if (!address) throw refuse('not_found', missing);
         return reply.header('cache-control', redirectCache).redirect(address, 302);
       }
       reply.type(contentType);
-      return sendStored(request, reply, photos, name, 'Deze foto bestaat niet');
+      return rendition
+        ? sendOpened(request, reply, rendition.file)
+        : sendStored(request, reply, photos, name, missing);
     }
   );
 

@@ -1,0 +1,43 @@
+import type { Readable } from 'node:stream';
+import type { FileStore, StoredFile } from '../storage/file-store.js';
+import { photoExtensions } from './photos.js';
+import { makeRenditions, renditionName, renditionOf } from './renditions.js';
+
+async function readWhole(stream: Readable): Promise<Buffer> {
+  const chunks: Buffer[] = [];
+  for await (const chunk of stream) chunks.push(chunk as Buffer);
+  return Buffer.concat(chunks);
+}
+
+/**
+ * Opens a rendition for a reply, in WebP when the browser takes it. A photo stored before this size was
+ * made gets its renditions now, once; one that cannot be scaled (a HEIC the image library cannot decode)
+ * is answered with the photo itself. Undefined when there is no such photo or size.
+ */
+export async function openRendition(
+  photos: FileStore,
+  name: string,
+  takesWebp: boolean
+): Promise<{ name: string; file: StoredFile } | undefined> {
+  const wantedOf = renditionOf(name);
+  if (!wantedOf) return undefined;
+  const wanted = renditionName(wantedOf.id, wantedOf.rendition, takesWebp ? 'webp' : 'jpg');
+  const opened = async (fileName: string) => {
+    const file = await photos.open(fileName);
+    return file && { name: fileName, file };
+  };
+  const ready = await opened(wanted);
+  if (ready) return ready;
+
+  for (const extension of photoExtensions) {
+    const original = await photos.open(`${wantedOf.id}.${extension}`);
+    if (!original) continue;
+    const made = await makeRenditions(wantedOf.id, await readWhole(await original.read())).catch(
+      () => undefined
+    );
+    if (!made) return opened(`${wantedOf.id}.${extension}`);
+    for (const file of made) await photos.put(file.name, file.bytes);
+    return opened(wanted);
+  }
+  return undefined;
+}

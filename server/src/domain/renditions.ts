@@ -1,0 +1,88 @@
+import sharp, { type Sharp } from 'sharp';
+
+/**
+ * The renditions made of every photo, by the shortest side in pixels: enough for a square that crops the
+ * photo to cover it, at three device pixels per point, on phones up to 430 points wide. `tile` is for the
+ * two-column grids (slot tiles, album covers), `card` for the photo cards of the timeline and the details.
+ * The size is part of the file name, so a change here makes new files instead of reusing old ones.
+ */
+export const renditionSizes = { tile: 640, card: 1200 } as const;
+export type Rendition = keyof typeof renditionSizes;
+
+/** The formats every rendition is written in; the replies name the JPEG, which every browser shows. */
+const formats = ['webp', 'jpg'] as const;
+type RenditionFormat = (typeof formats)[number];
+
+const idOf = (storedName: string) => storedName.split('.')[0]!;
+
+/** The file name of a rendition of the photo that any of its stored names belongs to. */
+export const renditionName = (storedName: string, rendition: Rendition, format: RenditionFormat = 'jpg') =>
+  `${idOf(storedName)}.${renditionSizes[rendition]}.${format}`;
+
+/** The names of the photo's renditions, of the sizes made today. */
+const renditionNamesOf = (storedName: string) =>
+  (Object.keys(renditionSizes) as Rendition[]).flatMap((rendition) =>
+    formats.map((format) => renditionName(storedName, rendition, format))
+  );
+
+/** The stored names with the renditions of their photos, for removing a photo with everything made of it. */
+export const withRenditions = (storedNames: string[]): string[] => [
+  ...new Set(storedNames.flatMap((name) => [name, ...renditionNamesOf(name)]))
+];
+
+/** Whether the name is a rendition, or another file, of one of the photos. */
+export function isFileOfPhotos(storedNames: Set<string>): (name: string) => boolean {
+  const ids = new Set([...storedNames].map(idOf));
+  return (name) => ids.has(idOf(name));
+}
+
+const encoders: Record<RenditionFormat, (image: Sharp) => Sharp> = {
+  webp: (image) => image.webp({ quality: 78 }),
+  jpg: (image) => image.jpeg({ quality: 82, mozjpeg: true })
+};
+
+export interface RenditionFile {
+  name: string;
+  bytes: Buffer;
+}
+
+/**
+ * Every rendition of a photo, upright and at most its own size. The photo is decoded once, at the largest
+ * size; the smaller ones are scaled from those pixels.
+ */
+export async function makeRenditions(storedName: string, photo: Buffer): Promise<RenditionFile[]> {
+  const sizes = (Object.keys(renditionSizes) as Rendition[]).sort(
+    (a, b) => renditionSizes[b] - renditionSizes[a]
+  );
+  const largest = renditionSizes[sizes[0]!];
+  const { data, info } = await sharp(photo, { limitInputPixels: 120_000_000 })
+    .rotate()
+    .resize(largest, largest, { fit: 'outside', withoutEnlargement: true })
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  const pixels = () =>
+    sharp(data, { raw: { width: info.width, height: info.height, channels: info.channels } });
+  return Promise.all(
+    sizes.flatMap((rendition) => {
+      const size = renditionSizes[rendition];
+      return formats.map(async (format) => {
+        const scaled = pixels().resize(size, size, { fit: 'outside', withoutEnlargement: true });
+        return {
+          name: renditionName(storedName, rendition, format),
+          bytes: await encoders[format](scaled).toBuffer()
+        };
+      });
+    })
+  );
+}
+
+const renditionPattern = /^([a-f0-9]{32})\.(\d+)\.(jpg|webp)$/;
+
+/** The photo id and rendition a file name of a rendition names; undefined for other names or sizes. */
+export function renditionOf(name: string): { id: string; rendition: Rendition } | undefined {
+  const [, id, size] = renditionPattern.exec(name) ?? [];
+  const rendition = (Object.keys(renditionSizes) as Rendition[]).find(
+    (key) => String(renditionSizes[key]) === size
+  );
+  return id && rendition ? { id, rendition } : undefined;
+}
