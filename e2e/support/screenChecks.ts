@@ -248,3 +248,115 @@ export async function seriousViolations(page: Page): Promise<string[]> {
           .join(', ')}`
     );
 }
+
+/**
+ * Photos of the service shown at fewer device pixels than they cover: a rendition too small for the
+ * screen, stretched and soft. A photo covering its box is cropped, so its shorter side in the box counts.
+ */
+export async function undersampledPhotos(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    [...document.images]
+      .filter((image) => image.src.includes('/api/uploads/') && image.complete && image.naturalWidth > 0)
+      .flatMap((image) => {
+        const rect = image.getBoundingClientRect();
+        if (rect.width <= 1 || rect.height <= 1) return [];
+        const cover = getComputedStyle(image).objectFit === 'cover';
+        const scales = [rect.width / image.naturalWidth, rect.height / image.naturalHeight];
+        const stretch = (cover ? Math.max(...scales) : Math.min(...scales)) * devicePixelRatio;
+        // A pixel in fifty is rounding, not softness.
+        return stretch > 1.02
+          ? [
+              `photo ${image.src.slice(image.src.lastIndexOf('/') + 1)} is ${image.naturalWidth}×${image.naturalHeight} ` +
+                `for ${Math.round(rect.width * devicePixelRatio)}×${Math.round(rect.height * devicePixelRatio)} device pixels`
+            ]
+          : [];
+      })
+  );
+}
+
+/**
+ * Texts and fields that pass under the member frame's feedback tab at any scroll position. The tab stays
+ * where it is drawn, so the content keeps clear of the strip it covers.
+ */
+export async function underFeedbackTab(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const frame = document.querySelector('[data-testid="member-frame"]');
+    const tab = [...(frame?.querySelectorAll('a') ?? [])].find(
+      (link) => getComputedStyle(link).position === 'fixed' && link.textContent?.trim() === 'Feedback'
+    );
+    if (!frame || !tab) return [];
+    const scroller = document.scrollingElement!;
+    const before = scroller.scrollTop;
+    scroller.scrollTop = 0;
+    const zone = tab.getBoundingClientRect();
+    const furthest = scroller.scrollHeight - window.innerHeight;
+    // What stays put on the screen (fixed or sticky) meets the tab only where it is drawn now.
+    const staysPut = (element: Element) => {
+      for (let at: Element | null = element; at && at !== frame; at = at.parentElement)
+        if (['fixed', 'sticky'].includes(getComputedStyle(at).position)) return true;
+      return false;
+    };
+    const passesUnder = (element: Element, rect: DOMRect) => {
+      if (rect.width <= 1 || rect.height <= 1 || rect.left >= zone.right || rect.right <= zone.left)
+        return false;
+      const reach = staysPut(element) ? 0 : furthest;
+      // Scrolling moves the content up: what starts below the tab passes under it on the way.
+      return rect.bottom > zone.top && rect.top - reach < zone.bottom;
+    };
+    const textRect = (node: Node) => {
+      const range = document.createRange();
+      range.selectNodeContents(node);
+      return range.getBoundingClientRect();
+    };
+    const found: string[] = [];
+    for (const element of frame.querySelectorAll('*')) {
+      if (tab.contains(element) || element.closest('[aria-hidden="true"]')) continue;
+      const style = getComputedStyle(element);
+      if (style.visibility === 'hidden' || style.opacity === '0') continue;
+      const isField = ['INPUT', 'TEXTAREA', 'SELECT'].includes(element.tagName);
+      const rects = isField
+        ? [element.getBoundingClientRect()]
+        : [...element.childNodes]
+            .filter((node) => node.nodeType === Node.TEXT_NODE && node.textContent!.trim())
+            .map(textRect);
+      if (rects.some((rect) => passesUnder(element, rect))) {
+        const text =
+          (isField
+            ? (element.getAttribute('aria-label') ?? element.getAttribute('placeholder'))
+            : element.textContent) ?? '';
+        found.push(
+          `${element.tagName.toLowerCase()} "${text.trim().replace(/\s+/g, ' ').slice(0, 40)}" under the feedback tab`
+        );
+      }
+    }
+    scroller.scrollTop = before;
+    return found;
+  });
+}
+
+/**
+ * Rows of tile grids (grids of equal columns) whose tiles differ in height: a grid that goes ragged.
+ */
+export async function raggedGridRows(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll('body *')].flatMap((grid) => {
+      const style = getComputedStyle(grid);
+      if (style.display !== 'grid' || grid.children.length < 2) return [];
+      const columns = style.gridTemplateColumns.split(' ');
+      if (columns.length < 2 || new Set(columns).size !== 1) return [];
+      const rows = new Map<number, number[]>();
+      for (const tile of grid.children) {
+        const rect = tile.getBoundingClientRect();
+        if (rect.height === 0) continue;
+        const top = Math.round(rect.top);
+        rows.set(top, [...(rows.get(top) ?? []), rect.height]);
+      }
+      return [...rows.values()]
+        .filter((heights) => Math.max(...heights) - Math.min(...heights) > 1)
+        .map(
+          (heights) =>
+            `a row of ${grid.tagName.toLowerCase()}.${grid.className.split(' ')[0]} has tiles of ${heights.map(Math.round).join(', ')} px`
+        );
+    })
+  );
+}

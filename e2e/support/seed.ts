@@ -11,9 +11,9 @@ export interface SeededMember {
   entryId: string;
 }
 
-const pictures = join(import.meta.dirname, '..', '..', 'app', 'static');
-const photos = ['registration/Vuko Liggend.jpg', 'stock/p1.png'].map((path) =>
-  readFileSync(join(pictures, path)).toString('base64')
+// Camera-sized photos of our own drawings, one lying and one standing, so screens show real renditions.
+const photos = ['lying-down-landscape.jpg', 'portrait.jpg'].map((name) =>
+  readFileSync(join(import.meta.dirname, 'photos', name)).toString('base64')
 );
 
 /** Signs a new member up and uploads a couple of photos into the first mission, all through the service. */
@@ -42,5 +42,11 @@ export async function seedMember(request: APIRequestContext): Promise<SeededMemb
     if (!reply.ok()) throw new Error(`upload failed: ${reply.status()} ${await reply.text()}`);
   }
   const [memory] = (await json(`/api/timeline.php?user_id=${session.id}`)) as { id: string }[];
+  // A description long enough to wrap, as parents write them, beside a photo without one.
+  const described = await request.post(`/api/update-timeline-detail.php?id=${memory.id}`, {
+    ...asMember,
+    multipart: { description: 'Eerste keer op zijn buik, en meteen trots omhoog kijken naar de camera!' }
+  });
+  if (!described.ok()) throw new Error(`describing failed: ${described.status()}`);
   return { account, session, challengeId, entryId: String(memory.id) };
 }

@@ -5,8 +5,11 @@ import {
   hiddenElements,
   layoutShift,
   phones,
+  raggedGridRows,
   seriousViolations,
   sidewaysOverflow,
+  underFeedbackTab,
+  undersampledPhotos,
   watchForFaults
 } from '../support/screenChecks';
 import { screenshot } from '../support/screens';
@@ -28,6 +31,9 @@ for (const phone of [phones.standard, phones.small, phones.large]) {
         expect.soft(await layoutShift(page), 'layout shift while loading').toBeLessThan(0.1);
         expect.soft(await sidewaysOverflow(page), 'sideways scroll').toBe(0);
         expect.soft(await hiddenElements(page, phone.insets), 'hidden under the bars').toEqual([]);
+        expect.soft(await underFeedbackTab(page), 'under the feedback tab').toEqual([]);
+        expect.soft(await raggedGridRows(page), 'grid rows of one height').toEqual([]);
+        expect.soft(await undersampledPhotos(page), 'photos sharp on the screen').toEqual([]);
         expect.soft([...faults, ...(await brokenImages(page))], 'console errors and assets').toEqual([]);
         if (phone === phones.standard) {
           expect.soft(await seriousViolations(page), 'accessibility').toEqual([]);
