@@ -75,7 +75,9 @@ it('shows one card per memory in the order of the reply, each opening its memory
   expect(cards[2].querySelector('img')).toBeNull();
   const photo = cards[0].querySelector('img');
   expect(photo).toHaveAttribute('src', 'https://media.vuko.test/api/uploads/31-small.jpg');
-  expect(photo).toHaveAttribute('loading', 'lazy');
+  // The first card is on the first screenful; the ones below it wait until they are scrolled near.
+  expect(photo).toHaveAttribute('loading', 'eager');
+  expect(cards[1].querySelector('img')).toHaveAttribute('loading', 'lazy');
   expect(screen.queryByText('Geen posts :-(')).not.toBeInTheDocument();
 });
 
