@@ -1,5 +1,6 @@
 import type { Context } from './context.js';
 import { originalToStore, photoFormatOf } from './photos.js';
+import { isRendition } from './renditions.js';
 
 export interface CleaningReport {
   cleaned: number;
@@ -16,7 +17,7 @@ export interface CleaningReport {
 export async function cleanStoredPhotos({ storage, photos }: Context): Promise<CleaningReport> {
   const report: CleaningReport = { cleaned: 0, alreadyClean: 0, left: [] };
   for (const name of await storage.entries.photoNames()) {
-    if (name.includes('.small.')) continue;
+    if (isRendition(name)) continue;
     const file = await photos.open(name);
     if (!file) continue;
     const bytes = Buffer.concat(await (await file.read()).toArray());

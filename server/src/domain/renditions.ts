@@ -76,6 +76,9 @@ export async function makeRenditions(storedName: string, photo: Buffer): Promise
   );
 }
 
+/** Whether a stored name is one of a rendition, made from a photo: today's sizes or the older `small`. */
+export const isRendition = (storedName: string) => /\.(small|\d+)\.(jpg|webp)$/.test(storedName);
+
 const renditionPattern = /^([a-f0-9]{32})\.(\d+)\.(jpg|webp)$/;
 
 /** The photo id and rendition a file name of a rendition names; undefined for other names or sizes. */
