@@ -2,6 +2,7 @@ import { SvelteMap } from 'svelte/reactivity';
 import { platform, type PendingPhoto, type Platform } from '$lib/platform';
 import { uploadPhoto } from '$lib/service/challenges';
 import { isServiceError } from '$lib/service/errors';
+import { photoKey } from '$lib/service/photoKey';
 import { readText } from '$lib/store/preferences';
 import { settings } from '$lib/settings';
 import { handleActionError } from '$lib/shell/actionError';
@@ -49,6 +50,7 @@ export class PendingUploads {
   readonly #events = new Set<UploadEvents>();
   // eslint-disable-next-line svelte/prefer-svelte-reactivity
   readonly #sending = new Set<string>();
+  readonly #keys = new WeakMap<PendingPhoto, Promise<string>>();
   // eslint-disable-next-line svelte/prefer-svelte-reactivity
   readonly #retries = new Map<string, { failures: number; timer?: ReturnType<typeof setTimeout> }>();
   #loading: Promise<void> | undefined;
@@ -87,6 +89,8 @@ export class PendingUploads {
     const { pendingPhotosMax } = settings();
     const full = !this.slots.has(photo.place) && this.#keptCount() >= pendingPhotosMax;
     this.slots.set(photo.place, { photo, failed: false, progress: 0, kept: !full });
+    // the key follows from the photo, so it is worked out while the phone writes the photo away
+    void this.#keyOf(photo);
     let notice: string | undefined;
     if (full) notice = `Er wachten al ${pendingPhotosMax} foto's. Deze foto bewaren we niet op je telefoon.`;
     else
@@ -140,13 +144,14 @@ export class PendingUploads {
         const { photo } = slot;
         this.#update(photo, { progress: 0 });
         try {
+          const key = await this.#keyOf(photo);
           const storedName = await uploadPhoto(
             String(photo.slot),
             photo.challengeId,
             photo.userId,
             photo.base64,
             {
-              key: photo.key,
+              key,
               onProgress: (sent) => this.#update(photo, { progress: sent })
             }
           );
@@ -164,18 +169,25 @@ export class PendingUploads {
     }
   }
 
+  /** Shown at once; the phone lets go of it right after, and sent again it would get the same name. */
   async #confirm(photo: PendingPhoto, storedName: string): Promise<void> {
-    try {
-      await this.#platform.pendingPhotos.remove(photo.place, photo.key);
-    } catch (error) {
-      // the service has it: sent again, it answers the same name
-      handleActionError(error);
-    }
     if (this.slots.get(photo.place)?.photo === photo) {
       this.slots.delete(photo.place);
       this.#resetRetries(photo.place);
     }
     for (const events of this.#events) events.confirmed(photo, storedName);
+    try {
+      await this.#platform.pendingPhotos.remove(photo.place, photo.takenAt);
+    } catch (error) {
+      handleActionError(error);
+    }
+  }
+
+  /** The photo's Idempotency-Key, the same at every attempt and in every run of the app. */
+  #keyOf(photo: PendingPhoto): Promise<string> {
+    let key = this.#keys.get(photo);
+    if (!key) this.#keys.set(photo, (key = photoKey(`slot-${photo.slot}`, photo.base64)));
+    return key;
   }
 
   #scheduleRetry(place: string): void {

@@ -15,6 +15,12 @@ const keptPhotos = () => [...fakes.pendingPhotos.kept.values()].map((photo) => p
 /** Lets the fake service's answers and the outbox's steps after them run. */
 const settle = () => vi.advanceTimersByTimeAsync(0);
 
+// The key's hash is worked out off the page's thread, at a moment no fake clock decides; its rule is
+// tested with the service client. Here it is plain text, so every step of the outbox runs in order.
+vi.mock('$lib/service/photoKey', () => ({
+  photoKey: async (place: string, base64: string) => `${place}-${base64}`
+}));
+
 beforeEach(() => {
   vi.useFakeTimers();
   fakes = installFakePlatform({ user_id: '7' });
@@ -45,7 +51,7 @@ it('keeps a photo until the service answers with the stored name, and only then 
   expect(outbox.count).toBe(0);
   expect(sentPhotos()).toEqual(['PHOTO', 'PHOTO', 'PHOTO']);
   expect(new Set(service.to('upload.php').map((request) => request.idempotencyKey))).toEqual(
-    new Set(['key-1'])
+    new Set(['slot-1-PHOTO'])
   );
 });
 
@@ -97,9 +103,9 @@ it('sends one photo at a time per slot, while other slots go side by side', asyn
         else resolve({ text: `${request.fields[0]?.[1]}.jpg` });
       })
   );
-  await outbox.keep(aPendingPhoto({ base64: 'OLD', key: 'old' }));
+  await outbox.keep(aPendingPhoto({ base64: 'OLD' }));
   await outbox.keep(aPendingPhoto({ slot: 2, base64: 'OTHER' }));
-  await outbox.keep(aPendingPhoto({ base64: 'NEW', key: 'new', takenAt: 2 }));
+  await outbox.keep(aPendingPhoto({ base64: 'NEW', takenAt: 2 }));
   await settle();
   expect(sentPhotos()).toEqual(['OLD', 'OTHER']);
 
@@ -111,10 +117,10 @@ it('sends one photo at a time per slot, while other slots go side by side', asyn
 });
 
 it('never sends a photo again that a newer one for its slot replaced', async () => {
-  await outbox.keep(aPendingPhoto({ base64: 'OLD', key: 'old' }));
+  await outbox.keep(aPendingPhoto({ base64: 'OLD' }));
   await settle();
   replies.push({ text: 'new.jpg' });
-  await outbox.keep(aPendingPhoto({ base64: 'NEW', key: 'new', takenAt: 2 }));
+  await outbox.keep(aPendingPhoto({ base64: 'NEW', takenAt: 2 }));
   await vi.advanceTimersByTimeAsync(600_000);
   expect(sentPhotos()).toEqual(['OLD', 'NEW']);
   expect(keptPhotos()).toEqual([]);
@@ -139,19 +145,20 @@ it('past the limit still sends a new photo but tells that the phone does not kee
   expect(await outbox.keep(aPendingPhoto({ slot: 1 }))).toBeUndefined();
   expect(await outbox.keep(aPendingPhoto({ slot: 2 }))).toBeUndefined();
   // a newer photo for a slot that waits takes its place and needs no room of its own
-  expect(await outbox.keep(aPendingPhoto({ slot: 2, key: 'again' }))).toBeUndefined();
+  expect(await outbox.keep(aPendingPhoto({ slot: 2, base64: 'AGAIN', takenAt: 2 }))).toBeUndefined();
   expect(await outbox.keep(aPendingPhoto({ slot: 3 }))).toBe(
     "Er wachten al 2 foto's. Deze foto bewaren we niet op je telefoon."
   );
   await settle();
   expect(fakes.pendingPhotos.kept.size).toBe(2);
   expect([...fakes.pendingPhotos.kept.keys()]).toEqual(['7/11/1', '7/11/2']);
-  expect(service.to('upload.php').map((request) => request.idempotencyKey)).toEqual([
-    'key-1',
-    'key-2',
-    'key-3',
-    'again'
-  ]);
+  // slots go side by side, so only the set of photos sent is certain, not their order
+  expect(
+    service
+      .to('upload.php')
+      .map((request) => request.query[0][1] + request.fields[0][1])
+      .sort()
+  ).toEqual(['1AAAA', '2AAAA', '2AGAIN', '3AAAA']);
   expect(outbox.count).toBe(3);
 });
 

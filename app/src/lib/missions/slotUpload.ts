@@ -1,6 +1,5 @@
 import { log, photoOptions, placeOf, platform, type PendingPhoto } from '$lib/platform';
 import { uploadsAddress } from '$lib/service/http';
-import { photoKey } from '$lib/service/photoKey';
 import { failureNotice, handleActionError } from '$lib/shell/actionError';
 import { pendingUploads } from './pendingUploads.svelte';
 import type { SlotGrid } from './slotGrid.svelte';
@@ -30,7 +29,6 @@ export async function takePhotoForSlot(slot: number, ids: SlotIds): Promise<stri
     place: placeOf(where),
     base64,
     format,
-    key: await photoKey(`slot-${slot}`, base64),
     takenAt: Date.now()
   };
   return pendingUploads().keep(photo);

@@ -9,8 +9,7 @@ export interface PendingPhoto {
   base64: string;
   /** The camera's image format, to show the photo from the phone while it waits. */
   format: string;
-  /** The idempotency key the photo is sent with, every time. */
-  key: string;
+  /** When the camera handed it over; with the place, it tells one photo from a later one of the slot. */
   takenAt: number;
 }
 
@@ -20,8 +19,8 @@ export interface PendingPhotosPlugin {
   put(photo: PendingPhoto): Promise<void>;
   /** Every kept photo, the oldest first. */
   list(): Promise<PendingPhoto[]>;
-  /** Removes the photo of the place only while it is still the one with this key. */
-  remove(place: string, key: string): Promise<void>;
+  /** Removes the photo of the place only while it is still the one taken at this time. */
+  remove(place: string, takenAt: number): Promise<void>;
   clear(): Promise<void>;
 }
 

@@ -18,8 +18,8 @@ export function createFakePendingPhotos(kept = new Map<string, PendingPhoto>()):
     async list() {
       return [...kept.values()].sort((a, b) => a.takenAt - b.takenAt);
     },
-    async remove(place, key) {
-      if (kept.get(place)?.key === key) kept.delete(place);
+    async remove(place, takenAt) {
+      if (kept.get(place)?.takenAt === takenAt) kept.delete(place);
     },
     async clear() {
       kept.clear();

@@ -7,7 +7,6 @@ export const aPendingPhoto = (overrides: Partial<PendingPhoto> = {}): PendingPho
     place: placeOf(ids),
     base64: 'AAAA',
     format: 'jpeg',
-    key: `key-${ids.slot}`,
     takenAt: 1,
     ...ids,
     ...overrides

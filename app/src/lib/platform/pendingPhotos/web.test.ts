@@ -20,22 +20,22 @@ it('keeps a photo across a reload of the page', async () => {
 it('lists the oldest photo first and keeps only the newest of one slot', async () => {
   const { store } = aStore();
   await store.put(aPendingPhoto({ slot: 2, takenAt: 30 }));
-  await store.put(aPendingPhoto({ slot: 1, takenAt: 10, key: 'old' }));
-  await store.put(aPendingPhoto({ slot: 1, takenAt: 40, key: 'new' }));
-  expect((await store.list()).map(({ slot, key }) => [slot, key])).toEqual([
-    [2, 'key-2'],
-    [1, 'new']
+  await store.put(aPendingPhoto({ slot: 1, takenAt: 10, base64: 'OLD' }));
+  await store.put(aPendingPhoto({ slot: 1, takenAt: 40, base64: 'NEW' }));
+  expect((await store.list()).map(({ slot, base64 }) => [slot, base64])).toEqual([
+    [2, 'AAAA'],
+    [1, 'NEW']
   ]);
 });
 
 it('removes a photo only while it is still the one confirmed', async () => {
   const { store, reloaded } = aStore();
-  const older = aPendingPhoto({ key: 'old' });
+  const older = aPendingPhoto({ base64: 'OLD', takenAt: 1 });
   await store.put(older);
-  await store.put(aPendingPhoto({ key: 'new', takenAt: 2 }));
-  await store.remove(older.place, 'old');
-  expect((await reloaded().list()).map((photo) => photo.key)).toEqual(['new']);
-  await store.remove(older.place, 'new');
+  await store.put(aPendingPhoto({ base64: 'NEW', takenAt: 2 }));
+  await store.remove(older.place, 1);
+  expect((await reloaded().list()).map((photo) => photo.base64)).toEqual(['NEW']);
+  await store.remove(older.place, 2);
   expect(await reloaded().list()).toEqual([]);
 });
 

@@ -24,10 +24,10 @@ export function createWebPendingPhotos(name = 'vuko-pending'): PendingPhotosPlug
       const photos = await (await database()).getAll(storeName);
       return photos.sort((a, b) => a.takenAt - b.takenAt);
     },
-    async remove(place, key) {
+    async remove(place, takenAt) {
       const tx = (await database()).transaction(storeName, 'readwrite', { durability: 'strict' });
       const kept = await tx.store.get(place);
-      if (kept?.key === key) await tx.store.delete(place);
+      if (kept?.takenAt === takenAt) await tx.store.delete(place);
       await tx.done;
     },
     async clear() {

@@ -1,0 +1,19 @@
+import { expect, it, vi } from 'vitest';
+import { pendingUploads } from '$lib/missions/pendingUploads.svelte';
+import { aPendingPhoto } from '$lib/platform/pendingPhotos/testData';
+import { installFakePlatform } from '$lib/platform/testing';
+import { installFakeService } from '$lib/service/testing';
+import { logout } from './logout';
+import { routes } from './routes';
+
+it('empties the store and the photos kept on the phone, and shows the welcome screen', async () => {
+  const fakes = installFakePlatform({ user_id: '7', session_token: 'tok' });
+  installFakeService(() => new Error('offline'));
+  await pendingUploads().keep(aPendingPhoto());
+  const navigate = vi.fn();
+  logout(navigate);
+  expect(navigate).toHaveBeenCalledWith(routes.welcome);
+  await vi.waitFor(() => expect(fakes.pendingPhotos.kept.size).toBe(0));
+  expect(pendingUploads().count).toBe(0);
+  await vi.waitFor(() => expect(fakes.preferences.values.size).toBe(0));
+});
