@@ -20,6 +20,7 @@ import { appNavigation } from './suites/app-navigation';
 import { appStart } from './suites/app-start';
 import { lighthouseScores } from './suites/lighthouse';
 import { photoUpload } from './suites/photo-upload';
+import { slotUpload } from './suites/slot-upload';
 import { serviceMemory, type MemoryReadings } from './suites/service-memory';
 import { serviceThroughput } from './suites/service-throughput';
 import { timelineWeight } from './suites/timeline-weight';
@@ -126,6 +127,13 @@ try {
   await suite('Server', 'timeline weight', () => timelineWeight(browser, member, stored));
   await suite('App', 'first screen and home overview: code and cold start', () => appStart(browser, app));
   await suite('App', 'member navigation', () => appNavigation(browser, app));
+  await suite('App', 'slot upload', async () =>
+    slotUpload(browser, {
+      photographer: new Member(base, await signUpAndLogin(base, 'vakjes@vuko.test', password)),
+      photoPath: `${resultsDir}tmp/photo.jpg`,
+      photo
+    })
+  );
   await suite('App', 'memory over visits', () =>
     appMemory(browser, app, {
       challengeId: String(firstMemory.challenge_id),
