@@ -71,6 +71,32 @@ describe('configFromEnv', () => {
     expect(configFromEnv({ VUKO_DATABASE_URL: url }).database?.poolSize).toBe(10);
   });
 
+  it('keeps photos in the data folder unless VUKO_PHOTO_STORE names a bucket', () => {
+    expect(configFromEnv({}).photoStore).toBeUndefined();
+    const env = {
+      VUKO_PHOTO_STORE: 's3://vuko-photos/families/nl/',
+      VUKO_S3_ENDPOINT: 'http://objects.internal:9000/',
+      VUKO_S3_FORCE_PATH_STYLE: 'true',
+      VUKO_S3_PUBLIC_REDIRECT: 'true'
+    };
+    expect(configFromEnv(env).photoStore).toEqual({
+      bucket: 'vuko-photos',
+      prefix: 'families/nl/',
+      endpoint: 'http://objects.internal:9000',
+      region: 'us-east-1',
+      forcePathStyle: true,
+      publicRedirect: true
+    });
+    expect(configFromEnv({ VUKO_PHOTO_STORE: 's3://vuko-photos' }).photoStore?.prefix).toBe('');
+  });
+
+  it.each(['/var/photos', 'https://vuko-photos/x', 's3://Vuko_Photos', 's3://vuko-photos/x?y=1'])(
+    'refuses VUKO_PHOTO_STORE=%s',
+    (text) => {
+      expect(() => configFromEnv({ VUKO_PHOTO_STORE: text })).toThrow('VUKO_PHOTO_STORE must be s3://bucket');
+    }
+  );
+
   it('refuses VUKO_TRUST_PROXY=true, which would let every caller choose its address', () => {
     expect(() => configFromEnv({ VUKO_TRUST_PROXY: 'true' })).toThrow(
       /VUKO_TRUST_PROXY=true.*hop|number of proxies/

@@ -83,6 +83,8 @@ export const fileRoutes: FastifyPluginAsyncTypebox = async (fastify) => {
       const stored = rendition?.name ?? name;
       const contentType = contentTypeOfPhoto(stored) ?? 'application/octet-stream';
       if (photos.directAddress) {
+        // Only the rendition's name is needed: the store answers its bytes itself.
+        if (rendition) (await rendition.file.read()).destroy();
         const address = await photos.directAddress(stored, directAddressSeconds);
         if (!address) throw refuse('not_found', missing);
         return reply.header('cache-control', redirectCache).redirect(address, 302);
