@@ -14,6 +14,11 @@ has_chromium() {
 has_chromium || missing+=(chromium)
 command -v openssl >/dev/null 2>&1 || missing+=(openssl)
 compgen -G '/usr/lib/postgresql/*/bin/initdb' >/dev/null || missing+=(postgresql)
+# The photo store tests' S3-compatible server is moto's, which comes with the machine's Python.
+if ! command -v moto_server >/dev/null 2>&1; then
+  echo "moto_server not found: the photo store tests need Python's moto on PATH" >&2
+  exit 1
+fi
 [ ${#missing[@]} -eq 0 ] && exit 0
 echo "Not found: ${missing[*]}; installing Debian's packages"
 sudo_cmd=""

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { readdir, readFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { delimiter, join } from 'node:path';
 import { routes } from '../../app/src/lib/shell/routes';
 import { screenshot } from '../support/screens';
 import { anAccount, signUpByApi, type Account } from '../support/session';
@@ -167,12 +167,23 @@ test('the legacy flow signs up an account that can log in', async ({ page }) => 
   await expectHomeFor(page, account.name);
 });
 
-/** The newest mail in the service's outbox folder addressed to `to`, as plain text. */
+/** The service's outbox folders: one, or one per process when several serve the journeys. */
+const outboxes = (process.env.VUKO_E2E_OUTBOXES ?? join(process.env.VUKO_E2E_DATA ?? '', 'outbox')).split(
+  delimiter
+);
+
+/** The newest mail in the service's outbox folders addressed to `to`, as plain text. */
 async function latestMailTo(to: string): Promise<string | undefined> {
-  const outbox = join(process.env.VUKO_E2E_DATA ?? '', 'outbox');
-  const names = (await readdir(outbox).catch(() => [])).filter((name) => name.endsWith('.eml')).sort();
-  for (const name of names.reverse()) {
-    const mail = decodeQuotedPrintable(await readFile(join(outbox, name), 'utf8'));
+  const found = await Promise.all(
+    outboxes.map(async (outbox) =>
+      (await readdir(outbox).catch(() => []))
+        .filter((name) => name.endsWith('.eml'))
+        .map((name) => ({ name, path: join(outbox, name) }))
+    )
+  );
+  const mails = found.flat().sort((a, b) => a.name.localeCompare(b.name));
+  for (const { path } of mails.reverse()) {
+    const mail = decodeQuotedPrintable(await readFile(path, 'utf8'));
     if (mail.includes(`To: ${to}`)) return mail;
   }
   return undefined;

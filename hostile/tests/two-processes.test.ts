@@ -1,0 +1,219 @@
+import { ListObjectsV2Command, S3Client } from '@aws-sdk/client-s3';
+import pg from 'pg';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  freshDatabase,
+  startPostgresCluster,
+  type PostgresCluster
+} from '../../server/test/postgres-cluster';
+import { isFileOfPhotos } from '../../server/src/domain/renditions';
+import { startS3Server, testKeys, type RunningS3Server } from '../../server/test/s3-server';
+import { json } from '../support/client';
+import { report } from '../support/figures';
+import { aPhoto, hashOf, type Photo } from '../support/photos';
+import { startService, type RunningService } from '../support/server';
+import { openAccountLimits } from '../support/settings';
+import {
+  aMember,
+  memberCalls,
+  type ChallengeDetail,
+  type MemberCalls,
+  type TimelineItem
+} from '../support/vuko';
+
+const writersCount = 12;
+const killAfterMs = 1_200;
+const servedAloneMs = 1_500;
+
+let cluster: PostgresCluster;
+let s3: RunningS3Server;
+let databaseUrl: string;
+let bucket: string;
+let prefix: string;
+const services: RunningService[] = [];
+
+beforeAll(async () => {
+  [cluster, s3] = await Promise.all([startPostgresCluster(), startS3Server()]);
+  databaseUrl = await freshDatabase(cluster.url);
+  ({ bucket, prefix } = await s3.aBucket('family/'));
+  const env = {
+    ...openAccountLimits,
+    ...testKeys,
+    VUKO_DATABASE_URL: databaseUrl,
+    VUKO_PHOTO_STORE: `s3://${bucket}/${prefix}`,
+    VUKO_S3_ENDPOINT: s3.endpoint,
+    VUKO_S3_FORCE_PATH_STYLE: 'true',
+    VUKO_DEMO_ACCOUNT: 'false'
+  };
+  // Both start at once: the start-up work must be safe from two processes.
+  // The first process's starts take every unnamed photo as old enough: its restart comes after the writes.
+  const sweeping = { ...env, VUKO_ORPHAN_GRACE_MINUTES: '0' };
+  services.push(...(await Promise.all([startService({ env: sweeping }), startService({ env })])));
+}, 180_000);
+
+afterAll(async () => {
+  await Promise.all(services.map((service) => service.stop()));
+  await Promise.all([s3?.stop(), cluster?.stop()]);
+});
+
+/** The decoded pixels of a photo: stored originals lose their metadata, never their picture. */
+const pictureOf = async (bytes: Buffer) => hashOf(await sharp(bytes).raw().toBuffer());
+
+interface Writer {
+  /** The same member as seen through each process. */
+  through: MemberCalls[];
+  challengeId: string;
+  slots: number[];
+  /** The picture the last acknowledged upload put in each slot. */
+  acknowledged: Map<number, string>;
+  /** Slots whose upload was under way at the kill: either picture may be there. */
+  undecided: Map<number, string>;
+}
+
+async function aWriter(): Promise<Writer> {
+  const [first, second] = services;
+  const member = await aMember(first!.base);
+  const through = [memberCalls(first!.base, member), memberCalls(second!.base, member)];
+  const missions = json<Array<{ id: number }>>(await through[1]!.challenges());
+  const challengeId = String(missions[0]!.id);
+  const detail = json<ChallengeDetail>(await through[0]!.challengeDetail(challengeId));
+  return {
+    through,
+    challengeId,
+    slots: detail.entries.map((entry) => entry.slot),
+    acknowledged: new Map(),
+    undecided: new Map()
+  };
+}
+
+interface Tally {
+  acknowledged: number;
+  failedOnKilled: number;
+  failedOnSurvivor: string[];
+  servedAlone: number;
+}
+
+/** Uploads one photo after another, to both processes in turn, until told to stop. */
+async function write(writer: Writer, tally: Tally, state: { killed: boolean; stop: boolean }) {
+  for (let turn = 0; !state.stop; turn += 1) {
+    // Once the first process is killed every request goes to the survivor.
+    const to = state.killed ? 1 : turn % 2;
+    const slot = writer.slots[turn % writer.slots.length]!;
+    const photo: Photo = await aPhoto(32);
+    const picture = await pictureOf(photo.bytes);
+    const killedBefore = state.killed;
+    const reply = await writer.through[to]!.upload(writer.challengeId, slot, photo.base64).catch(
+      (error: Error) => ({ status: 0, text: error.message })
+    );
+    if (reply.status >= 200 && reply.status < 300) {
+      writer.acknowledged.set(slot, picture);
+      writer.undecided.delete(slot);
+      tally.acknowledged += 1;
+      if (state.killed && killedBefore) tally.servedAlone += 1;
+    } else if (to === 0) {
+      tally.failedOnKilled += 1;
+      writer.undecided.set(slot, picture);
+    } else {
+      tally.failedOnSurvivor.push(`${reply.status} ${reply.text.slice(0, 200)}`);
+    }
+  }
+}
+
+/** Entries whose photo is not in the bucket, and objects of photos that no entry names. */
+async function storedState(): Promise<{ dangling: string[]; unnamed: string[] }> {
+  const database = new pg.Client({ connectionString: databaseUrl });
+  await database.connect();
+  const rows = await database
+    .query<{ name: string }>(
+      `SELECT photo AS name FROM entries WHERE photo IS NOT NULL
+       UNION SELECT small_photo FROM entries WHERE small_photo IS NOT NULL`
+    )
+    .finally(() => database.end());
+  const named = new Set(rows.rows.map((row) => row.name));
+  // The renditions of a photo carry its id in their names.
+  const ofNamedPhotos = isFileOfPhotos(named);
+  const client = new S3Client({
+    endpoint: s3.endpoint,
+    region: 'us-east-1',
+    forcePathStyle: true,
+    credentials: { accessKeyId: testKeys.AWS_ACCESS_KEY_ID, secretAccessKey: testKeys.AWS_SECRET_ACCESS_KEY }
+  });
+  const under = `${prefix}photos/`;
+  const objects = new Set<string>();
+  let token: string | undefined;
+  do {
+    const page = await client.send(
+      new ListObjectsV2Command({ Bucket: bucket, Prefix: under, Delimiter: '/', ContinuationToken: token })
+    );
+    for (const object of page.Contents ?? []) objects.add(object.Key!.slice(under.length));
+    token = page.NextContinuationToken;
+  } while (token);
+  client.destroy();
+  return {
+    dangling: [...named].filter((name) => !objects.has(name)),
+    unnamed: [...objects].filter((name) => !ofNamedPhotos(name))
+  };
+}
+
+describe('two service processes on one PostgreSQL database and one S3 bucket', () => {
+  it('keep serving when one is killed during uploads, and lose no acknowledged photo', async () => {
+    const writers = await Promise.all(Array.from({ length: writersCount }, aWriter));
+    const tally: Tally = { acknowledged: 0, failedOnKilled: 0, failedOnSurvivor: [], servedAlone: 0 };
+    const state = { killed: false, stop: false };
+    const started = Date.now();
+    const writing = writers.map((writer) => write(writer, tally, state));
+
+    await new Promise((done) => setTimeout(done, killAfterMs));
+    await services[0]!.kill();
+    state.killed = true;
+    await new Promise((done) => setTimeout(done, servedAloneMs));
+    state.stop = true;
+    await Promise.all(writing);
+    const writtenMs = Date.now() - started;
+    // The kill can leave photos stored whose row never came: the restart moves them aside, never deletes.
+    const afterKill = await storedState();
+    expect(afterKill.dangling, 'entries whose photo is not in the bucket').toEqual([]);
+    await services[0]!.restart();
+    expect(await storedState()).toEqual({ dangling: [], unnamed: [] });
+    if (afterKill.unnamed.length > 0)
+      expect(services[0]!.output()).toContain(
+        `${afterKill.unnamed.length} photos that no entry names were moved to s3://${bucket}/${prefix}photos/.orphans/`
+      );
+
+    expect(tally.failedOnSurvivor).toEqual([]);
+    expect(tally.servedAlone).toBeGreaterThan(0);
+    let checked = 0;
+    for (const [index, writer] of writers.entries()) {
+      // Read back through both processes in turn, the restarted one included.
+      const calls = writer.through[index % 2]!;
+      const detail = json<ChallengeDetail>(await calls.challengeDetail(writer.challengeId));
+      const onTimeline = new Set(json<TimelineItem[]>(await calls.timeline()).map((item) => String(item.id)));
+      for (const entry of detail.entries) {
+        const expected = writer.acknowledged.get(entry.slot);
+        const undecided = writer.undecided.get(entry.slot);
+        if (expected === undefined && undecided === undefined) continue;
+        const entryId = String(entry.challenge_entry_id);
+        // A slot never acknowledged may stay empty when its only upload died with the process.
+        if (expected === undefined && !entry.active) continue;
+        expect(entry.active, `slot ${entry.slot} of an acknowledged photo`).toBe(true);
+        expect(onTimeline.has(entryId)).toBe(true);
+        const memory = json<{ thumbnail: string }>(await calls.timelineDetail(entryId));
+        const served = await fetch(memory.thumbnail);
+        expect(served.status).toBe(200);
+        const picture = await pictureOf(Buffer.from(await served.arrayBuffer()));
+        expect([expected, undecided]).toContain(picture);
+        checked += 1;
+      }
+    }
+    report('two processes', {
+      writers: writersCount,
+      acknowledged: tally.acknowledged,
+      failedOnKilled: tally.failedOnKilled,
+      servedAloneAfterKill: tally.servedAlone,
+      slotsChecked: checked,
+      unnamedAfterKill: afterKill.unnamed.length,
+      writtenMs
+    });
+  });
+});
