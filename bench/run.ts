@@ -4,6 +4,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { freshDatabase, startPostgresCluster } from '../server/test/postgres-cluster';
 import { buildApp, buildFloorApp } from './lib/builds';
 import { launchChromium } from './lib/chromium';
 import { figure, type Figure, type Measured } from './lib/figures';
@@ -19,6 +20,7 @@ import { appMemory } from './suites/app-memory';
 import { appNavigation } from './suites/app-navigation';
 import { appStart } from './suites/app-start';
 import { lighthouseScores } from './suites/lighthouse';
+import { databaseThroughput } from './suites/database-throughput';
 import { photoUpload } from './suites/photo-upload';
 import { slotUpload } from './suites/slot-upload';
 import { serviceMemory, type MemoryReadings } from './suites/service-memory';
@@ -70,13 +72,14 @@ try {
     buildApp(`${scratch}/build`),
     buildFloorApp(`${scratch}/floor-build`)
   ]);
-  const startHost = async (name: string) => {
+  const startHost = async (name: string, databaseUrl?: string) => {
     const started = await Host.start({
       dataDir: `${scratch}/${name}`,
       appDir: `${scratch}/build`,
       floorAppDir: `${scratch}/floor-build`,
       floorPhotoDir: `${scratch}/${name}-floor-photos`,
-      catalogueFile
+      catalogueFile,
+      databaseUrl
     });
     cleanups.push(() => started.close());
     return started;
@@ -106,6 +109,23 @@ try {
     serviceThroughput(host, member, busiest)
   );
   memory.afterReads = await host.resetPeakMemory();
+  await suite('Server', 'timeline throughput on PostgreSQL', async () => {
+    const cluster = await startPostgresCluster();
+    cleanups.push(() => cluster.stop());
+    const onPostgres = await startHost('postgres-data', await freshDatabase(cluster.url));
+    const pgBase = onPostgres.addresses.serviceBase;
+    const pgMember = new Member(pgBase, await signUpAndLogin(pgBase, 'tijdlijn@vuko.test', password));
+    await fillSlots(
+      pgMember,
+      spreadSlots((await pgMember.challenges()).slice(0, seededMissions), seededMemories),
+      photo.toString('base64')
+    );
+    try {
+      return await databaseThroughput(member, pgMember);
+    } finally {
+      await onPostgres.close();
+    }
+  });
   await suite('Server', 'photo upload', () => photoUpload(host, uploader, spreadSlots(missions, 240), photo));
   await suite('Server', 'service memory', async () => {
     const fresh = await startHost('fresh-data');

@@ -19,7 +19,8 @@ const service = createServer(
     VUKO_DATA_DIR: settings.dataDir,
     VUKO_APP_DIR: settings.appDir,
     VUKO_CATALOGUE: settings.catalogueFile,
-    VUKO_LOG_LEVEL: 'error'
+    VUKO_LOG_LEVEL: 'error',
+    VUKO_DATABASE_URL: settings.databaseUrl
   })
 );
 const floorBodies = new Map<string, string>();

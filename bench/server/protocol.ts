@@ -27,4 +27,6 @@ export interface HostSettings {
   floorPhotoDir: string;
   /** Missions to load into the empty data folder instead of the service's own catalogue. */
   catalogueFile?: string;
+  /** The service on this PostgreSQL database instead of SQLite in the data folder. */
+  databaseUrl?: string;
 }
