@@ -29,9 +29,9 @@ async function valueOf(part: AsyncIterable<Buffer> & { truncated: boolean }, nam
  * A preValidation hook that reads a multipart form of text fields into `request.body`, so that the
  * route's body schema then checks it. Every part is looked at by its headers before any of its value is
  * read: a name the schema does not list, a name sent twice or a file is refused right there, and each
- * value is cut off at `fieldBytes`, so a form never holds more than its own fields in memory. A photo form holds only base64 text, which is
- * ASCII: read as latin1 it skips the UTF-8 decoding of millions of characters, and anything else in it
- * still fails the base64 check.
+ * value is cut off at `fieldBytes`, so a form never holds more than its own fields in memory. A photo
+ * form holds only base64 text, which is ASCII: read as latin1 it skips the UTF-8 decoding of millions of
+ * characters, and anything else in it still fails the base64 check.
  */
 export function multipartForm(fieldBytes: number, { photo = false } = {}) {
   const encoding = photo ? 'latin1' : 'utf8';
