@@ -1,4 +1,5 @@
 import { resolve } from 'node:path';
+import { parseArgs } from 'node:util';
 import { bundleUsage, runBundleCommand } from './bundles/command.js';
 import { configFromEnv, type Config } from './config.js';
 import { seedCatalogue } from './domain/catalogue.js';
@@ -8,7 +9,9 @@ import { createServer } from './http/server.js';
 import { pushUsage, runPushCommand } from './push/command.js';
 import { dataPaths, openContext, type OpenDataFolder } from './runtime.js';
 import { backupDataFolder, restoreDataFolder } from './storage/backup.js';
+import { createDiskFileStore } from './storage/file-store.js';
 import { openFileStores } from './storage/file-stores.js';
+import { moveToPostgres } from './storage/move-to-postgres.js';
 
 const defaultDemoPassword = 'vuko-demo';
 const stopSignals = ['SIGINT', 'SIGTERM'] as const;
@@ -77,6 +80,37 @@ async function orphans(config: Config, [action]: string[]): Promise<void> {
   }
 }
 
+const migrateUsage = 'migrate --to <postgres://…>';
+
+/** Moves the data folder's SQLite database into PostgreSQL and its files into the configured photo store. */
+async function migrate(config: Config, args: string[]): Promise<void> {
+  const { values } = parseArgs({ args, options: { to: { type: 'string' } } });
+  if (!values.to) throw new Error(`Name the PostgreSQL database: ${migrateUsage}`);
+  const paths = dataPaths(config.dataDir);
+  const [fromPhotos, fromBundles] = await Promise.all([
+    createDiskFileStore(paths.photos),
+    createDiskFileStore(paths.bundles)
+  ]);
+  const target = await openFileStores(config.photoStore, paths);
+  // Without an object store the photos stay where they are, in the data folder beside PostgreSQL.
+  const same = !config.photoStore;
+  try {
+    const moved = await moveToPostgres(
+      { dataDir: config.dataDir, databaseFile: paths.database, url: values.to },
+      {
+        photos: { from: fromPhotos, to: target.photos, same },
+        bundles: { from: fromBundles, to: target.bundles, same }
+      }
+    );
+    console.log(
+      `Verhuisd naar PostgreSQL: ${moved.rows.users} accounts, ${moved.rows.entries} herinneringsvakjes, ` +
+        `${moved.photos} foto's en ${moved.bundles} bundels, elk bestand gecontroleerd met SHA-256.`
+    );
+  } finally {
+    target.close();
+  }
+}
+
 /** Backup and restore copy an embedded data folder; a shared database has tools of its own for that. */
 function refuseWithPostgres(config: Config, command: string): void {
   if (config.database)
@@ -139,6 +173,7 @@ const commands: Record<string, Command> = {
     }
   },
   orphans: { usage: 'orphans [remove]', run: orphans },
+  migrate: { usage: migrateUsage, run: migrate },
   'clean-photos': {
     usage: 'clean-photos',
     run: (config) =>

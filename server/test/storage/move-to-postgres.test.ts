@@ -1,0 +1,176 @@
+import { spawn } from 'node:child_process';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { describe, expect, inject, it } from 'vitest';
+import { dataPaths } from '../../src/runtime.js';
+import { createDiskFileStore, type FileStore } from '../../src/storage/file-store.js';
+import { moveToPostgres } from '../../src/storage/move-to-postgres.js';
+import { freshDatabase } from '../postgres-cluster.js';
+import {
+  aMember,
+  aPhoto,
+  aTemporaryFolder,
+  get,
+  photoForm,
+  post,
+  startTestServer,
+  type Member
+} from '../support.js';
+
+const serverDir = join(import.meta.dirname, '..', '..');
+
+/** Everything a family sees of its memories, photos byte for byte. */
+async function whatTheFamilySees(server: FastifyInstance, member: Member) {
+  const timeline = (await get(server, `/api/timeline.php?user_id=${member.id}`, member.auth)).json<
+    Array<{ id: number }>
+  >();
+  const details = await Promise.all(
+    timeline.map(async ({ id }) => {
+      const detail = (
+        await get(server, `/api/timeline-detail.php?id=${id}&user_id=${member.id}`, member.auth)
+      ).json<Record<string, unknown>>();
+      const names = JSON.stringify(detail).match(/[0-9a-f]{32}[^"/]*\.(jpg|png|webp)/g) ?? [];
+      const photos = await Promise.all(
+        names.map(async (name) => (await get(server, `/api/uploads/${name}`)).rawPayload.toString('base64'))
+      );
+      return { detail, photos };
+    })
+  );
+  const login = await post(server, '/api/login.php', [
+    ['username', member.email],
+    ['password', member.password]
+  ]);
+  return { timeline, details, loginStatus: login.json<{ login_status: boolean }>().login_status };
+}
+
+/** A data folder in use for a while: two families, photos in several missions, texts, a replaced photo. */
+async function aSeededFolder() {
+  const { server, dataDir } = await startTestServer();
+  const families = [await aMember(server), await aMember(server, { name: 'Bram' })];
+  for (const [index, member] of families.entries()) {
+    for (const [challenge, slot] of [
+      [1, 1],
+      [1, 2],
+      [2, 1]
+    ] as const) {
+      const url = `/api/upload.php?slot=${slot}&challenge_id=${challenge}&user_id=${member.id}`;
+      await post(
+        server,
+        url,
+        photoForm(await aPhoto(slot === 2 ? 'png' : 'jpeg', 40 + index * 8 + slot)),
+        member.auth
+      );
+    }
+    const [newest] = (await get(server, `/api/timeline.php?user_id=${member.id}`, member.auth)).json<
+      Array<{ id: number }>
+    >();
+    await post(
+      server,
+      `/api/update-timeline-detail.php?id=${newest!.id}`,
+      [['description', `Lach van ${index}`]],
+      member.auth
+    );
+  }
+  const seen = await Promise.all(families.map((member) => whatTheFamilySees(server, member)));
+  await server.close();
+  return { dataDir, families, seen };
+}
+
+/** A photo store that gives out after `room` files, as a store that went away mid-move. */
+function failingAfter(store: FileStore, room: number): FileStore {
+  let stored = 0;
+  return {
+    ...store,
+    put: async (name, bytes) => {
+      if ((stored += 1) > room) throw new Error('the store went away');
+      await store.put(name, bytes);
+    }
+  };
+}
+
+describe('moving a SQLite data folder into PostgreSQL', () => {
+  it('keeps every account, text and photo byte for byte, also after a move that stopped halfway', async () => {
+    const { dataDir, families, seen } = await aSeededFolder();
+    const url = await freshDatabase(inject('postgresUrl'));
+    const target = aTemporaryFolder('moved');
+    const source = dataPaths(dataDir);
+    const stores = async (photos: FileStore) => ({
+      photos: { from: await createDiskFileStore(source.photos), to: photos, same: false },
+      bundles: {
+        from: await createDiskFileStore(source.bundles),
+        to: await createDiskFileStore(dataPaths(target).bundles),
+        same: false
+      }
+    });
+    const move = { dataDir, databaseFile: source.database, url };
+    const targetPhotos = await createDiskFileStore(dataPaths(target).photos);
+
+    await expect(moveToPostgres(move, await stores(failingAfter(targetPhotos, 3)))).rejects.toThrow(
+      'went away'
+    );
+    const report = await moveToPostgres(move, await stores(targetPhotos));
+    expect(report).toMatchObject({ rows: { users: 2, entries: expect.any(Number) }, photos: 12, bundles: 0 });
+
+    const moved = await startTestServer({ dataDir: target, database: { url, poolSize: 2 } });
+    for (const [index, member] of families.entries())
+      expect(await whatTheFamilySees(moved.server, member)).toEqual(seen[index]);
+    // New rows continue the numbering instead of colliding with a moved one.
+    const newcomer = await aMember(moved.server);
+    expect(newcomer.id).toBeGreaterThan(Math.max(...families.map((member) => member.id)));
+  });
+
+  it('refuses a database that is not empty, and names a photo that came out different', async () => {
+    const { dataDir } = await aSeededFolder();
+    const url = await freshDatabase(inject('postgresUrl'));
+    const source = dataPaths(dataDir);
+    const move = { dataDir, databaseFile: source.database, url };
+    const photos = await createDiskFileStore(aTemporaryFolder('moved'));
+    const bundles = await createDiskFileStore(source.bundles);
+    const garbling: FileStore = {
+      ...photos,
+      put: (name, bytes) => photos.put(name, Buffer.concat([bytes, Buffer.from('x')]))
+    };
+    await expect(
+      moveToPostgres(move, {
+        photos: { from: await createDiskFileStore(source.photos), to: garbling, same: false },
+        bundles: { from: bundles, to: bundles, same: true }
+      })
+    ).rejects.toThrow('12 photos did not arrive intact');
+
+    const other = await startTestServer();
+    await other.server.close();
+    await expect(
+      moveToPostgres(
+        { dataDir: other.dataDir, databaseFile: dataPaths(other.dataDir).database, url },
+        {
+          photos: { from: photos, to: photos, same: true },
+          bundles: { from: bundles, to: bundles, same: true }
+        }
+      )
+    ).rejects.toThrow(`Nothing was moved: the database already holds a move from ${dataDir}`);
+  });
+
+  it('runs as the migrate command, leaving the photos in the data folder beside PostgreSQL', async () => {
+    const { dataDir, families, seen } = await aSeededFolder();
+    const url = await freshDatabase(inject('postgresUrl'));
+    const output = await new Promise<{ code: number | null; text: string }>((done) => {
+      const child = spawn('npx', ['tsx', 'src/cli.ts', 'migrate', '--to', url], {
+        cwd: serverDir,
+        env: { ...process.env, VUKO_DATA_DIR: dataDir, VUKO_PHOTO_STORE: '', VUKO_DATABASE_URL: '' },
+        stdio: ['ignore', 'pipe', 'pipe']
+      });
+      let text = '';
+      child.stdout.on('data', (chunk: Buffer) => (text += chunk.toString()));
+      child.stderr.on('data', (chunk: Buffer) => (text += chunk.toString()));
+      child.once('exit', (code) => done({ code, text }));
+    });
+    expect(output).toEqual({
+      code: 0,
+      text: expect.stringContaining('Verhuisd naar PostgreSQL: 2 accounts, ') as string
+    });
+    expect(output.text).toContain("12 foto's en 0 bundels, elk bestand gecontroleerd met SHA-256.");
+    const moved = await startTestServer({ dataDir, database: { url, poolSize: 2 } });
+    for (const [index, member] of families.entries())
+      expect(await whatTheFamilySees(moved.server, member)).toEqual(seen[index]);
+  });
+});
