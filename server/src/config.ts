@@ -31,6 +31,8 @@ export interface Limits {
   photosAtOncePerUser: number;
   /** Photos that may wait for a turn; past this the service answers 503. Waiting costs only the connection. */
   photosWaiting: number;
+  /** Characters of the replies kept in memory for their users' next reads (timeline, albums and the like). */
+  keptReplyChars: number;
 }
 
 /** How long a connection may take to say what it wants, and how many may be open at once. */
@@ -136,7 +138,8 @@ export const defaultLimits: Limits = {
   openResetMails: 3,
   photosAtOnce: 4,
   photosAtOncePerUser: 2,
-  photosWaiting: 500
+  photosWaiting: 500,
+  keptReplyChars: 64 * 1024 * 1024
 };
 
 export const defaultConnectionLimits: ConnectionLimits = {
@@ -319,7 +322,9 @@ export function configFromEnv(env: Env = process.env, cwd = process.cwd()): Conf
         'VUKO_PHOTOS_AT_ONCE_PER_USER',
         defaultLimits.photosAtOncePerUser
       ),
-      photosWaiting: positiveInteger(env, 'VUKO_PHOTOS_WAITING', defaultLimits.photosWaiting)
+      photosWaiting: positiveInteger(env, 'VUKO_PHOTOS_WAITING', defaultLimits.photosWaiting),
+      keptReplyChars:
+        positiveInteger(env, 'VUKO_KEPT_REPLIES_MB', defaultLimits.keptReplyChars / 1024 / 1024) * 1024 * 1024
     },
     connections: connectionLimitsFrom(env),
     smtp: smtpFrom(env),

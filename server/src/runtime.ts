@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import type { Config } from './config.js';
 import type { Context } from './domain/context.js';
 import { isFileOfPhotos } from './domain/renditions.js';
+import { ReplyCache } from './domain/reply-cache.js';
 import { createOutboxMailer, createSmtpMailer } from './mail/mailer.js';
 import { makePrivate, privateFolderMode } from './private-modes.js';
 import { DataFolderUnusableError, lockDataFolder } from './storage/data-folder-lock.js';
@@ -91,7 +92,9 @@ export async function openContext(
     const close = async () => {
       for (const step of opened) await step();
     };
-    return { storage, photos, bundles, mailer, now, close };
+    // With other processes beside it on the database, a process cannot tell when a kept reply is stale.
+    const replies = storage.shared ? undefined : new ReplyCache(config.limits.keptReplyChars);
+    return { storage, photos, bundles, mailer, now, replies, close };
   } catch (error) {
     for (const step of opened) await step();
     throw error;

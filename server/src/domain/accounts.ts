@@ -3,6 +3,7 @@ import type { SessionCutoffs, User } from '../storage/types.js';
 import type { Context } from './context.js';
 import { refuse } from './errors.js';
 import { withRenditions } from './renditions.js';
+import { changing } from './reply-cache.js';
 import { digestOf, hashPassword, needsRehash, newToken, unknownUserHash, verifyPassword } from './secrets.js';
 
 export interface SignUpForm {
@@ -112,7 +113,7 @@ export const removeEndedSessions = ({ storage, now }: Context, expiry: SessionEx
 export const endSession = ({ storage }: Context, token: string) => storage.sessions.revoke(digestOf(token));
 
 /** Removes the account with everything it stored; the photo files go once the records are gone. */
-export async function deleteAccount({ storage, photos }: Context, userId: number): Promise<void> {
-  const names = await storage.users.delete(userId);
+export async function deleteAccount({ storage, photos, replies }: Context, userId: number): Promise<void> {
+  const names = await changing(replies, userId, () => storage.users.delete(userId));
   await photos.remove(withRenditions(names));
 }

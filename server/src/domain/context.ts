@@ -1,6 +1,7 @@
 import type { Mailer } from '../mail/mailer.js';
 import type { FileStore } from '../storage/file-store.js';
 import type { Storage } from '../storage/types.js';
+import type { ReplyCache } from './reply-cache.js';
 
 /** What the domain works with; built once per service instance. */
 export interface Context {
@@ -9,4 +10,6 @@ export interface Context {
   bundles: FileStore;
   mailer: Mailer;
   now: () => number;
+  /** Replies kept per user; absent where other processes share the database (or nothing keeps them). */
+  replies?: ReplyCache;
 }

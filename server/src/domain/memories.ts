@@ -3,6 +3,7 @@ import type { Context } from './context.js';
 import { refuse } from './errors.js';
 import { emptySlotPicture, type Links } from './links.js';
 import { storePhoto } from './photo-storing.js';
+import { changing } from './reply-cache.js';
 import { renditionName, withRenditions } from './renditions.js';
 
 export interface TimelineItem {
@@ -68,8 +69,10 @@ export async function updateMemoryTexts(
   texts: { title?: string; description: string }
 ): Promise<void> {
   await ownEntry(context, userId, entryId);
-  if (!(await context.storage.entries.updateTexts(entryId, texts)))
-    throw refuse('not_found', 'Deze herinnering bestaat niet');
+  await changing(context.replies, userId, async () => {
+    if (!(await context.storage.entries.updateTexts(entryId, texts)))
+      throw refuse('not_found', 'Deze herinnering bestaat niet');
+  });
 }
 
 /**
@@ -85,17 +88,19 @@ export async function replaceMemoryPhoto(
 ): Promise<string> {
   const alreadyStored = photoStoredUnder(await ownEntry(context, userId, entryId), key);
   if (alreadyStored) return alreadyStored;
-  return storePhoto(context, base64Text, key, async (photo) => {
-    const placement = await context.storage.entries.replacePhoto(entryId, photo);
-    if (!placement) throw refuse('not_found', 'Deze herinnering bestaat niet');
-    return placement;
-  });
+  return changing(context.replies, userId, () =>
+    storePhoto(context, base64Text, key, async (photo) => {
+      const placement = await context.storage.entries.replacePhoto(entryId, photo);
+      if (!placement) throw refuse('not_found', 'Deze herinnering bestaat niet');
+      return placement;
+    })
+  );
 }
 
 /** Empties the memory's slot; the entry keeps its id for the next photo in that slot. */
 export async function deleteMemory(context: Context, userId: number, entryId: number): Promise<void> {
   await ownEntry(context, userId, entryId);
-  const removed = await context.storage.entries.clear(entryId);
+  const removed = await changing(context.replies, userId, () => context.storage.entries.clear(entryId));
   await context.photos.remove(withRenditions(removed));
 }
 

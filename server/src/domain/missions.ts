@@ -4,6 +4,7 @@ import { refuse } from './errors.js';
 import { emptySlotPicture, type Links } from './links.js';
 import { storePhoto } from './photo-storing.js';
 import { renditionName } from './renditions.js';
+import { changing } from './reply-cache.js';
 
 export interface ChallengeSummary {
   id: number;
@@ -132,9 +133,11 @@ export async function uploadToSlot(
     key
   );
   if (alreadyStored) return alreadyStored;
-  return storePhoto(context, base64Text, key, async (photo) => {
-    const placement = await context.storage.entries.storeInSlot(userId, challenge.id, slot, photo);
-    if (!placement) throw refuse('unauthenticated', 'Dit account bestaat niet meer.');
-    return placement;
-  });
+  return changing(context.replies, userId, () =>
+    storePhoto(context, base64Text, key, async (photo) => {
+      const placement = await context.storage.entries.storeInSlot(userId, challenge.id, slot, photo);
+      if (!placement) throw refuse('unauthenticated', 'Dit account bestaat niet meer.');
+      return placement;
+    })
+  );
 }

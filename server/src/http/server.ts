@@ -1,4 +1,3 @@
-import { constants as zlib } from 'node:zlib';
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import helmet from '@fastify/helmet';
@@ -12,6 +11,7 @@ import type { Context } from '../domain/context.js';
 import { prepareFirstStart } from '../domain/first-start.js';
 import { checkpointWhenIdle, openContext } from '../runtime.js';
 import { sendAppFile } from './app-files.js';
+import { compression } from './compression.js';
 import './context.js';
 import { HttpError, installErrorHandler } from './errors.js';
 import { multipartForm } from './forms.js';
@@ -128,11 +128,7 @@ export function createServer(
       app.log.warn(`VUKO_MEDIA_BASE is not set: the links in mails point at ${config.mailLinkBase}`);
 
     await app.register(helmet, { contentSecurityPolicy: false, crossOriginEmbedderPolicy: false });
-    await app.register(compress, {
-      encodings: ['br', 'gzip'],
-      threshold: 1024,
-      brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 5 } }
-    });
+    await app.register(compress, compression);
     await app.register(rateLimit, {
       global: false,
       ...(context.storage.rateLimits && { store: sharedRateLimits(app, context.storage.rateLimits) }),

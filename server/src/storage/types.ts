@@ -255,6 +255,8 @@ export interface Storage {
    * counts in its own memory.
    */
   rateLimits?: RateLimitsRepository;
+  /** True where other processes of the service may change the data at any moment. */
+  shared: boolean;
   /** Runs the start-up work (catalogue, demo account) while no other process of the service does. */
   aloneAtStart<Result>(work: () => Promise<Result>): Promise<Result>;
   /** Throws when the database cannot be reached. */

@@ -45,6 +45,17 @@ describe('two service processes on one PostgreSQL database', () => {
     expect((await get(second, `/api/timeline.php?user_id=${member.id}`, member.auth)).statusCode).toBe(401);
   });
 
+  it("show a change made through one process at the other's next read", async () => {
+    const { first, second } = await twoProcesses();
+    const member = await aMember(first);
+    const timeline = async () =>
+      (await get(second, `/api/timeline.php?user_id=${member.id}`, member.auth)).json<unknown[]>();
+    expect(await timeline()).toHaveLength(0);
+    const url = `/api/upload.php?slot=1&challenge_id=1&user_id=${member.id}`;
+    expect((await post(first, url, photoForm(await aPhoto()), member.auth)).statusCode).toBe(200);
+    expect(await timeline()).toHaveLength(1);
+  });
+
   it('count the attempts of one address together for the rate limit', async () => {
     const limits = { ...defaultLimits, accountRateLimit: { max: 4, timeWindowMs: 60_000 } };
     const { first, second } = await twoProcesses({ limits });

@@ -11,6 +11,7 @@ import {
 } from '../../domain/memories.js';
 import { linksOf } from '../addresses.js';
 import { multipartForm } from '../forms.js';
+import { sendKept } from '../kept-replies.js';
 import {
   AlbumTile,
   IdText,
@@ -42,7 +43,8 @@ export const memoryRoutes: FastifyPluginAsyncTypebox = async (fastify) => {
         response: { 200: Type.Array(TimelineItem) }
       }
     },
-    async (request) => timeline(vuko, signedInUser(request), linksOf(request))
+    async (request, reply) =>
+      sendKept(request, reply, 'timeline', () => timeline(vuko, signedInUser(request), linksOf(request)))
   );
 
   fastify.get(
@@ -51,7 +53,8 @@ export const memoryRoutes: FastifyPluginAsyncTypebox = async (fastify) => {
       preValidation: requireOwnUserId,
       schema: { querystring: strictObject({ user_id: UserIdText }), response: { 200: Statistics } }
     },
-    async (request) => statistics(vuko, signedInUser(request))
+    async (request, reply) =>
+      sendKept(request, reply, 'statistics', () => statistics(vuko, signedInUser(request)))
   );
 
   fastify.get(
@@ -123,6 +126,7 @@ export const memoryRoutes: FastifyPluginAsyncTypebox = async (fastify) => {
       preValidation: requireOwnUserId,
       schema: { querystring: strictObject({ user_id: UserIdText }), response: { 200: Type.Array(AlbumTile) } }
     },
-    async (request) => albums(vuko, signedInUser(request), linksOf(request))
+    async (request, reply) =>
+      sendKept(request, reply, 'albums', () => albums(vuko, signedInUser(request), linksOf(request)))
   );
 };

@@ -7,6 +7,7 @@ import {
   uploadToSlot
 } from '../../domain/missions.js';
 import { linksOf } from '../addresses.js';
+import { sendKept } from '../kept-replies.js';
 import {
   ChallengeDetail,
   ChallengeSummary,
@@ -58,9 +59,11 @@ export const missionRoutes: FastifyPluginAsyncTypebox = async (fastify) => {
         response: { 200: ChallengeDetail }
       }
     },
-    async (request) => {
-      const userId = signedInUser(request);
-      return challengeDetail(vuko, userId, Number(request.query.id), linksOf(request));
+    async (request, reply) => {
+      const id = Number(request.query.id);
+      return sendKept(request, reply, `challenge ${id}`, () =>
+        challengeDetail(vuko, signedInUser(request), id, linksOf(request))
+      );
     }
   );
 

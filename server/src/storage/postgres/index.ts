@@ -23,6 +23,7 @@ export async function createPostgresStorage(url: string, options: PostgresOption
     bundles: createBundlesRepository(pool),
     meta: createMetaRepository(pool),
     rateLimits: createRateLimitsRepository(pool),
+    shared: true,
     aloneAtStart: (work) => withAdvisoryLock(pool, advisoryLocks.startUp, work),
     // The server keeps its own log in bounds.
     checkpoint: async () => true,

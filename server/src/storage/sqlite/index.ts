@@ -23,6 +23,7 @@ export function createSqliteStorage(file: string, options: OpenOptions = {}): St
     meta: createMetaRepository(db),
     checkpoint: async () => checkpoint(db),
     // The data folder's lock keeps every other process out already.
+    shared: false,
     aloneAtStart: (work) => work(),
     ping: async () => {
       db.prepare('SELECT 1').get();

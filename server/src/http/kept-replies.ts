@@ -1,0 +1,33 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { KeptReply } from '../domain/reply-cache.js';
+import { baseOf } from './addresses.js';
+import { compressed, compression, encodingFor, sendCompressed } from './compression.js';
+import { signedInUser } from './sessions.js';
+
+/**
+ * Sends the signed-in user's reply under `key`, serialized (and compressed) once and kept until the
+ * user's data changes; `build` reads it when none is kept. Replies name their links' base, so each base
+ * keeps its own.
+ */
+export async function sendKept(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  key: string,
+  build: () => Promise<unknown>
+): Promise<FastifyReply> {
+  const { replies } = request.server.vuko;
+  const userId = signedInUser(request);
+  const fullKey = `${key} ${baseOf(request)}`;
+  let kept = replies?.get(userId, fullKey);
+  if (!kept) {
+    const since = replies?.readingStarts() ?? 0;
+    // The route's response schema serializes the reply, to the same text Fastify would have sent.
+    const fresh: KeptReply = { body: reply.serialize(await build()) as string, encoded: {} };
+    replies?.keep(userId, fullKey, fresh, since);
+    kept = fresh;
+  }
+  reply.type('application/json; charset=utf-8');
+  const encoding = encodingFor(request);
+  if (!encoding || kept.body.length < compression.threshold) return reply.send(kept.body);
+  return sendCompressed(reply, encoding, (kept.encoded[encoding] ??= compressed(encoding, kept.body)));
+}
