@@ -1,6 +1,8 @@
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it, vi } from 'vitest';
+import type { S3Settings } from '../../src/config.js';
 import { backupDataFolder, restoreDataFolder } from '../../src/storage/backup.js';
+import { startS3Server, testKeys } from '../s3-server.js';
 import {
   aMember,
   aPhoto,
@@ -15,6 +17,16 @@ import type { FastifyInstance } from 'fastify';
 
 const aFolder = () => aTemporaryFolder('backup');
 
+vi.stubEnv('AWS_ACCESS_KEY_ID', testKeys.AWS_ACCESS_KEY_ID);
+vi.stubEnv('AWS_SECRET_ACCESS_KEY', testKeys.AWS_SECRET_ACCESS_KEY);
+const s3 = await startS3Server();
+afterAll(() => s3.stop());
+
+const photoStores: Array<{ kind: string; aStore: () => Promise<S3Settings | undefined> }> = [
+  { kind: 'the data folder', aStore: async () => undefined },
+  { kind: 'an S3 bucket', aStore: () => s3.aBucket() }
+];
+
 async function upload(server: FastifyInstance, member: Member, slot: number): Promise<string> {
   const url = `/api/upload.php?slot=${slot}&challenge_id=1&user_id=${member.id}`;
   const reply = await post(server, url, photoForm(await aPhoto('png', 40 + slot)), member.auth);
@@ -25,9 +37,10 @@ async function upload(server: FastifyInstance, member: Member, slot: number): Pr
 const bytesOf = async (server: FastifyInstance, name: string) =>
   (await get(server, `/api/uploads/${name}`)).rawPayload;
 
-describe('a backup taken beside the running service, restored into a fresh folder', () => {
+describe.each(photoStores)('a backup of photos in $kind, restored into a fresh folder', ({ aStore }) => {
   it('holds every photo acknowledged before it, byte for byte, and only files its database names', async () => {
-    const live = await startTestServer();
+    const [photoStore, restoredStore] = [await aStore(), await aStore()];
+    const live = await startTestServer({ photoStore });
     const member = await aMember(live.server);
     const acknowledged: string[] = [];
     for (let slot = 1; slot <= 5; slot += 1) acknowledged.push(await upload(live.server, member, slot));
@@ -35,15 +48,19 @@ describe('a backup taken beside the running service, restored into a fresh folde
 
     // Uploads go on while the backup is taken.
     const [copied, ...later] = await Promise.all([
-      backupDataFolder(live.dataDir, backup),
+      backupDataFolder(live.dataDir, backup, photoStore),
       ...[6, 7, 8].map((slot) => upload(live.server, member, slot))
     ]);
     expect(copied.photos).toBeGreaterThanOrEqual(acknowledged.length * 2);
     expect(later).toHaveLength(3);
 
     const restoredDir = aFolder();
-    await restoreDataFolder(backup, restoredDir);
-    const restored = await startTestServer({ dataDir: restoredDir, orphanGraceMs: 0 });
+    await restoreDataFolder(backup, restoredDir, restoredStore);
+    const restored = await startTestServer({
+      dataDir: restoredDir,
+      orphanGraceMs: 0,
+      photoStore: restoredStore
+    });
     for (const name of acknowledged)
       expect(await bytesOf(restored.server, name), name).toEqual(await bytesOf(live.server, name));
     const login = await post(restored.server, '/api/login.php', [
@@ -58,7 +75,9 @@ describe('a backup taken beside the running service, restored into a fresh folde
     expect(timeline.json<unknown[]>().length).toBe(stored.size / 2);
     expect(await restored.server.vuko.photos.orphans()).toEqual([]);
   });
+});
 
+describe('a backup restored over a folder in use', () => {
   it('is refused into a folder that a service uses or that holds a database', async () => {
     const live = await startTestServer();
     const backup = join(aFolder(), 'backup');
