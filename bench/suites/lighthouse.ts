@@ -25,6 +25,8 @@ const categories = ['performance', 'accessibility', 'best-practices', 'seo'] as 
 export interface LighthouseRun {
   scores: Record<(typeof categories)[number], number>;
   lcpMs: number;
+  /** Total blocking time: long tasks of the main thread, which a busy machine lengthens. */
+  tbtMs: number;
 }
 
 /**
@@ -55,7 +57,8 @@ async function audit(url: string): Promise<LighthouseRun> {
         'best-practices': score('best-practices'),
         seo: score('seo')
       },
-      lcpMs: lhr.audits['largest-contentful-paint']?.numericValue ?? Number.NaN
+      lcpMs: lhr.audits['largest-contentful-paint']?.numericValue ?? Number.NaN,
+      tbtMs: lhr.audits['total-blocking-time']?.numericValue ?? Number.NaN
     };
   } finally {
     chrome.kill();
@@ -99,7 +102,7 @@ export async function lighthouseScores(vukoBase: string, floorBase: string): Pro
       floorName: 'one-page SvelteKit app',
       goal: goal(run),
       note:
-        `LCP ${(run.lcpMs / 1000).toFixed(2)} s; accessibility ${run.scores.accessibility}, ` +
+        `LCP ${(run.lcpMs / 1000).toFixed(2)} s, TBT ${Math.round(run.tbtMs)} ms; accessibility ${run.scores.accessibility}, ` +
         `best practices ${run.scores['best-practices']}, SEO ${run.scores.seo}`
     });
   }
