@@ -51,11 +51,11 @@ export interface PostgresCluster {
  * A throwaway PostgreSQL cluster of the tests' own: a fresh folder, a free loopback port, no durability
  * (its data dies with it). `stop` ends the server and removes the folder.
  */
-export async function startPostgresCluster(): Promise<PostgresCluster> {
+export async function startPostgresCluster({ under }: { under?: string } = {}): Promise<PostgresCluster> {
   const bin = serverPrograms();
   const user = await unprivilegedUser();
   // The unprivileged user must reach the folder: the run's own temporary folder is private to root.
-  const folder = mkdtempSync(join(user ? '/tmp' : tmpdir(), 'vuko-postgres-'));
+  const folder = mkdtempSync(join(under ?? (user ? '/tmp' : tmpdir()), 'vuko-postgres-'));
   const data = join(folder, 'data');
   const as = (program: string, args: string[]) =>
     user
@@ -68,7 +68,20 @@ export async function startPostgresCluster(): Promise<PostgresCluster> {
   };
   try {
     if (user) chownSync(folder, user.uid, user.gid);
-    await as('initdb', ['-D', data, '-U', 'vuko', '-A', 'trust', '-E', 'UTF8', '--locale=C', '--no-sync']);
+    // Write-ahead log in segments of 1 MiB, so that a cluster fits on a small disk too.
+    await as('initdb', [
+      '-D',
+      data,
+      '-U',
+      'vuko',
+      '-A',
+      'trust',
+      '-E',
+      'UTF8',
+      '--locale=C',
+      '--no-sync',
+      '--wal-segsize=1'
+    ]);
     const port = await freePort();
     const options = [
       `-p ${port}`,
@@ -77,7 +90,9 @@ export async function startPostgresCluster(): Promise<PostgresCluster> {
       '-c fsync=off',
       '-c synchronous_commit=off',
       '-c full_page_writes=off',
-      '-c max_connections=200'
+      '-c max_connections=200',
+      '-c min_wal_size=4MB',
+      '-c max_wal_size=16MB'
     ].join(' ');
     await as('pg_ctl', ['start', '-D', data, '-w', '-l', join(folder, 'server.log'), '-o', options]);
     started = true;
