@@ -4,6 +4,7 @@ import type { Config } from './config.js';
 import type { Context } from './domain/context.js';
 import { isFileOfPhotos } from './domain/renditions.js';
 import { ReplyCache } from './domain/reply-cache.js';
+import { SessionCache } from './domain/session-cache.js';
 import { createOutboxMailer, createSmtpMailer } from './mail/mailer.js';
 import { makePrivate, privateFolderMode } from './private-modes.js';
 import { DataFolderUnusableError, lockDataFolder } from './storage/data-folder-lock.js';
@@ -28,6 +29,9 @@ export async function openStorage(
     ? createPostgresStorage(database.url, { poolSize: database.poolSize, mayCreate })
     : createSqliteStorage(dataPaths(dataDir).database, { mayCreate });
 }
+
+/** How long a session found valid is believed before the database is asked again. */
+const sessionCheckedAgainAfterMs = 60_000;
 
 export interface OpenDataFolder extends Context {
   /** Closes the database and gives the data folder's lock (if taken) back. */
@@ -94,7 +98,8 @@ export async function openContext(
     };
     // With other processes beside it on the database, a process cannot tell when a kept reply is stale.
     const replies = storage.shared ? undefined : new ReplyCache(config.limits.keptReplyChars);
-    return { storage, photos, bundles, mailer, now, replies, close };
+    const sessions = storage.shared ? undefined : new SessionCache(sessionCheckedAgainAfterMs);
+    return { storage, photos, bundles, mailer, now, replies, sessions, close };
   } catch (error) {
     for (const step of opened) await step();
     throw error;

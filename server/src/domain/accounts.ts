@@ -94,15 +94,25 @@ export async function startSession(context: Context, user: User): Promise<string
  * of the idle time old, so that reading the timeline does not turn into a write on every request.
  */
 export async function userOfSession(
-  { storage, now }: Context,
+  { storage, now, sessions }: Context,
   token: string,
   expiry: SessionExpiry
 ): Promise<number | undefined> {
   const at = now();
+  const cutoffs = cutoffsAt(at, expiry);
+  const markEvery = expiry.idleMs / 100;
+  const kept = sessions?.find(token, at, cutoffs);
+  if (kept && at - kept.lastUsedAt <= markEvery) return kept.userId;
+  const since = sessions?.readingStarts() ?? 0;
   const tokenHash = digestOf(token);
-  const session = await storage.sessions.findActive(tokenHash, cutoffsAt(at, expiry));
+  const session = await storage.sessions.findActive(tokenHash, cutoffs);
   if (!session) return undefined;
-  if (at - session.lastUsedAt > expiry.idleMs / 100) await storage.sessions.markUsed(tokenHash, at);
+  let lastUsedAt = session.lastUsedAt;
+  if (at - lastUsedAt > markEvery) {
+    await storage.sessions.markUsed(tokenHash, at);
+    lastUsedAt = at;
+  }
+  sessions?.keep(token, { ...session, lastUsedAt }, at, since);
   return session.userId;
 }
 
@@ -110,10 +120,25 @@ export async function userOfSession(
 export const removeEndedSessions = ({ storage, now }: Context, expiry: SessionExpiry) =>
   storage.sessions.removeEnded(cutoffsAt(now(), expiry));
 
-export const endSession = ({ storage }: Context, token: string) => storage.sessions.revoke(digestOf(token));
+export async function endSession({ storage, sessions }: Context, token: string): Promise<void> {
+  try {
+    await storage.sessions.revoke(digestOf(token));
+  } finally {
+    sessions?.end(token);
+  }
+}
 
 /** Removes the account with everything it stored; the photo files go once the records are gone. */
-export async function deleteAccount({ storage, photos, replies }: Context, userId: number): Promise<void> {
-  const names = await changing(replies, userId, () => storage.users.delete(userId));
+export async function deleteAccount(
+  { storage, photos, replies, sessions }: Context,
+  userId: number
+): Promise<void> {
+  const names = await changing(replies, userId, async () => {
+    try {
+      return await storage.users.delete(userId);
+    } finally {
+      sessions?.endAllOf(userId);
+    }
+  });
   await photos.remove(withRenditions(names));
 }

@@ -2,6 +2,7 @@ import type { Mailer } from '../mail/mailer.js';
 import type { FileStore } from '../storage/file-store.js';
 import type { Storage } from '../storage/types.js';
 import type { ReplyCache } from './reply-cache.js';
+import type { SessionCache } from './session-cache.js';
 
 /** What the domain works with; built once per service instance. */
 export interface Context {
@@ -12,4 +13,6 @@ export interface Context {
   now: () => number;
   /** Replies kept per user; absent where other processes share the database (or nothing keeps them). */
   replies?: ReplyCache;
+  /** Sessions found valid a moment ago; absent where other processes share the database. */
+  sessions?: SessionCache;
 }

@@ -1,6 +1,5 @@
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
-import helmet from '@fastify/helmet';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
@@ -17,6 +16,7 @@ import { HttpError, installErrorHandler } from './errors.js';
 import { multipartForm } from './forms.js';
 import { photoTurns } from './photo-turns.js';
 import { loggerOptions } from './logging.js';
+import { sendSecurityHeaders } from './security-headers.js';
 import { accountPageRoutes } from './routes/account-pages.js';
 import { accountRoutes } from './routes/accounts.js';
 import { exportRoutes } from './routes/export.js';
@@ -127,7 +127,7 @@ export function createServer(
     if (!config.mediaBase && config.smtp)
       app.log.warn(`VUKO_MEDIA_BASE is not set: the links in mails point at ${config.mailLinkBase}`);
 
-    await app.register(helmet, { contentSecurityPolicy: false, crossOriginEmbedderPolicy: false });
+    sendSecurityHeaders(app);
     await app.register(compress, compression);
     await app.register(rateLimit, {
       global: false,

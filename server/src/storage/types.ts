@@ -114,6 +114,7 @@ export interface SessionCutoffs {
 export interface ActiveSession {
   userId: number;
   lastUsedAt: number;
+  createdAt: number;
 }
 
 export interface SessionsRepository {

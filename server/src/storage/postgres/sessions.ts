@@ -12,7 +12,7 @@ export function createSessionsRepository(pool: Pool): SessionsRepository {
     findActive: async (tokenHash, { idleSince, createdSince }) =>
       one<ActiveSession>(
         pool,
-        `SELECT user_id AS "userId", last_used_at AS "lastUsedAt" FROM sessions
+        `SELECT user_id AS "userId", last_used_at AS "lastUsedAt", created_at AS "createdAt" FROM sessions
          WHERE token_hash = $1 AND last_used_at >= $2 AND created_at >= $3`,
         [tokenHash, idleSince, createdSince]
       ),

@@ -7,9 +7,9 @@ export function createSessionsRepository(db: Db): SessionsRepository {
   );
   const active = db.prepare<
     [{ tokenHash: string; idleSince: number; createdSince: number }],
-    { user_id: number; last_used_at: number }
+    { user_id: number; last_used_at: number; created_at: number }
   >(
-    `SELECT user_id, last_used_at FROM sessions
+    `SELECT user_id, last_used_at, created_at FROM sessions
      WHERE token_hash = @tokenHash AND last_used_at >= @idleSince AND created_at >= @createdSince`
   );
   const touch = db.prepare<[number, string]>('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?');
@@ -23,7 +23,7 @@ export function createSessionsRepository(db: Db): SessionsRepository {
     },
     findActive: async (tokenHash, cutoffs) => {
       const row = active.get({ tokenHash, ...cutoffs });
-      return row && { userId: row.user_id, lastUsedAt: row.last_used_at };
+      return row && { userId: row.user_id, lastUsedAt: row.last_used_at, createdAt: row.created_at };
     },
     markUsed: async (tokenHash, at) => {
       touch.run(at, tokenHash);
