@@ -98,7 +98,8 @@ describe.each(storageBackends)('the $name repositories', ({ open }) => {
 
       expect(await storage.sessions.findActive('busy', cutoffs)).toEqual({
         userId: user.id,
-        lastUsedAt: 900
+        lastUsedAt: 900,
+        createdAt: 500
       });
       expect(await storage.sessions.findActive('idle', cutoffs)).toBeUndefined();
       expect(await storage.sessions.removeEnded(cutoffs)).toBe(2);
