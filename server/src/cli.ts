@@ -74,7 +74,7 @@ async function orphans(config: Config, [action]: string[]): Promise<void> {
       return;
     }
     for (const { name, size } of found) console.log(`${name}\t${size}`);
-    console.log(`${found.length} foto's in ${stores.orphansAt} die geen herinnering noemt.`);
+    console.log(`${found.length} foto's in ${stores.orphansAt} waar geen herinnering naar verwijst.`);
   } finally {
     stores.close();
   }
