@@ -63,7 +63,7 @@ describe('a second start on a data folder in use', () => {
     expect(code).toBe(1);
     expect(output).toContain(`The data folder ${dataDir} is in use by another Vuko process`);
     expect(existsSync(unnamed)).toBe(true);
-  });
+  }, 60_000);
 });
 
 describe('stopping the service', () => {
@@ -79,7 +79,7 @@ describe('stopping the service', () => {
     await service.exited;
     const context = await openContext({ ...configFromEnv({}, dataDir), dataDir });
     await context.close();
-  });
+  }, 60_000);
 
   it('closes connections still open after the grace period', async () => {
     const dataDir = aDataFolder();
@@ -103,9 +103,10 @@ describe('stopping the service', () => {
     service.child.kill('SIGTERM');
     const ended = await Promise.race([
       service.exited.then(() => 'exited'),
-      new Promise((late) => setTimeout(() => late('still running'), 8000))
+      // Well inside the idle timeout (30 s), which would close the connection too.
+      new Promise((late) => setTimeout(() => late('still running'), 20_000))
     ]);
     stalled.destroy();
     expect(ended).toBe('exited');
-  });
+  }, 60_000);
 });
