@@ -87,13 +87,14 @@ async function migrate(config: Config, args: string[]): Promise<void> {
   const { values } = parseArgs({ args, options: { to: { type: 'string' } } });
   if (!values.to) throw new Error(`Name the PostgreSQL database: ${migrateUsage}`);
   const paths = dataPaths(config.dataDir);
-  const [fromPhotos, fromBundles] = await Promise.all([
-    createDiskFileStore(paths.photos),
-    createDiskFileStore(paths.bundles)
+  const [onDisk, target] = await Promise.all([
+    Promise.all([createDiskFileStore(paths.photos), createDiskFileStore(paths.bundles)]),
+    openFileStores(config.photoStore, paths)
   ]);
-  const target = await openFileStores(config.photoStore, paths);
-  // Without an object store the photos stay where they are, in the data folder beside PostgreSQL.
-  const same = !config.photoStore;
+  // Files stay where they are when no object store is set (beside PostgreSQL, in the data folder), and
+  // when the data folder's service kept them in the bucket already.
+  const same = !config.photoStore || !((await onDisk[0].holdsFiles()) || (await onDisk[1].holdsFiles()));
+  const [fromPhotos, fromBundles] = same ? [target.photos, target.bundles] : onDisk;
   try {
     const moved = await moveToPostgres(
       { dataDir: config.dataDir, databaseFile: paths.database, url: values.to },
@@ -102,9 +103,12 @@ async function migrate(config: Config, args: string[]): Promise<void> {
         bundles: { from: fromBundles, to: target.bundles, same }
       }
     );
+    const files = same
+      ? 'op hun plaats gebleven en elk helemaal gelezen'
+      : 'gekopieerd en elk gecontroleerd met SHA-256';
     console.log(
       `Verhuisd naar PostgreSQL: ${moved.rows.users} accounts, ${moved.rows.entries} herinneringsvakjes, ` +
-        `${moved.photos} foto's en ${moved.bundles} bundels, elk bestand gecontroleerd met SHA-256.`
+        `${moved.photos} foto's en ${moved.bundles} bundels, ${files}.`
     );
   } finally {
     target.close();

@@ -1,11 +1,13 @@
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { describe, expect, inject, it } from 'vitest';
+import { afterAll, describe, expect, inject, it, vi } from 'vitest';
+import type { S3Settings } from '../../src/config.js';
 import { dataPaths } from '../../src/runtime.js';
 import { createDiskFileStore, type FileStore } from '../../src/storage/file-store.js';
 import { moveToPostgres } from '../../src/storage/move-to-postgres.js';
 import { freshDatabase } from '../postgres-cluster.js';
+import { startS3Server, testKeys } from '../s3-server.js';
 import {
   aMember,
   aPhoto,
@@ -44,8 +46,8 @@ async function whatTheFamilySees(server: FastifyInstance, member: Member) {
 }
 
 /** A data folder in use for a while: two families, photos in several missions, texts, a replaced photo. */
-async function aSeededFolder() {
-  const { server, dataDir } = await startTestServer();
+async function aSeededFolder(photoStore?: S3Settings) {
+  const { server, dataDir } = await startTestServer({ photoStore });
   const families = [await aMember(server), await aMember(server, { name: 'Bram' })];
   for (const [index, member] of families.entries()) {
     for (const [challenge, slot] of [
@@ -150,13 +152,36 @@ describe('moving a SQLite data folder into PostgreSQL', () => {
     ).rejects.toThrow(`Nothing was moved: the database already holds a move from ${dataDir}`);
   });
 
-  it('runs as the migrate command, leaving the photos in the data folder beside PostgreSQL', async () => {
-    const { dataDir, families, seen } = await aSeededFolder();
+  const s3 = startS3Server();
+  afterAll(async () => (await s3).stop());
+  const s3Settings = (bucket: S3Settings): Record<string, string> => ({
+    VUKO_PHOTO_STORE: `s3://${bucket.bucket}/${bucket.prefix}`,
+    VUKO_S3_ENDPOINT: bucket.endpoint ?? '',
+    VUKO_S3_REGION: bucket.region,
+    VUKO_S3_FORCE_PATH_STYLE: String(bucket.forcePathStyle),
+    ...testKeys
+  });
+
+  it.each([
+    { photos: 'stay in the data folder', before: false, after: false, files: 'op hun plaats gebleven' },
+    { photos: 'go from the data folder to a bucket', before: false, after: true, files: 'gekopieerd' },
+    { photos: 'are in a bucket already', before: true, after: true, files: 'op hun plaats gebleven' }
+  ])('runs as the migrate command when the photos $photos', async ({ before, after, files }) => {
+    const bucket = before || after ? await (await s3).aBucket() : undefined;
+    vi.stubEnv('AWS_ACCESS_KEY_ID', testKeys.AWS_ACCESS_KEY_ID);
+    vi.stubEnv('AWS_SECRET_ACCESS_KEY', testKeys.AWS_SECRET_ACCESS_KEY);
+    const { dataDir, families, seen } = await aSeededFolder(before ? bucket : undefined);
     const url = await freshDatabase(inject('postgresUrl'));
     const output = await new Promise<{ code: number | null; text: string }>((done) => {
       const child = spawn('npx', ['tsx', 'src/cli.ts', 'migrate', '--to', url], {
         cwd: serverDir,
-        env: { ...process.env, VUKO_DATA_DIR: dataDir, VUKO_PHOTO_STORE: '', VUKO_DATABASE_URL: '' },
+        env: {
+          ...process.env,
+          VUKO_DATA_DIR: dataDir,
+          VUKO_PHOTO_STORE: '',
+          VUKO_DATABASE_URL: '',
+          ...(after && bucket ? s3Settings(bucket) : {})
+        },
         stdio: ['ignore', 'pipe', 'pipe']
       });
       let text = '';
@@ -166,10 +191,13 @@ describe('moving a SQLite data folder into PostgreSQL', () => {
     });
     expect(output).toEqual({
       code: 0,
-      text: expect.stringContaining('Verhuisd naar PostgreSQL: 2 accounts, ') as string
+      text: expect.stringContaining(`12 foto's en 0 bundels, ${files}`) as string
     });
-    expect(output.text).toContain("12 foto's en 0 bundels, elk bestand gecontroleerd met SHA-256.");
-    const moved = await startTestServer({ dataDir, database: { url, poolSize: 2 } });
+    const moved = await startTestServer({
+      dataDir,
+      database: { url, poolSize: 2 },
+      photoStore: after ? bucket : undefined
+    });
     for (const [index, member] of families.entries())
       expect(await whatTheFamilySees(moved.server, member)).toEqual(seen[index]);
   });
