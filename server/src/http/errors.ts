@@ -59,8 +59,6 @@ export function installErrorHandler(fastify: FastifyInstance): void {
     const { status, message } = replyOf(error);
     if (status >= 500 && !(error instanceof HttpError)) request.log.error({ err: error }, 'request failed');
     else request.log.info({ status, reason: message }, 'request refused');
-    // A body refused before it was read whole is not read on: the connection ends with the reply.
-    if (!request.raw.complete) reply.header('connection', 'close');
     return reply
       .code(status)
       .header('cache-control', 'no-store')

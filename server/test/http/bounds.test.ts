@@ -22,7 +22,12 @@ const formHead = (length: number) =>
   });
 const part = (name: string) => `--x\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n`;
 const statusOf = (received: string) => Number(/^HTTP\/1\.1 (\d{3})/.exec(received)?.[1]);
-const errorOf = (received: string) => received.slice(received.indexOf('\r\n\r\n') + 4);
+/** The body of the first reply; a timeout's 408 may follow it on the same connection. */
+const errorOf = (received: string) => {
+  const start = received.indexOf('\r\n\r\n') + 4;
+  const length = Number(/content-length: (\d+)/i.exec(received)?.[1]);
+  return received.slice(start, start + length);
+};
 
 describe('a request that announces more than it sends', () => {
   // Each body stops part-way and the client waits: only a refusal by what already arrived answers it.
