@@ -26,11 +26,9 @@ describe('app-update.php', () => {
   it('offers the newest bundle for the app version until the app runs it', async () => {
     const { server: app } = await startTestServer();
     await publish(app, { version: '2026.1', appVersion: '1.0.0' });
-    const newest = await publish(app, {
-      version: '2026.2',
-      appVersion: '1.0.0',
-      archive: anArchive('nieuw')
-    });
+    // A zip carries the time it was made, so the same archive is compared, not a second one.
+    const archive = anArchive('nieuw');
+    const newest = await publish(app, { version: '2026.2', appVersion: '1.0.0', archive });
     await publish(app, { version: '2026.3', appVersion: '2.0.0' });
 
     const offer = await check(app, '1.0.0', '2026.1');
@@ -47,7 +45,7 @@ describe('app-update.php', () => {
     const download = await get(app, `/api/bundles/${newest.fileName}`);
     expect(download.statusCode).toBe(200);
     expect(download.headers['content-type']).toBe('application/zip');
-    expect(download.rawPayload.equals(anArchive('nieuw'))).toBe(true);
+    expect(download.rawPayload.equals(archive)).toBe(true);
   });
 
   it('offers a bundle published for every app version to any version', async () => {
