@@ -63,6 +63,9 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
       cwd: repositoryRoot,
       env: {
         ...process.env,
+        // the attacks bring their own families; drawing the demo's photos would only add to start-up
+        // time and to the memory peak that some of them measure
+        VUKO_DEMO_ACCOUNT: 'false',
         ...options.env,
         PORT: String(onPort),
         HOST: '127.0.0.1',
