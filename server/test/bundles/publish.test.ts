@@ -4,10 +4,11 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { buffer } from 'node:stream/consumers';
 import { unzipSync } from 'fflate';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, inject, it } from 'vitest';
 import { generateSigningKey, loadSigningKey, publicKeyFileName } from '../../src/bundles/keys.js';
 import { packBundle, type BundleManifest } from '../../src/bundles/pack.js';
 import { openPublishing, publishBuild } from '../../src/bundles/publish.js';
+import { freshDatabase } from '../postgres-cluster.js';
 import { startTestServer } from '../support.js';
 
 const folders: string[] = [];
@@ -105,24 +106,37 @@ describe('packing a bundle', () => {
 });
 
 describe('publishing a bundle', () => {
-  it('stores the signed archive so that the service offers it to the app', async () => {
-    const { server, dataDir } = await startTestServer();
-    const key = await aKey();
-    const context = { ...(await openPublishing(dataDir)), now: () => Date.parse('2025-06-01T10:00:00Z') };
-    await publishBuild(context, aBuild('2.0.0', key.publicKeyHex), { version: '2.0.0', key });
-    await context.storage.close();
+  it.each([
+    { kind: 'SQLite', aDatabase: async () => undefined },
+    {
+      kind: 'PostgreSQL',
+      aDatabase: async () => ({ url: await freshDatabase(inject('postgresUrl')), poolSize: 2 })
+    }
+  ])(
+    'stores the signed archive so that the service offers it to the app, on $kind',
+    async ({ aDatabase }) => {
+      const database = await aDatabase();
+      const { server, dataDir } = await startTestServer({ database });
+      const key = await aKey();
+      const context = {
+        ...(await openPublishing(dataDir, { database })),
+        now: () => Date.parse('2025-06-01T10:00:00Z')
+      };
+      await publishBuild(context, aBuild('2.0.0', key.publicKeyHex), { version: '2.0.0', key });
+      await context.storage.close();
 
-    const offer = await server.inject('/api/app-update.php?version=1.0.0&active_bundle=builtin');
-    expect(offer.json()).toMatchObject({ update_available: true, next_version: '2.0.0' });
-    const download = await server.inject(new URL(offer.json().download_url).pathname);
-    const manifest = unzipSync(new Uint8Array(download.rawPayload))['manifest.json']!;
-    expect(JSON.parse(Buffer.from(manifest).toString())).toMatchObject({
-      version: '2.0.0',
-      sequence: 1,
-      app_version: null,
-      signed_at: '2025-06-01T10:00:00.000Z'
-    });
-  });
+      const offer = await server.inject('/api/app-update.php?version=1.0.0&active_bundle=builtin');
+      expect(offer.json()).toMatchObject({ update_available: true, next_version: '2.0.0' });
+      const download = await server.inject(new URL(offer.json().download_url).pathname);
+      const manifest = unzipSync(new Uint8Array(download.rawPayload))['manifest.json']!;
+      expect(JSON.parse(Buffer.from(manifest).toString())).toMatchObject({
+        version: '2.0.0',
+        sequence: 1,
+        app_version: null,
+        signed_at: '2025-06-01T10:00:00.000Z'
+      });
+    }
+  );
 
   it('signs the next number into every publish, whatever the clock of the publishing machine', async () => {
     const key = await aKey();
