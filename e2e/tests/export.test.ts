@@ -37,7 +37,7 @@ test('from the profile, every memory arrives in one zip that the browser downloa
       'herinneringen.csv',
       'herinneringen.json',
       `${mission.name}/01.jpg`,
-      `${mission.name}/02.jpg`
+      `${mission.name}/02 - Eerste keer op zijn buik, en.jpg`
     ].sort()
   );
   const account = JSON.parse(new TextDecoder().decode(files['account.json'])) as Record<string, unknown>;
