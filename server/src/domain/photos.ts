@@ -19,16 +19,29 @@ const contentTypes: Record<string, string> = {
 const dataUrlPrefix = /^data:[a-z0-9.+/-]*;base64,/i;
 
 /**
- * The photo's bytes from its base64 text. Node's decoder skips characters outside the alphabet, so a
- * damaged text would decode to a photo with bytes missing: only a text that the bytes encode back to
- * exactly is accepted. That round trip is one pass in native code, where a pattern test of the whole
- * text took longer than the rest of the upload.
+ * The photo's bytes from its base64 text, accepted only when it is exactly the standard encoding of
+ * them. Node's decoder skips characters outside the alphabet, so a damaged text would decode to a photo
+ * with bytes missing: the bytes must be as many as the text's length promises. What the decoder takes
+ * beyond the standard alphabet (the URL-safe letters, padding inside the text) is looked for by native
+ * searches, and only the last group is encoded back, so no second text of the photo's size is made.
  */
 export function decodeBase64Photo(text: string): Buffer {
-  const base64 = text.replace(dataUrlPrefix, '');
+  const prefix = dataUrlPrefix.exec(text)?.[0].length ?? 0;
+  const base64 = prefix > 0 ? text.slice(prefix) : text;
+  const { length } = base64;
+  const padding = base64.endsWith('==') ? 2 : base64.endsWith('=') ? 1 : 0;
   const bytes = Buffer.from(base64, 'base64');
-  if (base64.length === 0 || bytes.toString('base64') !== base64)
-    throw refuse('invalid', 'De foto is geen geldige base64-tekst');
+  const firstPad = base64.indexOf('=');
+  const lastGroup = bytes.subarray(Math.max(0, bytes.length - (3 - padding)));
+  const exact =
+    length > 0 &&
+    length % 4 === 0 &&
+    bytes.length === (length / 4) * 3 - padding &&
+    (firstPad === -1 || firstPad >= length - padding) &&
+    !base64.includes('-') &&
+    !base64.includes('_') &&
+    lastGroup.toString('base64') === base64.slice(length - 4);
+  if (!exact) throw refuse('invalid', 'De foto is geen geldige base64-tekst');
   return bytes;
 }
 

@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { decodeBase64Photo, photoFormatOf, preparePhoto } from '../../src/domain/photos.js';
 import { aPhoto } from '../support.js';
@@ -18,9 +19,40 @@ describe('decodeBase64Photo', () => {
     ['a length that is no multiple of four', 'QUJDR'],
     ['padding in the middle', 'QU==QUJD'],
     ['URL-safe characters', 'QU-_'],
-    ['a character outside ASCII', 'QUJ\u00e9']
+    ['a character outside ASCII', 'QUJ\u00e9'],
+    ['a character outside Latin-1', 'QUJ\u4e00'],
+    ['leftover bits after the last byte', 'QR=='],
+    ['leftover bits before one padding', 'QUJ='],
+    ['nothing but padding', '===='],
+    ['a skipped character making up for one missing', 'QUJDQU J']
   ])('refuses %s', (_case, text) => {
     expect(() => decodeBase64Photo(text)).toThrow('De foto is geen geldige base64-tekst');
+  });
+
+  it('accepts exactly the texts that are the standard encoding of their bytes', () => {
+    const nearlyBase64 = fc.string({
+      unit: fc.constantFrom(...'AQgw+/=-_ \n*\u00e9'.split(''), 'B', 'Z', 'a', 'z', '0', '9'),
+      maxLength: 16
+    });
+    fc.assert(
+      fc.property(
+        fc.oneof(
+          nearlyBase64,
+          fc.uint8Array().map((bytes) => Buffer.from(bytes).toString('base64'))
+        ),
+        (text) => {
+          const canonical = text.length > 0 && Buffer.from(text, 'base64').toString('base64') === text;
+          let decoded: Buffer | undefined;
+          try {
+            decoded = decodeBase64Photo(text);
+          } catch {
+            decoded = undefined;
+          }
+          expect(decoded?.toString('base64')).toBe(canonical ? text : undefined);
+        }
+      ),
+      { numRuns: 5_000 }
+    );
   });
 });
 
