@@ -36,7 +36,7 @@ export async function openRendition(
       () => undefined
     );
     if (!made) return opened(`${wantedOf.id}.${extension}`);
-    for (const file of made) await photos.put(file.name, file.bytes);
+    await photos.putAll(made);
     return opened(wanted);
   }
   return undefined;

@@ -19,8 +19,7 @@ export async function storePhoto(
   const own = new Set([prepared.name, ...prepared.renditions.map((file) => file.name)]);
   let placement: PhotoPlacement;
   try {
-    await photos.put(prepared.name, prepared.bytes);
-    for (const file of prepared.renditions) await photos.put(file.name, file.bytes);
+    await photos.putAll([{ name: prepared.name, bytes: prepared.bytes }, ...prepared.renditions]);
     placement = await record({
       photo: prepared.name,
       smallPhoto: prepared.smallName,

@@ -16,6 +16,11 @@ export interface StoredFile {
   read(range?: ByteRange): Promise<Readable>;
 }
 
+export interface NamedBytes {
+  name: string;
+  bytes: Buffer;
+}
+
 /** A stored name is never given to other bytes, so whoever fetched a file may keep it for good. */
 export const storedFileCaching = 'public, max-age=31536000, immutable';
 
@@ -23,6 +28,8 @@ export const storedFileCaching = 'public, max-age=31536000, immutable';
 export interface FileStore {
   /** Stores the bytes whole under the name, or not at all. */
   put(name: string, bytes: Buffer): Promise<void>;
+  /** Stores several files at once, each whole or not at all; all of them last once it returns. */
+  putAll(files: NamedBytes[]): Promise<void>;
   /** Undefined when no file has the name. */
   open(name: string): Promise<StoredFile | undefined>;
   /**
@@ -71,23 +78,42 @@ export async function createDiskFileStore(dir: string): Promise<FileStore> {
   const pathOf = (name: string) => join(dir, checkedName(name));
   const orphansDir = join(dir, orphansFolderName);
 
-  return {
-    async put(name, bytes) {
-      const target = pathOf(name);
-      const temporary = join(dir, `${temporaryPrefix}${randomBytes(8).toString('hex')}`);
-      const handle = await open(temporary, 'wx', privateFileMode);
-      try {
-        await handle.writeFile(bytes);
-        await handle.sync();
-      } catch (error) {
-        await handle.close();
-        await unlink(temporary).catch(() => undefined);
-        throw error;
-      }
+  /** Writes the bytes to a fresh temporary name and flushes them; returns that name. */
+  const writeTemporary = async (bytes: Buffer): Promise<string> => {
+    const temporary = join(dir, `${temporaryPrefix}${randomBytes(8).toString('hex')}`);
+    const handle = await open(temporary, 'wx', privateFileMode);
+    try {
+      await handle.writeFile(bytes);
+      await handle.sync();
+    } catch (error) {
       await handle.close();
-      await rename(temporary, target);
-      await flushFolder(dir);
-    },
+      await unlink(temporary).catch(() => undefined);
+      throw error;
+    }
+    await handle.close();
+    return temporary;
+  };
+
+  // Every file is flushed under a temporary name and then renamed, so a crash leaves each whole or
+  // absent; the files are written side by side, and one flush of the folder makes all the names last.
+  const putAll = async (files: NamedBytes[]): Promise<void> => {
+    const targets = files.map(({ name }) => pathOf(name));
+    const written = await Promise.allSettled(files.map(({ bytes }) => writeTemporary(bytes)));
+    const temporaries = written.flatMap((result) => (result.status === 'fulfilled' ? [result.value] : []));
+    try {
+      const failed = written.find((result) => result.status === 'rejected');
+      if (failed) throw failed.reason;
+      await Promise.all(temporaries.map((temporary, index) => rename(temporary, targets[index]!)));
+    } catch (error) {
+      await Promise.all(temporaries.map((temporary) => unlink(temporary).catch(() => undefined)));
+      throw error;
+    }
+    await flushFolder(dir);
+  };
+
+  return {
+    put: (name, bytes) => putAll([{ name, bytes }]),
+    putAll,
 
     async open(name) {
       if (!isGeneratedName(name)) return undefined;

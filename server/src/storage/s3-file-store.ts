@@ -171,6 +171,11 @@ export function createS3FileStore(
       await upload.done();
     },
 
+    async putAll(files) {
+      for (const { name } of files) checkedName(name);
+      await Promise.all(files.map(({ name, bytes }) => store.put(name, bytes)));
+    },
+
     async open(name) {
       if (!isGeneratedName(name)) return undefined;
       // The whole object is asked for at once; a range, which is rare, asks again for just its bytes.

@@ -2,6 +2,7 @@ import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { uploadToSlot } from '../../src/domain/missions.js';
+import type { NamedBytes } from '../../src/storage/file-store.js';
 import {
   aMember,
   aPhoto,
@@ -58,12 +59,15 @@ describe('a photo whose small rendition cannot be written', () => {
     const member = await aMember(server);
     const photos = server.vuko.photos;
     let puts = 0;
+    // The full-size photo is written; its first rendition meets a full disk.
     const failingSecondPut = {
       ...photos,
-      put: async (name: string, bytes: Buffer) => {
-        puts += 1;
-        if (puts === 2) throw Object.assign(new Error('no space left on device'), { code: 'ENOSPC' });
-        await photos.put(name, bytes);
+      putAll: async (files: NamedBytes[]) => {
+        for (const { name, bytes } of files) {
+          puts += 1;
+          if (puts === 2) throw Object.assign(new Error('no space left on device'), { code: 'ENOSPC' });
+          await photos.put(name, bytes);
+        }
       }
     };
     const base64 = (await aPhoto()).toString('base64');

@@ -63,6 +63,27 @@ const anHourAgo = () => Date.now() - 3_600_000;
 const inAnHour = () => Date.now() + 3_600_000;
 
 describe.each(stores)('the $kind file store', ({ open }) => {
+  it('stores several files at once, each whole, and leaves nothing half-written', async () => {
+    const { store, halfWrittenLeft } = await open();
+    const files = ['c1.jpg', 'c1.640.jpg', 'c1.1200.jpg'].map((name) => ({
+      name,
+      bytes: randomBytes(50_000)
+    }));
+    await store.putAll(files);
+    for (const { name, bytes } of files) {
+      const stored = await store.open(name);
+      expect(await buffer(await stored!.read()), name).toEqual(bytes);
+    }
+    expect(await halfWrittenLeft()).toBe(0);
+    await expect(
+      store.putAll([
+        { name: 'd1.jpg', bytes: randomBytes(10) },
+        { name: '../d1.jpg', bytes: randomBytes(10) }
+      ])
+    ).rejects.toThrow('Not a stored file name');
+    expect(await store.open('d1.jpg')).toBeUndefined();
+  });
+
   it('stores a file whole under its name and reads it back, whole or a range of it', async () => {
     const { store } = await open();
     await store.put('a1.jpg', Buffer.from('foto van de zee'));
