@@ -1,16 +1,22 @@
 import { render, screen, waitFor, within } from '@testing-library/svelte';
 import userEvent from '@testing-library/user-event';
-import { beforeEach, expect, it, vi } from 'vitest';
+import { beforeEach, expect, it, onTestFinished, vi } from 'vitest';
 import { installFakePlatform, type FakePlatform } from '$lib/platform/testing';
 import { uploadsAddress } from '$lib/service/http';
 import type { ChallengeDetail as Challenge } from '$lib/service/records';
 import { installFakeService, type FakeReply, type FakeService } from '$lib/service/testing';
 import { routes } from '$lib/shell/routes';
 import ChallengeDetail from './ChallengeDetail.svelte';
+import { pendingUploads as outbox } from './pendingUploads.svelte';
 import { isComplete, loadChallengeDetail, progressText } from './challengeDetail';
 import { aChallenge } from './testData';
 
 vi.mock('$app/navigation', () => ({ goto: vi.fn() }));
+// The key's hash runs off the page's thread and can lag on a busy machine; its rule is tested with the
+// service client, here it is plain text.
+vi.mock('$lib/service/photoKey', () => ({
+  photoKey: async (place: string, base64: string) => `${place}-${base64}`
+}));
 
 let fakes: FakePlatform;
 let service: FakeService;
@@ -29,6 +35,8 @@ const framePicture = (tile: HTMLElement) =>
 
 async function openMission(challenge: Challenge, stored = { user_id: '7', name: 'Mila' }) {
   fakes = installFakePlatform(stored);
+  // photos the test leaves waiting would otherwise go out again, to the service of a later test
+  onTestFinished(() => outbox().clear());
   pendingUploads = [];
   service = installFakeService((request) =>
     request.endpoint === 'upload.php'
@@ -158,7 +166,7 @@ it.each([
     await waitFor(() => expect(pendingUploads).toHaveLength(1));
     // kept on the phone before it went out, and sent with its key
     expect([...fakes.pendingPhotos.kept.values()].map((kept) => kept.base64)).toEqual(['AAAA']);
-    expect(service.to('upload.php')[0].idempotencyKey).toMatch(/^slot-2-[0-9a-f]{64}$/);
+    expect(service.to('upload.php')[0].idempotencyKey).toBe('slot-2-AAAA');
     expect(framePicture(tiles()[1])).toBe('/loading.gif');
     expect(within(tiles()[1]).getByRole('progressbar')).toHaveAttribute('aria-valuenow', '50');
 

@@ -145,6 +145,8 @@ export class PendingUploads {
         this.#update(photo, { progress: 0 });
         try {
           const key = await this.#keyOf(photo);
+          // a newer photo, or a logout, may have come while the key was worked out
+          if (this.slots.get(place)?.photo !== photo) continue;
           const storedName = await uploadPhoto(
             String(photo.slot),
             photo.challengeId,

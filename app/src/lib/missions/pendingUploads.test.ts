@@ -152,13 +152,13 @@ it('past the limit still sends a new photo but tells that the phone does not kee
   await settle();
   expect(fakes.pendingPhotos.kept.size).toBe(2);
   expect([...fakes.pendingPhotos.kept.keys()]).toEqual(['7/11/1', '7/11/2']);
-  // slots go side by side, so only the set of photos sent is certain, not their order
+  // slot 2's first photo was replaced before it went out: only the newer one is sent
   expect(
     service
       .to('upload.php')
       .map((request) => request.query[0][1] + request.fields[0][1])
       .sort()
-  ).toEqual(['1AAAA', '2AAAA', '2AGAIN', '3AAAA']);
+  ).toEqual(['1AAAA', '2AGAIN', '3AAAA']);
   expect(outbox.count).toBe(3);
 });
 

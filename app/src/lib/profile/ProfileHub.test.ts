@@ -3,7 +3,7 @@ import { fireEvent, render, screen, waitFor, within } from '@testing-library/sve
 import { pendingUploads } from '$lib/missions/pendingUploads.svelte';
 import { aPendingPhoto } from '$lib/platform/pendingPhotos/testData';
 import { installFakePlatform, type FakePlatform } from '$lib/platform/testing';
-import { installFakeService } from '$lib/service/testing';
+import { installFakeService, type FakeReply } from '$lib/service/testing';
 import { routes } from '$lib/shell/routes';
 import ProfileHub from './ProfileHub.svelte';
 
@@ -84,6 +84,8 @@ it('asks before logging out while photos wait on the phone, and goes nowhere on 
   };
   window.addEventListener('click', stop);
   onTestFinished(() => window.removeEventListener('click', stop));
+  // its photos would otherwise still go out, to the service of the tests after it
+  onTestFinished(() => pendingUploads().clear());
   await fireEvent.click(logoutRow);
   expect(held).toEqual([false]);
   expect(screen.queryByRole('alertdialog')).not.toBeInTheDocument();
@@ -95,4 +97,19 @@ it('asks before logging out while photos wait on the phone, and goes nowhere on 
   expect(within(dialog).getByRole('link', { name: 'Uitloggen' })).toHaveAttribute('href', routes.logout);
   await fireEvent.click(within(dialog).getByRole('button', { name: 'Annuleren' }));
   expect(screen.queryByRole('alertdialog')).not.toBeInTheDocument();
+});
+
+it('drops the question when the waiting photo reaches the service meanwhile', async () => {
+  installFakePlatform({ user_id: '7' });
+  let answer: (reply: FakeReply) => void = () => {};
+  const service = installFakeService(() => new Promise<FakeReply>((resolve) => (answer = resolve)));
+  render(ProfileHub);
+  await pendingUploads().keep(aPendingPhoto());
+  await waitFor(() => expect(service.to('upload.php')).toHaveLength(1));
+  await fireEvent.click(screen.getByRole('link', { name: 'Uitloggen' }));
+  expect(
+    await screen.findByRole('alertdialog', { name: 'Er wacht nog 1 foto. Toch uitloggen?' })
+  ).toBeInTheDocument();
+  answer({ text: 'stored.jpg' });
+  await waitFor(() => expect(screen.queryByRole('alertdialog')).not.toBeInTheDocument());
 });
