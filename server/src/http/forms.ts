@@ -1,4 +1,4 @@
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
 import { HttpError } from './errors.js';
 
 // Room for the boundary and the part headers around each value.
@@ -35,7 +35,7 @@ async function valueOf(part: AsyncIterable<Buffer> & { truncated: boolean }, nam
  */
 export function multipartForm(fieldBytes: number, { photo = false } = {}) {
   const encoding = photo ? 'latin1' : 'utf8';
-  return async function readForm(request: FastifyRequest, reply: FastifyReply): Promise<void> {
+  return async function readForm(request: FastifyRequest): Promise<void> {
     try {
       if (!request.isMultipart()) throw new HttpError(415, 'Stuur het formulier als multipart/form-data');
       const names = fieldNamesOf(request);
@@ -65,9 +65,10 @@ export function multipartForm(fieldBytes: number, { photo = false } = {}) {
       }
       request.body = fields;
     } catch (error) {
-      // A form refused part-way is not read on: the connection ends with the reply. (A refusal before
-      // the form is touched leaves Node to read past the rest, so that the caller gets its answer.)
-      if (!request.raw.complete) reply.header('connection', 'close');
+      // The rest of a refused form is read past without being kept. Closing the connection instead
+      // would let the caller's unsent bytes reset it, and the reply could be lost on the way.
+      request.raw.unpipe();
+      request.raw.resume();
       throw formError(error);
     }
   };
