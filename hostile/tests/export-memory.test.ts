@@ -55,7 +55,8 @@ beforeAll(async () => {
   // Every stored photo is durable before its reply, so stopping hard loses nothing.
   await service.kill();
   await service.restart();
-});
+  // 500 uploads, each checked, cleaned and given its renditions, take longer than the suite's set-up bound.
+}, 300_000);
 
 afterAll(async () => {
   await service?.stop();
