@@ -16,9 +16,11 @@ export class Host {
   static async start(settings: HostSettings): Promise<Host> {
     const child = fork(fileURLToPath(new URL('./host.ts', import.meta.url)), [], {
       execArgv: ['--import', 'tsx'],
-      // The service's start script widens Node's worker pool, where photos are checked and scaled.
+      // The service's start script widens Node's worker pool, where photos are checked and scaled, and
+      // caps the allocator's pools that those threads would otherwise each keep.
       env: {
         UV_THREADPOOL_SIZE: '16',
+        MALLOC_ARENA_MAX: '2',
         ...process.env,
         VUKO_BENCH_HOST: JSON.stringify(settings)
       },

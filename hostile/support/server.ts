@@ -66,6 +66,8 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
         // the attacks bring their own families; drawing the demo's photos would only add to start-up
         // time and to the memory peak that some of them measure
         VUKO_DEMO_ACCOUNT: 'false',
+        // the pools of the C allocator capped as npm start caps them, so memory is measured as run
+        MALLOC_ARENA_MAX: '2',
         ...options.env,
         PORT: String(onPort),
         HOST: '127.0.0.1',
