@@ -50,7 +50,7 @@ export class PendingUploads {
   readonly #events = new Set<UploadEvents>();
   // eslint-disable-next-line svelte/prefer-svelte-reactivity
   readonly #sending = new Set<string>();
-  readonly #keys = new WeakMap<PendingPhoto, Promise<string>>();
+  readonly #keys = new WeakMap<PendingPhoto, Promise<string | undefined>>();
   // eslint-disable-next-line svelte/prefer-svelte-reactivity
   readonly #retries = new Map<string, { failures: number; timer?: ReturnType<typeof setTimeout> }>();
   #loading: Promise<void> | undefined;
@@ -186,7 +186,7 @@ export class PendingUploads {
   }
 
   /** The photo's Idempotency-Key, the same at every attempt and in every run of the app. */
-  #keyOf(photo: PendingPhoto): Promise<string> {
+  #keyOf(photo: PendingPhoto): Promise<string | undefined> {
     let key = this.#keys.get(photo);
     if (!key) this.#keys.set(photo, (key = photoKey(`slot-${photo.slot}`, photo.base64)));
     return key;

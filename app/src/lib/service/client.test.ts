@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { installFakePlatform, type FakePlatform } from '$lib/platform/testing';
 import {
   isLoginSuccess,
@@ -233,6 +233,15 @@ describe('reply conventions', () => {
     expect(await photoKey('slot-2', 'QUJD')).toBe(`slot-2-${sha256OfQUJD}`);
     expect(await photoKey('memory', 'QUJD')).toBe(`memory-${sha256OfQUJD}`);
     expect(await photoKey('slot-1', 'QUJE')).not.toBe(`slot-1-${sha256OfQUJD}`);
+  });
+
+  it('sends a photo without a key from a page that has no WebCrypto (plain http)', async () => {
+    vi.stubGlobal('crypto', {});
+    onTestFinished(() => void vi.unstubAllGlobals());
+    const key = await photoKey('slot-1', 'QUJD');
+    await uploadPhoto('1', '2', '3', 'QUJD', { key });
+    expect(key).toBeUndefined();
+    expect(service.requests[0]).toMatchObject({ idempotencyKey: null, fields: [['file', 'QUJD']] });
   });
 
   it('returns the stored file name exactly as received', async () => {

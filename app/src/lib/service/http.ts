@@ -107,7 +107,7 @@ export async function requestUnread(request: ServiceRequest): Promise<void> {
 
 export interface PhotoUpload {
   /** Sent as the `Idempotency-Key` header: a resent photo carries the key it first had. */
-  key: string;
+  key: string | undefined;
   /** The share of the body sent so far, from 0 to 1, as the browser reports it. */
   onProgress?: (sent: number) => void;
 }
@@ -117,7 +117,7 @@ export interface PhotoUpload {
  * reports how much of a request body has gone out.
  */
 export async function uploadText(request: ServiceRequest, { key, onProgress }: PhotoUpload): Promise<string> {
-  const headers = { ...(await sessionHeaders(request)), 'Idempotency-Key': key };
+  const headers = { ...(await sessionHeaders(request)), ...(key ? { 'Idempotency-Key': key } : {}) };
   return new Promise((resolve, reject) => {
     const xhr = new XMLHttpRequest();
     xhr.open('POST', addressOf(request));
