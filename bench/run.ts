@@ -21,7 +21,7 @@ import { appNavigation } from './suites/app-navigation';
 import { appStart } from './suites/app-start';
 import { lighthouseScores } from './suites/lighthouse';
 import { databaseThroughput } from './suites/database-throughput';
-import { photoUpload } from './suites/photo-upload';
+import { concurrentUploads, photoUpload } from './suites/photo-upload';
 import { slotUpload } from './suites/slot-upload';
 import { serviceMemory, type MemoryReadings } from './suites/service-memory';
 import { serviceThroughput } from './suites/service-throughput';
@@ -89,7 +89,15 @@ try {
   const base = host.addresses.serviceBase;
   step(`seeding ${seededMemories} memories over ${seededMissions} missions`);
   const member = new Member(base, await signUpAndLogin(base, 'tijdlijn@vuko.test', password));
-  const uploader = new Member(base, await signUpAndLogin(base, 'uploads@vuko.test', password));
+  const phones = (serviceBase: string, name: string) =>
+    Promise.all(
+      Array.from(
+        { length: concurrentUploads },
+        async (_, phone) =>
+          new Member(serviceBase, await signUpAndLogin(serviceBase, `${name}-${phone}@vuko.test`, password))
+      )
+    );
+  const uploaders = await phones(base, 'uploads');
   const missions = (await member.challenges()).slice(0, seededMissions);
   const slots = spreadSlots(missions, seededMemories);
   await fillSlots(member, slots, photo.toString('base64'));
@@ -126,18 +134,17 @@ try {
       await onPostgres.close();
     }
   });
-  await suite('Server', 'photo upload', () => photoUpload(host, uploader, spreadSlots(missions, 240), photo));
+  await suite('Server', 'photo upload', () =>
+    photoUpload(host, uploaders, spreadSlots(missions, 240), photo)
+  );
   await suite('Server', 'service memory', async () => {
     const fresh = await startHost('fresh-data');
-    const freshMember = new Member(
-      fresh.addresses.serviceBase,
-      await signUpAndLogin(fresh.addresses.serviceBase, 'geheugen@vuko.test', password)
-    );
-    const freshSlots = spreadSlots((await freshMember.challenges()).slice(0, seededMissions), 32);
+    const freshMembers = await phones(fresh.addresses.serviceBase, 'geheugen');
+    const freshSlots = spreadSlots((await freshMembers[0].challenges()).slice(0, seededMissions), 32);
     try {
       return await serviceMemory(
         memory as MemoryReadings,
-        { host: fresh, member: freshMember, slots: freshSlots },
+        { host: fresh, members: freshMembers, slots: freshSlots },
         { camera: photo, largest }
       );
     } finally {

@@ -20,6 +20,8 @@ const service = createServer(
     VUKO_APP_DIR: settings.appDir,
     VUKO_CATALOGUE: settings.catalogueFile,
     VUKO_LOG_LEVEL: 'error',
+    // Sixteen phones sign up from one address here; the limits on sign-ups are not what is measured.
+    VUKO_RATE_LIMIT_MAX: '1000',
     VUKO_DATABASE_URL: settings.databaseUrl
   })
 );

@@ -23,11 +23,15 @@ export function photoForm(photo: Buffer): { body: Uint8Array<ArrayBuffer>; conte
   return { body, contentType: `multipart/form-data; boundary=${boundary}` };
 }
 
-/** Sends `photo` into the slots in turn, `concurrentUploads` at a time. */
-export function uploadInto(member: Member, slots: Slot[], photo: Buffer) {
+/**
+ * Sends `photo` into the slots in turn, the members taking turns too: like phones, each member has
+ * few photos under way at once, as the service's bound on one user's photos expects.
+ */
+export function uploadInto(members: Member[], slots: Slot[], photo: Buffer) {
   const { body, contentType } = photoForm(photo);
   return (index: number) => {
-    const { challengeId, slot } = slots[index % slots.length];
+    const member = members[index % members.length];
+    const { challengeId, slot } = slots[Math.floor(index / members.length) % slots.length];
     return fetch(member.address('upload.php', member.uploadQuery(challengeId, slot)), {
       method: 'POST',
       headers: { 'content-type': contentType, ...member.authorization },
@@ -40,11 +44,11 @@ export function uploadInto(member: Member, slots: Slot[], photo: Buffer) {
  * Sixteen phones uploading a camera photo at once, each into a slot of its own, against a floor in the
  * same process that decodes the same form, makes one list rendition and writes both files durably.
  * The rounds alternate, so that a change in the shared machine's load falls on both alike. The upload
- * user is not the timeline user, so the timeline stays as seeded.
+ * users are not the timeline user, so the timeline stays as seeded.
  */
 export async function photoUpload(
   host: Host,
-  uploader: Member,
+  uploaders: Member[],
   slots: Slot[],
   photo: Buffer
 ): Promise<Measured[]> {
@@ -55,7 +59,7 @@ export async function photoUpload(
       headers: { 'content-type': contentType },
       body
     });
-  const vukoUpload = uploadInto(uploader, slots, photo);
+  const vukoUpload = uploadInto(uploaders, slots, photo);
   const elapsed = { vuko: 0, floor: 0 };
   for (let round = 0; round < rounds; round++) {
     elapsed.floor += (await lanesAtOnce(concurrentUploads, uploadsPerRound, floorUpload)).elapsedMs;

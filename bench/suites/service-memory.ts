@@ -14,10 +14,10 @@ export interface MemoryReadings {
   afterReads: number;
 }
 
-/** A fresh service process with one member, for the peaks of the uploads. */
+/** A fresh service process with a member per phone, for the peaks of the uploads. */
 export interface FreshService {
   host: Host;
-  member: Member;
+  members: Member[];
   slots: Slot[];
 }
 
@@ -40,7 +40,7 @@ async function bareProcessBytes(): Promise<number> {
  */
 async function uploadPeak(fresh: FreshService, photo: Buffer): Promise<{ peak: number; refused: number }> {
   await fresh.host.resetPeakMemory();
-  const send = uploadInto(fresh.member, fresh.slots, photo);
+  const send = uploadInto(fresh.members, fresh.slots, photo);
   const statuses = await Promise.all(
     Array.from({ length: concurrentUploads }, async (_, index) => {
       const reply = await send(index);
