@@ -1,6 +1,6 @@
 import { fork } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
-import { noGoal, valueBelow, type Measured } from '../lib/figures';
+import { noGoal, valueBelow, type Goal, type Measured } from '../lib/figures';
 import { MB } from '../lib/stats';
 import type { Host } from '../server/host-control';
 import type { Slot } from '../server/seed';
@@ -60,57 +60,39 @@ export async function serviceMemory(
   photos: { camera: Buffer; largest: Buffer }
 ): Promise<Measured[]> {
   const floor = (await bareProcessBytes()) / MB;
-  const floorName = 'a process with one bare Fastify route';
   const freshStart = (await fresh.host.resetPeakMemory()) / MB;
   const camera = await uploadPeak(fresh, photos.camera);
   const largest = await uploadPeak(fresh, photos.largest);
   const at = (photo: Buffer) => `${concurrentUploads} × ${(photo.length / MB).toFixed(1)} MB uploads at once`;
   const refusedNote = (refused: number) =>
     refused > 0 ? `${refused} of ${concurrentUploads} refused as busy` : undefined;
+  // Every memory figure stands beside the same floor, in megabytes.
+  const rss = (name: string, bytes: number, goal: Goal, note?: string): Measured => ({
+    name,
+    unit: 'MB',
+    value: bytes / MB,
+    floor,
+    floorName: 'a process with one bare Fastify route',
+    goal,
+    note
+  });
   return [
-    {
-      name: 'RSS of the service after start',
-      unit: 'MB',
-      value: readings.atStart / MB,
-      floor,
-      floorName,
-      goal: valueBelow(150, '< 150 MB')
-    },
-    {
-      name: 'RSS of the service after seeding its family',
-      unit: 'MB',
-      value: readings.afterSeeding / MB,
-      floor,
-      floorName,
-      goal: noGoal
-    },
-    {
-      name: 'RSS of the service after the read benchmarks',
-      unit: 'MB',
-      value: readings.afterReads / MB,
-      floor,
-      floorName,
-      goal: noGoal
-    },
-    {
-      name: `peak RSS of a fresh service, ${at(photos.camera)}`,
-      unit: 'MB',
-      value: camera.peak / MB,
-      floor,
-      floorName,
-      goal: valueBelow(400, '< 400 MB'),
-      note: [`${Math.round(freshStart)} MB before the uploads`, refusedNote(camera.refused)]
+    rss('RSS of the service after start', readings.atStart, valueBelow(150, '< 150 MB')),
+    rss('RSS of the service after seeding its family', readings.afterSeeding, noGoal),
+    rss('RSS of the service after the read benchmarks', readings.afterReads, noGoal),
+    rss(
+      `peak RSS of a fresh service, ${at(photos.camera)}`,
+      camera.peak,
+      valueBelow(400, '< 400 MB'),
+      [`${Math.round(freshStart)} MB before the uploads`, refusedNote(camera.refused)]
         .filter(Boolean)
         .join('; ')
-    },
-    {
-      name: `peak RSS of a fresh service, ${at(photos.largest)}`,
-      unit: 'MB',
-      value: largest.peak / MB,
-      floor,
-      floorName,
-      goal: valueBelow(1024, '< 1 GiB'),
-      note: refusedNote(largest.refused)
-    }
+    ),
+    rss(
+      `peak RSS of a fresh service, ${at(photos.largest)}`,
+      largest.peak,
+      valueBelow(1024, '< 1 GiB'),
+      refusedNote(largest.refused)
+    )
   ];
 }
