@@ -1,7 +1,7 @@
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { bundleUsage, runBundleCommand } from './bundles/command.js';
-import { configFromEnv, type Config } from './config.js';
+import { configFromEnv, defaultDemoPassword, type Config } from './config.js';
 import { seedCatalogue } from './domain/catalogue.js';
 import { cleanStoredPhotos } from './domain/photo-cleaning.js';
 import { createDemoAccount, demoEmail } from './domain/first-start.js';
@@ -13,7 +13,6 @@ import { createDiskFileStore } from './storage/file-store.js';
 import { openFileStores } from './storage/file-stores.js';
 import { moveToPostgres } from './storage/move-to-postgres.js';
 
-const defaultDemoPassword = 'vuko-demo';
 const stopSignals = ['SIGINT', 'SIGTERM'] as const;
 /** The shell's convention for a command ended by a signal. */
 const exitCodeOf = { SIGINT: 130, SIGTERM: 143 } as const;
@@ -28,8 +27,7 @@ function demoSignInText(config: Config): string {
 
 async function start(config: Config): Promise<void> {
   const server = createServer(config);
-  const port = Number(process.env.PORT || 8080);
-  const host = process.env.HOST || '0.0.0.0';
+  const { port, host } = config.listen;
   await server.listen({ port, host });
   const shownHost = host === '0.0.0.0' || host === '::' ? 'localhost' : host;
   console.log(`Vuko draait op http://${shownHost}:${port}`);

@@ -126,6 +126,8 @@ export interface Config {
    * the data folder.
    */
   database?: { url: string; poolSize: number };
+  /** Where the service listens: a port, and the address of one interface or all of them. */
+  listen: { port: number; host: string };
 }
 
 const serverDir = fileURLToPath(new URL('..', import.meta.url));
@@ -153,6 +155,8 @@ export const defaultConnectionLimits: ConnectionLimits = {
 export const defaultAppDir = resolve(serverDir, '../app/build');
 export const defaultCatalogueFile = resolve(serverDir, 'catalogue.json');
 export const assetsDir = resolve(serverDir, 'assets');
+/** The demo account's password unless VUKO_DEMO_PASSWORD names another. */
+export const defaultDemoPassword = 'vuko-demo';
 
 type Env = Record<string, string | undefined>;
 
@@ -162,6 +166,28 @@ function positiveInteger(env: Env, name: string, fallback: number): number {
   const value = Number(text);
   if (!Number.isSafeInteger(value) || value <= 0) throw new Error(`${name} must be a positive whole number`);
   return value;
+}
+
+function portNumber(env: Env, name: string, fallback: number): number {
+  const text = env[name];
+  if (text === undefined || text === '') return fallback;
+  const port = Number(text);
+  if (!/^\d+$/.test(text) || port < 1 || port > 65_535)
+    throw new Error(`${name} must be a port number from 1 to 65535`);
+  return port;
+}
+
+/** One label of a host name: letters, digits and inner hyphens. */
+const hostLabel = '[a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?';
+const hostName = new RegExp(`^${hostLabel}(\\.${hostLabel})*$`, 'i');
+
+/** An address of this machine's own to listen on: an IP address, or a name that resolves to one. */
+function listenHost(env: Env): string {
+  const text = env.HOST?.trim();
+  if (!text) return '0.0.0.0';
+  if (isIP(text) === 0 && !(text.length <= 253 && hostName.test(text)))
+    throw new Error('HOST must be an IP address (0.0.0.0 or :: for every interface) or a host name');
+  return text;
 }
 
 function rateLimit(env: Env, prefix: string, fallback: RateLimit): RateLimit {
@@ -229,7 +255,7 @@ function smtpFrom(env: Env): SmtpSettings | undefined {
   const secure = env.VUKO_SMTP_SECURE === 'true';
   return {
     host,
-    port: positiveInteger(env, 'VUKO_SMTP_PORT', secure ? 465 : 587),
+    port: portNumber(env, 'VUKO_SMTP_PORT', secure ? 465 : 587),
     secure,
     user: env.VUKO_SMTP_USER || undefined,
     password: env.VUKO_SMTP_PASSWORD || undefined
@@ -299,11 +325,12 @@ const fromCwd = (cwd: string, path: string) => (isAbsolute(path) ? path : resolv
 
 export function configFromEnv(env: Env = process.env, cwd = process.cwd()): Config {
   const mediaBase = baseAddress(env, 'VUKO_MEDIA_BASE');
+  const listen = { port: portNumber(env, 'PORT', 8080), host: listenHost(env) };
   return {
     dataDir: fromCwd(cwd, env.VUKO_DATA_DIR || './data'),
     appDir: env.VUKO_APP_DIR ? fromCwd(cwd, env.VUKO_APP_DIR) : defaultAppDir,
     mediaBase,
-    mailLinkBase: mediaBase ?? `http://localhost:${positiveInteger(env, 'PORT', 8080)}`,
+    mailLinkBase: mediaBase ?? `http://localhost:${listen.port}`,
     corsOrigins: corsOrigins(env),
     trustProxy: trustedProxies(env),
     sessionExpiry: {
@@ -336,7 +363,7 @@ export function configFromEnv(env: Env = process.env, cwd = process.cwd()): Conf
     },
     catalogueFile: env.VUKO_CATALOGUE ? fromCwd(cwd, env.VUKO_CATALOGUE) : defaultCatalogueFile,
     demoAccount: env.VUKO_DEMO_ACCOUNT !== 'false',
-    demoPassword: env.VUKO_DEMO_PASSWORD || 'vuko-demo',
+    demoPassword: env.VUKO_DEMO_PASSWORD || defaultDemoPassword,
     logLevel: env.VUKO_LOG_LEVEL || 'info',
     logFormat: logFormat(env),
     allowNewDatabase: env.VUKO_ALLOW_NEW_DATABASE === 'true',
@@ -344,6 +371,7 @@ export function configFromEnv(env: Env = process.env, cwd = process.cwd()): Conf
     shutdownGraceMs: wholeNumber(env, 'VUKO_SHUTDOWN_GRACE_SECONDS', 10) * 1000,
     checkpointIdleMs: positiveInteger(env, 'VUKO_CHECKPOINT_IDLE_SECONDS', 30) * 1000,
     photoStore: s3SettingsFrom(env),
-    database: databaseFrom(env)
+    database: databaseFrom(env),
+    listen
   };
 }

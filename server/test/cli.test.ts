@@ -48,6 +48,28 @@ function launch(command: string, args: string[], env: Record<string, string>) {
 
 const aDataFolder = () => aTemporaryFolder('cli');
 
+describe('a start with a setting that cannot be used', () => {
+  it.each([
+    ['PORT', '70000', 'PORT must be a port number from 1 to 65535'],
+    ['HOST', 'http://localhost', 'HOST must be an IP address']
+  ])(
+    'refuses %s=%s, saying why',
+    async (name, value, message) => {
+      const dataDir = aDataFolder();
+      const start = launch(process.execPath, ['--import', 'tsx', 'src/cli.ts', 'start'], {
+        VUKO_DATA_DIR: dataDir,
+        VUKO_APP_DIR: join(dataDir, 'no-app'),
+        PORT: String(await freePort()),
+        [name]: value
+      });
+      const { code, output } = await start.exited;
+      expect(code).toBe(1);
+      expect(output).toContain(message);
+    },
+    60_000
+  );
+});
+
 describe('a second start on a data folder in use', () => {
   it('refuses at once, naming the folder, and leaves every photo where it is', async () => {
     const { dataDir } = await startTestServer({ orphanGraceMs: 0 });

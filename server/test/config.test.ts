@@ -16,7 +16,8 @@ describe('configFromEnv', () => {
       demoAccount: true,
       demoPassword: 'vuko-demo',
       logFormat: undefined,
-      limits: defaultLimits
+      limits: defaultLimits,
+      listen: { port: 8080, host: '0.0.0.0' }
     });
     expect(defaultAppDir).toMatch(/\/app\/build$/);
   });
@@ -32,7 +33,9 @@ describe('configFromEnv', () => {
         VUKO_SMTP_USER: 'vuko',
         VUKO_PHOTO_LIMIT_BYTES: '1000',
         VUKO_DEMO_PASSWORD: 'anders',
-        VUKO_LOG_FORMAT: 'json'
+        VUKO_LOG_FORMAT: 'json',
+        PORT: '3000',
+        HOST: '127.0.0.1'
       },
       '/srv'
     );
@@ -44,7 +47,8 @@ describe('configFromEnv', () => {
       corsOrigins: ['https://app.vuko.nl', 'https://beta.vuko.nl'],
       smtp: { host: 'smtp.vuko.nl', port: 587, secure: false, user: 'vuko' },
       demoPassword: 'anders',
-      logFormat: 'json'
+      logFormat: 'json',
+      listen: { port: 3000, host: '127.0.0.1' }
     });
     expect(config.limits.photoBase64Chars).toBe(1000);
   });
@@ -59,6 +63,31 @@ describe('configFromEnv', () => {
     ]
   ])('reads VUKO_TRUST_PROXY=%s as the proxies to believe', (text, expected) => {
     expect(configFromEnv({ VUKO_TRUST_PROXY: text }).trustProxy).toEqual(expected);
+  });
+
+  it.each(['::', '::1', '0.0.0.0', 'localhost', 'vuko-1.internal'])('listens on HOST=%s', (host) => {
+    expect(configFromEnv({ HOST: host }).listen.host).toBe(host);
+  });
+
+  it('puts the port it listens on into the links of mails when no media base is set', () => {
+    expect(configFromEnv({ PORT: '3000' }).mailLinkBase).toBe('http://localhost:3000');
+  });
+
+  it.each([
+    ['PORT', '0'],
+    ['PORT', '65536'],
+    ['PORT', '80.5'],
+    ['PORT', '0x50'],
+    ['PORT', 'acht'],
+    ['VUKO_SMTP_PORT', '70000']
+  ])('refuses %s=%s, which is no port', (name, value) => {
+    expect(() => configFromEnv({ VUKO_SMTP_HOST: 'smtp.vuko.nl', [name]: value })).toThrow(
+      `${name} must be a port number from 1 to 65535`
+    );
+  });
+
+  it.each(['http://localhost', 'local host', '[::1]', '-vuko', 'vuko_1'])('refuses HOST=%s', (host) => {
+    expect(() => configFromEnv({ HOST: host })).toThrow('HOST must be an IP address');
   });
 
   it('takes PostgreSQL in place of SQLite when VUKO_DATABASE_URL names a database', () => {

@@ -21,6 +21,11 @@ export type UpdateOffer =
 
 const labelPattern = /^[A-Za-z0-9][A-Za-z0-9._+-]{0,63}$/;
 
+/** A published bundle is stored under random bytes of the service's own, never under a caller's text. */
+const bundleIdBytes = 12;
+export const bundleFileNamePattern = `^[a-f0-9]{${bundleIdBytes * 2}}\\.zip$`;
+const newBundleFileName = () => `${randomBytes(bundleIdBytes).toString('hex')}.zip`;
+
 /**
  * Publishes a live bundle: the archive is stored under a generated name and becomes the newest bundle
  * for its app version. Signing and the manifest are the publisher's concern; this only checks that the
@@ -39,7 +44,7 @@ export async function publishBundle(
   } catch {
     throw refuse('invalid', 'The bundle is not a zip archive');
   }
-  const fileName = `${randomBytes(12).toString('hex')}.zip`;
+  const fileName = newBundleFileName();
   await bundles.put(fileName, archive);
   const bundle = await storage.bundles.add({
     version,

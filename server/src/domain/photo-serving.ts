@@ -1,6 +1,6 @@
 import type { Readable } from 'node:stream';
 import type { FileStore, StoredFile } from '../storage/file-store.js';
-import { photoExtensions } from './photos.js';
+import { originalName, photoExtensions } from './photo-names.js';
 import { makeRenditions, renditionName, renditionOf } from './renditions.js';
 
 async function readWhole(stream: Readable): Promise<Buffer> {
@@ -30,12 +30,13 @@ export async function openRendition(
   if (ready) return ready;
 
   for (const extension of photoExtensions) {
-    const original = await photos.open(`${wantedOf.id}.${extension}`);
+    const name = originalName(wantedOf.id, extension);
+    const original = await photos.open(name);
     if (!original) continue;
     const made = await makeRenditions(wantedOf.id, await readWhole(await original.read())).catch(
       () => undefined
     );
-    if (!made) return opened(`${wantedOf.id}.${extension}`);
+    if (!made) return opened(name);
     await photos.putAll(made);
     return opened(wanted);
   }

@@ -1,14 +1,9 @@
-import { randomBytes } from 'node:crypto';
 import sharp from 'sharp';
 import { refuse } from './errors.js';
 import { withoutMetadata } from './photo-metadata.js';
+import { newPhotoId, originalName, photoExtensionOf, type PhotoFormat } from './photo-names.js';
 import { makeRenditions, renditionName, type RenditionFile } from './renditions.js';
 
-export type PhotoFormat = 'jpeg' | 'png' | 'webp' | 'heic';
-
-const extensions: Record<PhotoFormat, string> = { jpeg: 'jpg', png: 'png', webp: 'webp', heic: 'heic' };
-/** How the stored names of received photos end. */
-export const photoExtensions = Object.values(extensions);
 const contentTypes: Record<string, string> = {
   jpg: 'image/jpeg',
   png: 'image/png',
@@ -83,10 +78,10 @@ export async function originalToStore(
       .rotate()
       .jpeg({ quality: 92 })
       .toBuffer();
-    return { bytes: jpeg, extension: extensions.jpeg };
+    return { bytes: jpeg, extension: photoExtensionOf.jpeg };
   }
   const { orientation } = await sharp(bytes).metadata();
-  return { bytes: withoutMetadata(bytes, format, orientation), extension: extensions[format] };
+  return { bytes: withoutMetadata(bytes, format, orientation), extension: photoExtensionOf[format] };
 }
 
 /** Checks a received photo and makes its renditions for the screens, under fresh names of the service's own. */
@@ -94,10 +89,9 @@ export async function preparePhoto(base64Text: string): Promise<PreparedPhoto> {
   const bytes = decodeBase64Photo(base64Text);
   const format = photoFormatOf(bytes);
   if (!format) throw refuse('invalid', 'Dit bestand is geen foto (JPEG, PNG, WebP of HEIC)');
-  const id = randomBytes(16).toString('hex');
   try {
     const original = await originalToStore(bytes, format);
-    const name = `${id}.${original.extension}`;
+    const name = originalName(newPhotoId(), original.extension);
     return {
       name,
       bytes: original.bytes,

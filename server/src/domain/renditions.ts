@@ -1,4 +1,5 @@
 import sharp, { type Sharp } from 'sharp';
+import { photoIdPattern } from './photo-names.js';
 
 /**
  * The renditions made of every photo, by the shortest side in pixels: enough for a square that crops the
@@ -79,7 +80,7 @@ export async function makeRenditions(storedName: string, photo: Buffer): Promise
 /** Whether a stored name is one of a rendition, made from a photo: today's sizes or the older `small`. */
 export const isRendition = (storedName: string) => /\.(small|\d+)\.(jpg|webp)$/.test(storedName);
 
-const renditionPattern = /^([a-f0-9]{32})\.(\d+)\.(jpg|webp)$/;
+const renditionPattern = new RegExp(`^(${photoIdPattern})\\.(\\d+)\\.(jpg|webp)$`);
 
 /** The photo id and rendition a file name of a rendition names; undefined for other names or sizes. */
 export function renditionOf(name: string): { id: string; rendition: Rendition } | undefined {

@@ -5,7 +5,9 @@ import { Type } from '@sinclair/typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import parseRange from 'range-parser';
 import { assetsDir } from '../../config.js';
+import { bundleFileNamePattern } from '../../domain/bundles.js';
 import { refuse } from '../../domain/errors.js';
+import { storedPhotoNamePattern } from '../../domain/photo-names.js';
 import { openRendition } from '../../domain/photo-serving.js';
 import { contentTypeOfPhoto } from '../../domain/photos.js';
 import { renditionOf } from '../../domain/renditions.js';
@@ -63,13 +65,7 @@ export const fileRoutes: FastifyPluginAsyncTypebox = async (fastify) => {
 
   fastify.get(
     '/uploads/:name',
-    {
-      schema: {
-        params: Type.Object({
-          name: Type.String({ pattern: '^[a-f0-9]{32}(\\.small|\\.[0-9]{3,4})?\\.(jpg|png|webp|heic)$' })
-        })
-      }
-    },
+    { schema: { params: Type.Object({ name: Type.String({ pattern: storedPhotoNamePattern }) }) } },
     async (request, reply) => {
       const { name } = request.params;
       const missing = 'Deze foto bestaat niet';
@@ -98,7 +94,7 @@ export const fileRoutes: FastifyPluginAsyncTypebox = async (fastify) => {
 
   fastify.get(
     '/bundles/:name',
-    { schema: { params: Type.Object({ name: Type.String({ pattern: '^[a-f0-9]{24}\\.zip$' }) }) } },
+    { schema: { params: Type.Object({ name: Type.String({ pattern: bundleFileNamePattern }) }) } },
     async (request, reply) => {
       reply.type('application/zip');
       return sendStored(request, reply, bundles, request.params.name, 'Deze bundel bestaat niet');
