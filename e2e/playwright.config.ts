@@ -2,7 +2,8 @@ import { defineConfig } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromiumPath, quietChromiumArgs } from './support/chromium';
+import { chromiumPath, quietChromiumArgs } from '@vuko/testkit/chromium';
+import { readinessPath } from '@vuko/testkit/service';
 
 // The config is read by every worker; the environment carries the first choice to all of them.
 process.env.VUKO_E2E_PORT ??= String(8200 + Math.floor(Math.random() * 500));
@@ -35,7 +36,7 @@ export default defineConfig({
   webServer: {
     command: 'npm run start -w server',
     cwd: '..',
-    url: `${baseURL}/api/app-update.php?version=0&active_bundle=builtin`,
+    url: baseURL + readinessPath,
     reuseExistingServer: false,
     timeout: 60_000,
     env: {

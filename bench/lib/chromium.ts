@@ -1,6 +1,5 @@
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
-// The journeys and the benchmarks drive the same Chromium with the same flags.
-import { chromiumPath, quietChromiumArgs } from '../../e2e/support/chromium';
+import { chromiumPath, quietChromiumArgs } from '@vuko/testkit/chromium';
 
 export const launchChromium = (): Promise<Browser> =>
   chromium.launch({ executablePath: chromiumPath(), args: quietChromiumArgs });

@@ -1,7 +1,7 @@
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { routes } from '../../app/src/lib/shell/routes';
-import { chromiumPath, quietChromiumArgs } from '../../e2e/support/chromium';
+import { chromiumPath, quietChromiumArgs } from '@vuko/testkit/chromium';
 import type { Goal, Measured } from '../lib/figures';
 import { median } from '../lib/stats';
 

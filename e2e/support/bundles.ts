@@ -1,4 +1,4 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -35,38 +35,4 @@ export async function buildApp(folder: string, env: Record<string, string>): Pro
   } finally {
     await rm(join(root, 'app', kit), { recursive: true, force: true });
   }
-}
-
-export interface RunningService {
-  base: string;
-  stop(): Promise<void>;
-}
-
-/** Starts the service on its own port, data folder and app build, and waits until it answers. */
-export async function startService(port: number, dataDir: string, appDir: string): Promise<RunningService> {
-  const base = `http://127.0.0.1:${port}`;
-  const child: ChildProcess = spawn('npm', ['run', 'start', '-w', 'server'], {
-    cwd: root,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      VUKO_DATA_DIR: dataDir,
-      VUKO_APP_DIR: appDir
-    },
-    stdio: 'ignore',
-    detached: true
-  });
-  const stop = async () => {
-    if (child.exitCode === null && child.pid) process.kill(-child.pid, 'SIGTERM');
-  };
-  for (let attempt = 0; attempt < 120; attempt += 1) {
-    const answer = await fetch(`${base}/api/app-update.php?version=0&active_bundle=builtin`).catch(
-      () => undefined
-    );
-    if (answer?.ok) return { base, stop };
-    await new Promise((resume) => setTimeout(resume, 500));
-  }
-  await stop();
-  throw new Error(`The service on ${base} did not start`);
 }

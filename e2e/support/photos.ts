@@ -1,19 +1,15 @@
 import type { Locator, Page } from '@playwright/test';
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import sharp from 'sharp';
+import { aDrawnPhoto } from '@vuko/testkit/photos';
 
 const photoFolder = join(import.meta.dirname, '..', 'test-results', 'journey-photos');
 
-/** A real JPEG, drawn for the journey: a coloured square with a circle, so every photo looks different. */
+/** A real JPEG in a file, for the camera's file input: a picture in the given colour, so each looks different. */
 export async function aPhoto(name: string, colour: string): Promise<string> {
   mkdirSync(photoFolder, { recursive: true });
   const path = join(photoFolder, `${name}.jpg`);
-  const drawing = `<svg xmlns="http://www.w3.org/2000/svg" width="800" height="600">
-    <rect width="800" height="600" fill="${colour}"/>
-    <circle cx="400" cy="300" r="180" fill="white" opacity="0.8"/>
-  </svg>`;
-  await sharp(Buffer.from(drawing)).jpeg({ quality: 85 }).toFile(path);
+  writeFileSync(path, await aDrawnPhoto(colour));
   return path;
 }
 

@@ -3,25 +3,15 @@
  * their own, two service processes on them, and a proxy on PORT that sends each request to the other
  * process than the one before. Started by playwright.scale.config.ts; SIGTERM stops and removes it all.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { request as forward, createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import { createServer as createNetServer } from 'node:net';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
+import { startService } from '@vuko/testkit/service';
 import { freshDatabase, startPostgresCluster } from '../../server/test/postgres-cluster';
 import { startS3Server, testKeys } from '../../server/test/s3-server';
 
-const root = resolve(import.meta.dirname, '../..');
 const port = Number(process.env.PORT);
 const dataDir = process.env.VUKO_E2E_DATA!;
-
-async function aFreePort(): Promise<number> {
-  const probe = createNetServer();
-  await new Promise<void>((done) => probe.listen(0, '127.0.0.1', done));
-  const address = probe.address();
-  await new Promise((done) => probe.close(done));
-  return typeof address === 'object' && address ? address.port : 0;
-}
 
 const cleanups: Array<() => Promise<unknown>> = [];
 async function stopAll(code: number): Promise<never> {
@@ -32,30 +22,12 @@ process.once('SIGTERM', () => void stopAll(0));
 process.once('SIGINT', () => void stopAll(0));
 
 async function startProcess(name: string, env: Record<string, string>): Promise<string> {
-  const processPort = await aFreePort();
   // Each process has a data folder of its own (its lock and, here, its outbox of mails).
   const folder = join(dataDir, name);
   mkdirSync(folder, { recursive: true });
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/cli.ts', 'start'], {
-    cwd: root,
-    env: { ...process.env, ...env, PORT: String(processPort), HOST: '127.0.0.1', VUKO_DATA_DIR: folder },
-    stdio: ['ignore', 'inherit', 'inherit']
-  });
-  const exited = new Promise((done) => child.once('exit', done));
-  cleanups.push(async () => {
-    if (child.exitCode === null) child.kill('SIGTERM');
-    await exited;
-  });
-  const base = `http://127.0.0.1:${processPort}`;
-  for (let attempt = 0; attempt < 240; attempt += 1) {
-    if (child.exitCode !== null) throw new Error(`Service process ${name} stopped at start`);
-    const answer = await fetch(`${base}/api/app-update.php?version=0&active_bundle=builtin`).catch(
-      () => undefined
-    );
-    if (answer?.ok) return base;
-    await new Promise((resume) => setTimeout(resume, 250));
-  }
-  throw new Error(`Service process ${name} did not answer`);
+  const service = await startService({ env, dataDir: folder, echoOutput: true });
+  cleanups.push(() => service.stop());
+  return service.base;
 }
 
 /** Sends every request to the next process in turn, as a load balancer without stickiness does. */

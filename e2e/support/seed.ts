@@ -1,12 +1,20 @@
-import type { APIRequestContext } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { anAccount, loginByApi, signUpByApi, type Account, type Session } from './session';
+import { expectStatus, expectSuccess, json } from '@vuko/testkit/client';
+import {
+  anAccount,
+  logInAs,
+  memberCalls,
+  timelineOf,
+  type ChallengeDetail,
+  type Member
+} from '@vuko/testkit/members';
+import { signUpByApi } from './session';
 
 /** A member with photos in one mission, and the ids that the screens with query keys need. */
-export interface SeededMember {
-  account: Account;
-  session: Session;
+export interface SeededMember extends Member {
+  /** The service the member lives on. */
+  base: string;
   challengeId: string;
   entryId: string;
 }
@@ -17,36 +25,23 @@ const photos = ['lying-down-landscape.jpg', 'portrait.jpg'].map((name) =>
 );
 
 /** Signs a new member up and uploads a couple of photos into the first mission, all through the service. */
-export async function seedMember(request: APIRequestContext): Promise<SeededMember> {
+export async function seedMember(base: string): Promise<SeededMember> {
   const account = anAccount();
-  await signUpByApi(request, account);
-  const session = await loginByApi(request, account);
-  const asMember = { headers: { Authorization: `Bearer ${session.token}` } };
-  const json = async (address: string) => {
-    const reply = await request.get(address, asMember);
-    if (!reply.ok()) throw new Error(`${address}: ${reply.status()} ${await reply.text()}`);
-    return reply.json();
-  };
+  await signUpByApi(base, account);
+  const member = await logInAs(base, account);
+  const calls = memberCalls(base, member);
 
-  const [mission] = (await json(`/api/challenges.php?user_id=${session.id}`)) as { id: string }[];
-  const challengeId = String(mission.id);
-  const detail = (await json(`/api/challenge-detail.php?id=${challengeId}&user_id=${session.id}`)) as {
-    entries: { slot: number }[];
-  };
+  const [mission] = json<{ id: string }[]>(expectStatus(await calls.challenges(), 200, 'challenges'));
+  const challengeId = String(mission!.id);
+  const detail = json<ChallengeDetail>(
+    expectStatus(await calls.challengeDetail(challengeId), 200, 'challenge detail')
+  );
   for (const [index, file] of photos.entries()) {
-    const slot = detail.entries[index].slot;
-    const reply = await request.post(
-      `/api/upload.php?slot=${slot}&challenge_id=${challengeId}&user_id=${session.id}`,
-      { ...asMember, multipart: { file } }
-    );
-    if (!reply.ok()) throw new Error(`upload failed: ${reply.status()} ${await reply.text()}`);
+    expectSuccess(await calls.upload(challengeId, detail.entries[index]!.slot, file), 'upload');
   }
-  const [memory] = (await json(`/api/timeline.php?user_id=${session.id}`)) as { id: string }[];
+  const [memory] = await timelineOf(calls);
   // A description long enough to wrap, as parents write them, beside a photo without one.
-  const described = await request.post(`/api/update-timeline-detail.php?id=${memory.id}`, {
-    ...asMember,
-    multipart: { description: 'Eerste keer op zijn buik, en meteen trots omhoog kijken naar de camera!' }
-  });
-  if (!described.ok()) throw new Error(`describing failed: ${described.status()}`);
-  return { account, session, challengeId, entryId: String(memory.id) };
+  const description = 'Eerste keer op zijn buik, en meteen trots omhoog kijken naar de camera!';
+  expectSuccess(await calls.describe(String(memory!.id), description), 'describing');
+  return { ...member, base, challengeId, entryId: String(memory!.id) };
 }

@@ -2,16 +2,16 @@ import { test as base, type Page } from '@playwright/test';
 import { addressOf } from './addresses';
 import { emulateInsets, keepRealTimers, settle, type Phone } from './screenChecks';
 import { seedMember, type SeededMember } from './seed';
-import { loginByApi, storeSession } from './session';
+import { storeSession } from './session';
+import { logInAs } from '@vuko/testkit/members';
 import { routes } from '../../app/src/lib/shell/routes';
 
 /** Journeys over the whole screen map share one seeded member per worker. */
 export const test = base.extend<object, { member: SeededMember }>({
   member: [
-    async ({ playwright }, use, workerInfo) => {
-      const request = await playwright.request.newContext({ baseURL: workerInfo.project.use.baseURL });
-      await use(await seedMember(request));
-      await request.dispose();
+    // eslint-disable-next-line no-empty-pattern -- Playwright reads a fixture's needs from this pattern
+    async ({}, use, workerInfo) => {
+      await use(await seedMember(workerInfo.project.use.baseURL!));
     },
     { scope: 'worker' }
   ]
@@ -36,7 +36,7 @@ export async function visitAsMember(
   phone: Phone
 ): Promise<void> {
   // Logging out revokes the session it finds, so that visit gets a session of its own.
-  const session = path === routes.logout ? await loginByApi(page.request, member.account) : member.session;
+  const session = path === routes.logout ? await logInAs(member.base, member) : member;
   await storeSession(page, session);
   await visit(page, addressOf(path, member), phone);
 }

@@ -3,7 +3,9 @@ import { readdir, readFile } from 'node:fs/promises';
 import { delimiter, join } from 'node:path';
 import { routes } from '../../app/src/lib/shell/routes';
 import { screenshot } from '../support/screens';
-import { anAccount, signUpByApi, type Account } from '../support/session';
+import { json } from '@vuko/testkit/client';
+import { anAccount, logIn as logInByApi, type Account } from '@vuko/testkit/members';
+import { signUpByApi } from '../support/session';
 
 const path = (address: string) => new RegExp(`${address.replace(/[?]/g, '\\$&')}$`);
 
@@ -86,9 +88,9 @@ test('a new parent registers through the whole new flow and then logs in', async
   await expectHomeFor(page, account.name);
 });
 
-test('an address that is already registered keeps the e-mail step closed', async ({ page }) => {
+test('an address that is already registered keeps the e-mail step closed', async ({ page, baseURL }) => {
   const account = anAccount();
-  await signUpByApi(page.request, account);
+  await signUpByApi(baseURL!, account);
   await page.goto(routes.registration.email);
   await page.getByPlaceholder('Type hier jouw e-mailadres..').fill(account.email);
   const next = page.getByRole('button', { name: 'Volgende' });
@@ -97,13 +99,11 @@ test('an address that is already registered keeps the e-mail step closed', async
   await expect(next).toBeEnabled();
 });
 
-test('a refused login shows the service’s message under the fields', async ({ page }) => {
-  const refusal = await page.request.post('/api/login.php', {
-    multipart: { username: 'niemand@vuko.test', password: 'fout-wachtwoord' }
-  });
-  const { error } = await refusal.json();
+test('a refused login shows the service’s message under the fields', async ({ page, baseURL }) => {
+  const stranger = { email: 'niemand@vuko.test', password: 'fout-wachtwoord' };
+  const { error } = json<{ error: string }>(await logInByApi(baseURL!, stranger));
   await page.goto(routes.login);
-  await logIn(page, { email: 'niemand@vuko.test', password: 'fout-wachtwoord' });
+  await logIn(page, stranger);
   await expect(page.getByRole('alert')).toHaveText(error);
   await expect(page).toHaveURL(path(routes.login));
   await screenshot(page, 'login-refused');
@@ -194,10 +194,11 @@ const decodeQuotedPrintable = (text: string) =>
 
 test('a forgotten password is reset through the mailed link and the new one logs in', async ({
   page,
-  browser
+  browser,
+  baseURL
 }) => {
   const account = anAccount({ name: 'Noor' });
-  await signUpByApi(page.request, account);
+  await signUpByApi(baseURL!, account);
   await page.goto(routes.login);
   await page.getByRole('link', { name: 'Wachtwoord vergeten?' }).tap();
 

@@ -1,19 +1,22 @@
 import { readFile } from 'node:fs/promises';
 import { expect, test } from '@playwright/test';
 import { unzipSync } from 'fflate';
+import { json } from '@vuko/testkit/client';
+import { memberCalls } from '@vuko/testkit/members';
 import { screenshot } from '../support/screens';
 import { seedMember } from '../support/seed';
 import { storeSession } from '../support/session';
 
-test('from the profile, every memory arrives in one zip that the browser downloads', async ({ page }) => {
-  const member = await seedMember(page.request);
-  const missions = (await (
-    await page.request.get(`/api/challenges.php?user_id=${member.session.id}`, {
-      headers: { Authorization: `Bearer ${member.session.token}` }
-    })
-  ).json()) as Array<{ id: number; name: string }>;
+test('from the profile, every memory arrives in one zip that the browser downloads', async ({
+  page,
+  baseURL
+}) => {
+  const member = await seedMember(baseURL!);
+  const missions = json<Array<{ id: number; name: string }>>(
+    await memberCalls(member.base, member).challenges()
+  );
   const mission = missions.find((candidate) => String(candidate.id) === member.challengeId)!;
-  await storeSession(page, member.session);
+  await storeSession(page, member);
 
   await page.goto('/restricted/profile');
   await page.getByRole('link', { name: 'Download al je herinneringen' }).tap();
@@ -41,7 +44,7 @@ test('from the profile, every memory arrives in one zip that the browser downloa
     ].sort()
   );
   const account = JSON.parse(new TextDecoder().decode(files['account.json'])) as Record<string, unknown>;
-  expect(account).toMatchObject({ name: member.account.name, email: member.account.email });
+  expect(account).toMatchObject({ name: member.name, email: member.email });
 
   // The address worked once: the same download again is refused.
   expect((await page.request.get(download.url())).status()).toBe(404);

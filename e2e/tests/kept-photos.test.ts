@@ -1,18 +1,19 @@
-import { expect, test, type APIRequestContext, type Page, type Route } from '@playwright/test';
+import { expect, test, type Page, type Route } from '@playwright/test';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { startService } from '../../hostile/support/server';
+import { startService } from '@vuko/testkit/service';
 import { routes } from '../../app/src/lib/shell/routes';
 import { aPhoto, emptySlot, slotTiles, takePhoto } from '../support/photos';
 import { screenshot } from '../support/screens';
+import { expectStatus, json } from '@vuko/testkit/client';
 import {
-  anAccount,
-  loginByApi,
-  signedInUser,
-  signUpByApi,
-  storeSession,
-  type Session
-} from '../support/session';
+  aMember,
+  memberCalls,
+  timelineOf,
+  type ChallengeSummary,
+  type MemberCalls
+} from '@vuko/testkit/members';
+import { signedInUser, storeSession } from '../support/session';
 
 const uploads = '**/api/upload.php*';
 const firstTile = (page: Page) => slotTiles(page).first();
@@ -40,39 +41,24 @@ const storedCopies = (dataDir: string, base64: string) => {
   return readdirSync(folder).filter((name) => readFileSync(join(folder, name)).equals(bytes)).length;
 };
 
-async function memberCall<T>(request: APIRequestContext, session: Session, address: string): Promise<T> {
-  const reply = await request.get(address, { headers: { Authorization: `Bearer ${session.token}` } });
-  if (!reply.ok()) throw new Error(`${address}: ${reply.status()}`);
-  return (await reply.json()) as T;
-}
-
-const firstMission = async (request: APIRequestContext, session: Session) =>
-  String(
-    (await memberCall<{ id: number }[]>(request, session, `/api/challenges.php?user_id=${session.id}`))[0].id
-  );
-const timeline = (request: APIRequestContext, session: Session) =>
-  memberCall<{ id: number }[]>(request, session, `/api/timeline.php?user_id=${session.id}`);
+const firstMission = async (calls: MemberCalls) =>
+  String(json<ChallengeSummary[]>(expectStatus(await calls.challenges(), 200, 'challenges'))[0]!.id);
 
 /** The photo was taken once and is on the service once, byte for byte, as the one memory of its user. */
-async function expectStoredOnce(
-  phone: Page,
-  request: APIRequestContext,
-  session: Session,
-  dataDir: string,
-  kept: string
-) {
+async function expectStoredOnce(phone: Page, calls: MemberCalls, dataDir: string, kept: string) {
   await expect(firstTile(phone).getByRole('link')).toBeVisible();
-  expect(await timeline(request, session)).toHaveLength(1);
+  expect(await timelineOf(calls)).toHaveLength(1);
   expect(storedCopies(dataDir, kept)).toBe(1);
 }
 
 test('a photo taken offline waits on the phone with its mark, survives a reload and is stored once when the connection returns', async ({
   page: phone,
-  context
+  context,
+  baseURL
 }) => {
   const photo = await aPhoto('offline', '#7bc47f');
-  const session = await signedInUser(phone);
-  const mission = routes.challengeDetail({ id: await firstMission(phone.request, session) });
+  const calls = memberCalls(baseURL!, await signedInUser(phone, baseURL!));
+  const mission = routes.challengeDetail({ id: await firstMission(calls) });
   await phone.goto(mission);
   await expect(emptySlot(phone, 1)).toBeVisible();
 
@@ -101,15 +87,16 @@ test('a photo taken offline waits on the phone with its mark, survives a reload 
   expect(await keptPhotos(phone)).toEqual([]);
   await phone.goto(mission);
   await expect(mark(phone)).toBeHidden();
-  await expectStoredOnce(phone, phone.request, session, process.env.VUKO_E2E_DATA ?? '', kept ?? '');
+  await expectStoredOnce(phone, calls, process.env.VUKO_E2E_DATA ?? '', kept ?? '');
 });
 
 test('a reply lost after the service stored the photo: the retry finds the stored one and nothing is stored twice', async ({
-  page: phone
+  page: phone,
+  baseURL
 }) => {
   const photo = await aPhoto('reply-lost', '#c97fd6');
-  const session = await signedInUser(phone);
-  await phone.goto(routes.challengeDetail({ id: await firstMission(phone.request, session) }));
+  const calls = memberCalls(baseURL!, await signedInUser(phone, baseURL!));
+  await phone.goto(routes.challengeDetail({ id: await firstMission(calls) }));
   await expect(emptySlot(phone, 1)).toBeVisible();
 
   const keys: string[] = [];
@@ -132,21 +119,18 @@ test('a reply lost after the service stored the photo: the retry finds the store
   expect(keys).toHaveLength(2);
   expect(keys[1]).toBe(keys[0]);
   expect(keys[0]).toMatch(/^slot-1-[0-9a-f]{64}$/);
-  await expectStoredOnce(phone, phone.request, session, process.env.VUKO_E2E_DATA ?? '', kept);
+  await expectStoredOnce(phone, calls, process.env.VUKO_E2E_DATA ?? '', kept);
 });
 
 test('the service killed during an upload and started again: the photo arrives once', async ({
-  page: phone,
-  playwright
+  page: phone
 }) => {
   const service = await startService();
-  const api = await playwright.request.newContext({ baseURL: service.base });
   try {
-    const account = anAccount();
-    await signUpByApi(api, account);
-    const session = await loginByApi(api, account);
-    await storeSession(phone, session);
-    await phone.goto(service.base + routes.challengeDetail({ id: await firstMission(api, session) }));
+    const member = await aMember(service.base);
+    await storeSession(phone, member);
+    const calls = memberCalls(service.base, member);
+    await phone.goto(service.base + routes.challengeDetail({ id: await firstMission(calls) }));
     await expect(emptySlot(phone, 1)).toBeVisible();
 
     let killed = false;
@@ -166,9 +150,8 @@ test('the service killed during an upload and started again: the photo arrives o
 
     await service.restart();
     await expect(mark(phone)).toBeHidden({ timeout: 30_000 });
-    await expectStoredOnce(phone, api, session, service.dataDir, kept);
+    await expectStoredOnce(phone, calls, service.dataDir, kept);
   } finally {
-    await api.dispose();
     await service.stop();
   }
 });

@@ -2,7 +2,8 @@ import { expect, test, type Page } from '@playwright/test';
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { buildApp, makeKeyPair, run, startService, type RunningService } from '../support/bundles';
+import { startService, type RunningService } from '@vuko/testkit/service';
+import { buildApp, makeKeyPair, run } from '../support/bundles';
 import { screenshot } from '../support/screens';
 import { signedInUser } from '../support/session';
 
@@ -25,7 +26,7 @@ test.beforeAll(async () => {
     buildApp(folder('installed'), { VITE_BUNDLE_PUBLIC_KEY: keys.publicKey }),
     buildApp(folder('next'), { VITE_BUNDLE_PUBLIC_KEY: keys.publicKey, VITE_BUNDLE_VERSION: 'journey-2' })
   ]);
-  service = await startService(port, folder('data'), folder('installed'));
+  service = await startService({ port, dataDir: folder('data'), env: { VUKO_APP_DIR: folder('installed') } });
 });
 
 test.afterAll(async () => {
@@ -60,11 +61,14 @@ async function otaVersion(page: Page) {
   return page.getByRole('button', { name: /OTA version/ });
 }
 
-test('a published bundle is verified, activated and reset; a tampered one is refused', async ({ page }) => {
+test('a published bundle is verified, activated and reset; a tampered one is refused', async ({
+  page,
+  baseURL
+}) => {
   test.setTimeout(180_000);
   const logs: string[] = [];
   page.on('console', (message) => logs.push(message.text()));
-  await signedInUser(page);
+  await signedInUser(page, baseURL!);
 
   await test.step('the installed app runs its built-in bundle', async () => {
     await page.goto('/');

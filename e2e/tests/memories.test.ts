@@ -18,10 +18,11 @@ async function expectFeedbackTabOnTop(page: Page) {
 }
 
 test('the road of one photo: take it in a mission, describe it, find it at home, delete it', async ({
-  page
+  page,
+  baseURL
 }) => {
   const [first, second] = await Promise.all([aPhoto('first', '#e8735a'), aPhoto('second', '#4f6fc9')]);
-  await signedInUser(page);
+  await signedInUser(page, baseURL!);
 
   await page.goto('/restricted/overview');
   await expect(page.getByText('Welkom terug,')).toBeVisible();
@@ -108,10 +109,11 @@ test('the road of one photo: take it in a mission, describe it, find it at home,
 });
 
 test('a mission with every slot filled congratulates the user by name when it is opened again', async ({
-  page
+  page,
+  baseURL
 }) => {
   const photo = await aPhoto('complete', '#1e7a46');
-  await signedInUser(page);
+  await signedInUser(page, baseURL!);
   await page.goto('/restricted/challenges/overview/new');
   const smallest = page.getByRole('link', { name: /0\/3/ }).first();
   await smallest.tap();
@@ -134,9 +136,10 @@ test('a mission with every slot filled congratulates the user by name when it is
 });
 
 test('the completed tab, the albums, a sample album with its photo screen and the challenge start screen', async ({
-  page
+  page,
+  baseURL
 }) => {
-  await signedInUser(page);
+  await signedInUser(page, baseURL!);
   await page.goto('/restricted/challenges/overview/new');
   await page.getByRole('link', { name: 'Voltooid' }).tap();
   await expect(page).toHaveURL(/\/overview\/completed$/);

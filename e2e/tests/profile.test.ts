@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { screenshot } from '../support/screens';
-import { anAccount, signedInUser } from '../support/session';
+import { anAccount } from '@vuko/testkit/members';
+import { signedInUser } from '../support/session';
 
 const back = (page: Page) => page.getByRole('link', { name: 'Terug' });
 
@@ -20,10 +21,11 @@ async function openAndReturn(
 }
 
 test('from the home overview through the profile hub to every linked screen, then logout', async ({
-  page
+  page,
+  baseURL
 }) => {
   const account = anAccount({ name: 'Noor', email: `noor+${Date.now()}@vuko.test` });
-  const session = await signedInUser(page, account);
+  const session = await signedInUser(page, baseURL!, account);
   await page.goto('/restricted/overview');
   await page.getByRole('navigation', { name: 'Hoofdmenu' }).getByRole('link', { name: 'Profile' }).tap();
   await expect(page).toHaveURL(/\/restricted\/profile$/);
@@ -70,8 +72,11 @@ test('from the home overview through the profile hub to every linked screen, the
   await expect(page.getByRole('link', { name: 'Start nu' })).toBeVisible();
 });
 
-test('the screens reached by their routes alone, and feedback sent to the service', async ({ page }) => {
-  await signedInUser(page);
+test('the screens reached by their routes alone, and feedback sent to the service', async ({
+  page,
+  baseURL
+}) => {
+  await signedInUser(page, baseURL!);
   const screens: Array<[string, string, string]> = [
     ['/restricted/profile/my-profile', 'Profiel instellingen', 'profile-my-profile'],
     ['/restricted/profile/settings', 'Instellingen', 'profile-settings'],

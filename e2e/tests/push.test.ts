@@ -9,7 +9,7 @@ test('a push message delivered to the service worker reaches the app as a receiv
   const logs: string[] = [];
   page.on('console', (message) => logs.push(message.text()));
   await context.grantPermissions(['notifications'], { origin: baseURL });
-  await signedInUser(page);
+  await signedInUser(page, baseURL!);
 
   const devtools = await context.newCDPSession(page);
   const registrations: string[] = [];

@@ -1,4 +1,4 @@
-import type { Reply } from './client';
+import type { Reply } from '@vuko/testkit/client';
 
 /** Counts every request of a run and keeps the ones that went wrong, for the figures and the verdict. */
 export class Tally {

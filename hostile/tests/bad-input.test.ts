@@ -1,22 +1,22 @@
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { json } from '../support/client';
+import { json } from '@vuko/testkit/client';
 import { figures, report } from '../support/figures';
 import { hostileRequest, type Targets } from '../support/hostile-requests';
-import { somePhotos } from '../support/photos';
+import { somePhotos } from '@vuko/testkit/photos';
 import { sendRaw, type RawRequest } from '../support/raw';
-import { startService, type RunningService } from '../support/server';
+import { startService, type RunningService } from '@vuko/testkit/service';
 import { statusText } from '../support/tally';
 import { openAccountLimits } from '../support/settings';
 import {
   aMember,
   logIn,
   memberCalls,
-  memoriesOf,
   type ChallengeDetail,
   type ChallengeSummary,
   type Member
-} from '../support/vuko';
+} from '@vuko/testkit/members';
+import { memoriesOf } from '../support/memories';
 
 const photoLimitChars = 200_000;
 // Texts of files no address may serve: the database, the repository's manifest, the settings, the system.

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { json, succeeded, type Reply } from '../support/client';
+import { json, succeeded, type Reply } from '@vuko/testkit/client';
 import { figures, report } from '../support/figures';
-import { aPhoto } from '../support/photos';
-import { startService, type RunningService } from '../support/server';
+import { aPhoto } from '@vuko/testkit/photos';
+import { startService, type RunningService } from '@vuko/testkit/service';
 import { openAccountLimits } from '../support/settings';
 import { danglingAndOrphans, storedState } from '../support/storage';
 import {
@@ -10,13 +10,13 @@ import {
   anAccount,
   logIn,
   memberCalls,
-  memoriesOf,
   signUp,
   type Account,
   type ChallengeDetail,
   type ChallengeSummary,
   type MemberCalls
-} from '../support/vuko';
+} from '@vuko/testkit/members';
+import { memoriesOf } from '../support/memories';
 
 /** What one slot holds as far as the writer knows: its photo and description, or nothing. */
 type Slot = { hash: string; description: string } | undefined;

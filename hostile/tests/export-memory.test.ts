@@ -2,11 +2,11 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { call, json } from '../support/client';
+import { call, json } from '@vuko/testkit/client';
 import { report } from '../support/figures';
-import { somePhotos } from '../support/photos';
-import { startService, type RunningService } from '../support/server';
-import { aMember, memberCalls, type Member } from '../support/vuko';
+import { somePhotos } from '@vuko/testkit/photos';
+import { startService, type RunningService } from '@vuko/testkit/service';
+import { aMember, memberCalls, type Member } from '@vuko/testkit/members';
 
 const photoCount = 500;
 const slotsPerMission = 100;

@@ -4,12 +4,12 @@ import { connect } from 'node:net';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { call, json } from '../support/client';
+import { call, json } from '@vuko/testkit/client';
 import { report } from '../support/figures';
 import { multipart } from '../support/raw';
-import { startService, type RunningService } from '../support/server';
+import { startService, type RunningService } from '@vuko/testkit/service';
 import { openAccountLimits } from '../support/settings';
-import { aMember, memberCalls, type ChallengeSummary, type Member } from '../support/vuko';
+import { aMember, memberCalls, type ChallengeSummary, type Member } from '@vuko/testkit/members';
 
 let service: RunningService;
 

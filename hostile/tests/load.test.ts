@@ -1,19 +1,20 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { call, json, type Reply } from '../support/client';
+import { call, expectSuccess, json } from '@vuko/testkit/client';
 import { figures, report } from '../support/figures';
-import { hashOf, somePhotos } from '../support/photos';
-import { startService, type RunningService } from '../support/server';
+import { hashOf, somePhotos } from '@vuko/testkit/photos';
+import { startService, type RunningService } from '@vuko/testkit/service';
 import { Tally, tracked } from '../support/tally';
 import {
   anAccount,
   logIn,
   memberCalls,
-  memoriesOf,
+  memberOf,
   signUp,
   type ChallengeDetail,
   type ChallengeSummary,
   type Member
-} from '../support/vuko';
+} from '@vuko/testkit/members';
+import { memoriesOf } from '../support/memories';
 import { openAccountLimits } from '../support/settings';
 
 let service: RunningService;
@@ -33,41 +34,34 @@ interface Outcome {
   description: { entryId: string; text: string };
 }
 
-const ok = (reply: Reply, what: string): Reply => {
-  if (reply.status < 200 || reply.status > 299)
-    throw new Error(`${what}: ${reply.status} ${reply.text.slice(0, 200)}`);
-  return reply;
-};
-
 /** One user's whole road, from sign-up to deleting one of their three photos. */
 async function road(tally: Tally, index: number): Promise<Outcome> {
   const base = service.base;
   const account = anAccount({ name: `Ouder ${index}` });
-  ok(await tally.track('sign-up', () => signUp(base, account)), 'sign-up');
-  const login = json<{ login_status: unknown; id: unknown; token: string }>(
-    ok(await tally.track('login', () => logIn(base, account)), 'login')
-  );
-  expect(login.login_status).toBe(true);
-  const member: Member = { ...account, id: String(login.id), token: login.token };
+  expectSuccess(await tally.track('sign-up', () => signUp(base, account)), 'sign-up');
+  const member = memberOf(account, await tally.track('login', () => logIn(base, account)));
   const calls = tracked(memberCalls(base, member), tally);
 
-  const challenges = json<ChallengeSummary[]>(ok(await calls.challenges(), 'challenges'));
+  const challenges = json<ChallengeSummary[]>(expectSuccess(await calls.challenges(), 'challenges'));
   const roomy = challenges.filter((challenge) => (challenge.photos_max ?? 0) >= 3);
   const challenge = roomy[index % roomy.length];
   if (!challenge) throw new Error('no mission with three slots');
   const challengeId = String(challenge.id);
-  const detail = json<ChallengeDetail>(ok(await calls.challengeDetail(challengeId), 'challenge detail'));
+  const detail = json<ChallengeDetail>(
+    expectSuccess(await calls.challengeDetail(challengeId), 'challenge detail')
+  );
   const slots = detail.entries.filter((entry) => !entry.active).map((entry) => entry.slot);
 
   const photos = await somePhotos(3);
   // The app lets uploads to different slots of one mission run side by side.
   const names = await Promise.all(
     photos.map(
-      async (photo, i) => ok(await calls.upload(challengeId, slots[i]!, photo.base64), 'upload').text
+      async (photo, i) =>
+        expectSuccess(await calls.upload(challengeId, slots[i]!, photo.base64), 'upload').text
     )
   );
   for (const [i, name] of names.entries()) {
-    const served = ok(
+    const served = expectSuccess(
       await tally.track('uploads', () => call(base, { path: `/api/uploads/${name}` })),
       'uploads address'
     );
@@ -81,8 +75,8 @@ async function road(tally: Tally, index: number): Promise<Outcome> {
 
   const [described, , deleted] = entryIds as string[];
   const text = `Eerste lachje van ${index}`;
-  ok(await calls.describe(described!, text), 'description');
-  ok(await calls.deleteEntry(deleted!), 'delete');
+  expectSuccess(await calls.describe(described!, text), 'description');
+  expectSuccess(await calls.deleteEntry(deleted!), 'delete');
 
   const kept = new Map([
     [entryIds[0]!, photos[0]!.hash],

@@ -1,9 +1,9 @@
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { json } from '../support/client';
+import { json } from '@vuko/testkit/client';
 import { report } from '../support/figures';
-import { startService, type RunningService } from '../support/server';
-import { aMember, memberCalls, type ChallengeSummary } from '../support/vuko';
+import { startService, type RunningService } from '@vuko/testkit/service';
+import { aMember, memberCalls, type ChallengeSummary } from '@vuko/testkit/members';
 
 // Default settings: the photo size limit and the pixel limit a real installation runs with.
 let service: RunningService;

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { call, json, succeeded, type Reply } from '../support/client';
+import { call, json, succeeded, type Reply } from '@vuko/testkit/client';
 import { report } from '../support/figures';
-import { somePhotos } from '../support/photos';
-import { startService, type RunningService } from '../support/server';
+import { somePhotos } from '@vuko/testkit/photos';
+import { startService, type RunningService } from '@vuko/testkit/service';
 import { openAccountLimits } from '../support/settings';
 import { danglingAndOrphans, storedState } from '../support/storage';
 import {
@@ -10,10 +10,10 @@ import {
   anAccount,
   memberCalls,
   signUp,
-  memoriesOf,
   type ChallengeDetail,
   type Member
-} from '../support/vuko';
+} from '@vuko/testkit/members';
+import { memoriesOf } from '../support/memories';
 
 let service: RunningService;
 

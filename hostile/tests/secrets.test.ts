@@ -1,7 +1,7 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { call, json, type Reply } from '../support/client';
+import { call, json, type Reply } from '@vuko/testkit/client';
 import {
   inlineHandlers,
   inlineScripts,
@@ -11,19 +11,20 @@ import {
   sha256Source
 } from '../support/csp';
 import { report } from '../support/figures';
-import { aPhoto } from '../support/photos';
+import { aPhoto } from '@vuko/testkit/photos';
 import { multipart, sendRaw } from '../support/raw';
-import { repositoryRoot, startService, type RunningService } from '../support/server';
+import { repositoryRoot, startService, type RunningService } from '@vuko/testkit/service';
 import {
   aMember,
   anAccount,
   logIn,
   memberCalls,
-  memoriesOf,
+  memberOf,
   signUp,
   timelineOf,
   type Member
-} from '../support/vuko';
+} from '@vuko/testkit/members';
+import { memoriesOf } from '../support/memories';
 
 // Default settings: the rate limits under test are the ones a real installation runs with.
 let service: RunningService;
@@ -55,8 +56,8 @@ describe('secrets and access', () => {
     const wrongPassword = `Verkeerd-${account.password}`;
     expect((await signUp(service.base, account)).status).toBe(201);
     await logIn(service.base, { ...account, password: wrongPassword });
-    const login = json<{ token: string; id: unknown }>(await logIn(service.base, account));
-    const calls = memberCalls(service.base, { ...account, id: String(login.id), token: login.token });
+    const login = memberOf(account, await logIn(service.base, account));
+    const calls = memberCalls(service.base, login);
     const challenges = json<{ id: string | number }[]>(await calls.challenges());
     const challengeId = String(challenges[0]!.id);
     for (const slot of [1, 2]) {

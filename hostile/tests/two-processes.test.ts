@@ -9,10 +9,10 @@ import {
 } from '../../server/test/postgres-cluster';
 import { isFileOfPhotos } from '../../server/src/domain/renditions';
 import { startS3Server, testKeys, type RunningS3Server } from '../../server/test/s3-server';
-import { json } from '../support/client';
+import { json } from '@vuko/testkit/client';
 import { report } from '../support/figures';
-import { aPhoto, hashOf, type Photo } from '../support/photos';
-import { startService, type RunningService } from '../support/server';
+import { aPhoto, hashOf, type Photo } from '@vuko/testkit/photos';
+import { startService, type RunningService } from '@vuko/testkit/service';
 import { openAccountLimits } from '../support/settings';
 import {
   aMember,
@@ -20,7 +20,7 @@ import {
   type ChallengeDetail,
   type MemberCalls,
   type TimelineItem
-} from '../support/vuko';
+} from '@vuko/testkit/members';
 
 const writersCount = 12;
 const killAfterMs = 1_200;

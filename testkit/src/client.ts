@@ -57,3 +57,9 @@ export function expectStatus(reply: Reply, expected: number, what: string): Repl
   }
   return reply;
 }
+
+/** Fails with the reply when the status is not a success. */
+export function expectSuccess(reply: Reply, what: string): Reply {
+  if (!succeeded(reply)) throw new Error(`${what}: ${reply.status} ${reply.text.slice(0, 300)}`);
+  return reply;
+}

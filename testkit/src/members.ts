@@ -1,6 +1,5 @@
 import { randomUUID } from 'node:crypto';
 import { call, expectStatus, json, type Reply } from './client';
-import { hashOf } from './photos';
 
 export interface Account {
   name: string;
@@ -8,8 +7,11 @@ export interface Account {
   password: string;
 }
 
+/** A signed-in account: what it signed up with, and what the login answered. */
 export interface Member extends Account {
   id: string;
+  /** The login name, which is the e-mail address. */
+  username: string;
   token: string;
 }
 
@@ -59,7 +61,7 @@ export async function signUp(base: string, account: Account): Promise<Reply> {
   });
 }
 
-export async function logIn(base: string, account: Account): Promise<Reply> {
+export async function logIn(base: string, account: Pick<Account, 'email' | 'password'>): Promise<Reply> {
   return call(base, {
     path: '/api/login.php',
     form: [
@@ -69,19 +71,40 @@ export async function logIn(base: string, account: Account): Promise<Reply> {
   });
 }
 
+/** Signs a new account up and in. */
 export async function aMember(base: string, account = anAccount()): Promise<Member> {
   expectStatus(await signUp(base, account), 201, 'sign-up');
-  const reply = json<{ login_status?: unknown; id?: unknown; token?: unknown }>(
-    expectStatus(await logIn(base, account), 200, 'login')
-  );
+  return logInAs(base, account);
+}
+
+/** Logs an existing account in again: a session of its own, beside any other it has. */
+export async function logInAs(base: string, account: Account): Promise<Member> {
+  return memberOf(account, await logIn(base, account));
+}
+
+/** The member a login reply makes of the account, failing loudly on anything but a session. */
+export function memberOf(account: Account, login: Reply): Member {
+  const reply = json<{
+    login_status?: unknown;
+    id?: unknown;
+    name?: unknown;
+    username?: unknown;
+    token?: unknown;
+  }>(expectStatus(login, 200, 'login'));
   if (reply.login_status !== true || typeof reply.token !== 'string') {
     throw new Error(`login refused: ${JSON.stringify(reply)}`);
   }
-  return { ...account, id: String(reply.id), token: reply.token };
+  return {
+    ...account,
+    name: String(reply.name),
+    id: String(reply.id),
+    username: String(reply.username),
+    token: reply.token
+  };
 }
 
 /** The member's calls, one per endpoint, exactly as the app sends them. */
-export function memberCalls(base: string, member: Member) {
+export function memberCalls(base: string, member: Pick<Member, 'id' | 'token'>) {
   const token = member.token;
   const user = (): [string, string] => ['user_id', member.id];
   return {
@@ -132,37 +155,6 @@ export type MemberCalls = ReturnType<typeof memberCalls>;
 /** The member's timeline, failing loudly on anything but a JSON list. */
 export async function timelineOf(calls: MemberCalls): Promise<TimelineItem[]> {
   return json<TimelineItem[]>(expectStatus(await calls.timeline(), 200, 'timeline'));
-}
-
-export interface Memory {
-  challengeId: string;
-  /** Hash of the full photo behind timeline-detail's `thumbnail`. */
-  hash: string;
-  /** The stored name of the full photo, the last part of its address. */
-  photoName: string;
-  description: string | null | undefined;
-}
-
-/**
- * Every memory on the member's timeline with the hash of its full photo, by entry id. The timeline's own
- * small picture must load too, or a row would point at a file that is gone.
- */
-export async function memoriesOf(calls: MemberCalls): Promise<Map<string, Memory>> {
-  const memories = new Map<string, Memory>();
-  for (const item of await timelineOf(calls)) {
-    await photoAt(item.thumbnail);
-    const entryId = String(item.id);
-    const detail = json<{ thumbnail: string; description?: string | null }>(
-      expectStatus(await calls.timelineDetail(entryId), 200, 'timeline detail')
-    );
-    memories.set(entryId, {
-      challengeId: String(item.challenge_id),
-      hash: hashOf(await photoAt(detail.thumbnail)),
-      photoName: detail.thumbnail.slice(detail.thumbnail.lastIndexOf('/') + 1),
-      description: detail.description
-    });
-  }
-  return memories;
 }
 
 /** The bytes behind a `thumbnail`, which the service sends as a complete address. */

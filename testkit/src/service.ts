@@ -6,9 +6,18 @@ import { join, resolve } from 'node:path';
 
 export const repositoryRoot = resolve(import.meta.dirname, '../..');
 
+/** The address a service answers as soon as it is ready, without a session or any data. */
+export const readinessPath = '/api/app-update.php?version=0&active_bundle=builtin';
+
 export interface ServiceOptions {
-  /** Extra settings for the service process (rate limits and the like). */
+  /** Extra settings for the service process (rate limits, a database, an app build and the like). */
   env?: Record<string, string>;
+  /** The port to listen on, for a caller whose address is fixed before the start; else a free one. */
+  port?: number;
+  /** A data folder the caller owns and removes itself; else a fresh one that stop() removes. */
+  dataDir?: string;
+  /** Also writes the process's output to this process's stderr, where a runner's log shows it. */
+  echoOutput?: boolean;
 }
 
 /** The real service as a separate process on loopback, with its own data folder and captured output. */
@@ -31,7 +40,7 @@ export interface RunningService {
    * would; yields how it ended and what it wrote, or kills it when it is still running after a minute.
    */
   startBeside(): Promise<{ exitCode: number | null; output: string }>;
-  /** Ends the process and removes its data folder. */
+  /** Ends the process and removes its data folder, unless the caller brought that folder. */
   stop(): Promise<void>;
 }
 
@@ -47,11 +56,13 @@ export async function freePort(): Promise<number> {
   });
 }
 
-const readinessPath = '/api/app-update.php?version=0&active_bundle=builtin';
-
 export async function startService(options: ServiceOptions = {}): Promise<RunningService> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'vuko-hostile-'));
-  const port = await freePort();
+  const ownsDataDir = options.dataDir === undefined;
+  const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'vuko-service-'));
+  const removeOwnData = () => {
+    if (ownsDataDir) rmSync(dataDir, { recursive: true, force: true });
+  };
+  const port = options.port ?? (await freePort());
   const base = `http://127.0.0.1:${port}`;
   const chunks: string[] = [];
   let child: ChildProcess | undefined;
@@ -63,7 +74,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
       cwd: repositoryRoot,
       env: {
         ...process.env,
-        // the attacks bring their own families; drawing the demo's photos would only add to start-up
+        // the suites bring their own families; drawing the demo's photos would only add to start-up
         // time and to the memory peak that some of them measure
         VUKO_DEMO_ACCOUNT: 'false',
         // the pools of the C allocator capped as npm start caps them, so memory is measured as run
@@ -77,13 +88,20 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
       detached: true
     });
 
+  const capture = (chunk: Buffer) => {
+    chunks.push(chunk.toString());
+    if (options.echoOutput) process.stderr.write(chunk);
+  };
   const launch = async (): Promise<void> => {
     const started = spawnService(port);
     child = started;
-    started.stdout?.on('data', (chunk: Buffer) => chunks.push(chunk.toString()));
-    started.stderr?.on('data', (chunk: Buffer) => chunks.push(chunk.toString()));
+    started.stdout?.on('data', capture);
+    started.stderr?.on('data', capture);
     exit = new Promise((done) => started.once('exit', () => done()));
-    await waitUntilAnswering(base, started, () => chunks.join(''));
+    await waitUntilAnswering(base, {
+      ended: () => started.exitCode !== null || started.signalCode !== null,
+      output: () => chunks.join('')
+    });
   };
 
   const signal = async (name: NodeJS.Signals): Promise<void> => {
@@ -98,7 +116,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     try {
       await signal('SIGTERM');
     } finally {
-      rmSync(dataDir, { recursive: true, force: true });
+      removeOwnData();
     }
   };
   try {
@@ -106,7 +124,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   } catch (error) {
     // a service that never answered leaves neither a process nor its data folder behind
     await signal('SIGKILL');
-    rmSync(dataDir, { recursive: true, force: true });
+    removeOwnData();
     throw error;
   }
   return {
@@ -137,12 +155,22 @@ function memoryOf(child: ChildProcess | undefined, field: 'VmHWM' | 'VmRSS'): nu
   return Math.round(Number(new RegExp(`${field}:\\s+(\\d+) kB`).exec(status)?.[1] ?? 0) / 1024);
 }
 
-async function waitUntilAnswering(base: string, child: ChildProcess, output: () => string): Promise<void> {
-  const deadline = Date.now() + 60_000;
+export interface Waiting {
+  /** Whether the process that should answer has ended already, which ends the wait at once. */
+  ended?: () => boolean;
+  /** What the process wrote, for the error when it never answers. */
+  output?: () => string;
+  timeoutMs?: number;
+}
+
+/** Waits until the service at `base` answers its readiness address with anything but a server error. */
+export async function waitUntilAnswering(
+  base: string,
+  { ended = () => false, output = () => '', timeoutMs = 60_000 }: Waiting = {}
+): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
   while (Date.now() < deadline) {
-    if (child.exitCode !== null || child.signalCode !== null) {
-      throw new Error(`the service exited during start-up:\n${output()}`);
-    }
+    if (ended()) throw new Error(`the service on ${base} exited during start-up:\n${output()}`);
     try {
       const reply = await fetch(base + readinessPath);
       await reply.arrayBuffer();
@@ -152,5 +180,5 @@ async function waitUntilAnswering(base: string, child: ChildProcess, output: () 
     }
     await new Promise((done) => setTimeout(done, 100));
   }
-  throw new Error(`the service did not answer within a minute:\n${output()}`);
+  throw new Error(`the service on ${base} did not answer within ${timeoutMs / 1000} s:\n${output()}`);
 }
