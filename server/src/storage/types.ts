@@ -85,6 +85,19 @@ export type PhotoPlacement = { entry: Entry; replaced: string[] } | { entry: Ent
 export const photoStoredUnder = (entry: Entry | undefined, key: string | null): string | undefined =>
   key !== null && entry?.photo != null && entry.photoKey === key ? entry.photo : undefined;
 
+/**
+ * A photo resent with the key of the one the entry holds (the first request was still being prepared)
+ * is not stored again: the entry stays as it is. Undefined for any other photo.
+ */
+export function resentPhoto(entry: Entry | undefined, photo: StoredPhoto): PhotoPlacement | undefined {
+  const alreadyStored = photoStoredUnder(entry, photo.key);
+  return entry && alreadyStored ? { entry, alreadyStored } : undefined;
+}
+
+/** The stored names of an entry's photo files; none while its slot is empty. */
+export const photoNamesOf = (entry: Pick<Entry, 'photo' | 'smallPhoto'> | undefined): string[] =>
+  entry ? [entry.photo, entry.smallPhoto].filter((name): name is string => name !== null) : [];
+
 export interface MissionProgress {
   challengeId: number;
   photosCount: number;

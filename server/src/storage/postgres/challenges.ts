@@ -1,8 +1,6 @@
+import { challengeColumns } from '../columns.js';
 import type { Challenge, ChallengesRepository } from '../types.js';
 import { all, one, transaction, type Pool } from './database.js';
-
-const challengeColumns = `id, key, name, tag_main AS "tagMain", description_short AS "descriptionShort",
-  description_long AS "descriptionLong", duration_days AS "durationDays", photos_max AS "photosMax", picture`;
 
 export function createChallengesRepository(pool: Pool): ChallengesRepository {
   return {

@@ -1,5 +1,7 @@
+import { archivedEntryColumns, entryColumns, photoColumns, timelineColumns } from '../columns.js';
 import {
-  photoStoredUnder,
+  photoNamesOf,
+  resentPhoto,
   type ArchivedEntry,
   type Entry,
   type EntriesRepository,
@@ -10,24 +12,18 @@ import {
 } from '../types.js';
 import { all, one, transaction, type Client, type Pool } from './database.js';
 
-const entryColumns = `id, user_id AS "userId", challenge_id AS "challengeId", slot, photo,
-  small_photo AS "smallPhoto", photo_at AS "photoAt", title, description, photo_key AS "photoKey"`;
-
 /** Newest photo first: the last one stored, whatever the clock said when it arrived. */
 const newestFirst = 'ORDER BY photo_sequence DESC';
 
 const filledOfUser = 'FROM entries WHERE user_id = $1 AND photo IS NOT NULL';
-
-const namesOf = (entry: Entry | undefined): string[] =>
-  entry ? [entry.photo, entry.smallPhoto].filter((name): name is string => name !== null) : [];
 
 /**
  * Puts the photo into the entry that `client` holds locked, unless the entry already holds the photo of
  * the same key (a request resent while the first was still being prepared).
  */
 async function placePhoto(client: Client, current: Entry, photo: StoredPhoto): Promise<PhotoPlacement> {
-  const alreadyStored = photoStoredUnder(current, photo.key);
-  if (alreadyStored) return { entry: current, alreadyStored };
+  const resent = resentPhoto(current, photo);
+  if (resent) return resent;
   const entry = await one<Entry>(
     client,
     `UPDATE entries SET photo = $1, small_photo = $2, photo_at = $3, photo_key = $4,
@@ -36,7 +32,7 @@ async function placePhoto(client: Client, current: Entry, photo: StoredPhoto): P
     [photo.photo, photo.smallPhoto, photo.at, photo.key, current.id]
   );
   if (!entry) throw new Error('The photo was not stored');
-  return { entry, replaced: namesOf(current) };
+  return { entry, replaced: photoNamesOf(current) };
 }
 
 export function createEntriesRepository(pool: Pool): EntriesRepository {
@@ -112,15 +108,10 @@ export function createEntriesRepository(pool: Pool): EntriesRepository {
              photo_sequence = NULL, title = NULL, description = NULL WHERE id = $1`,
           [id]
         );
-        return namesOf(current);
+        return photoNamesOf(current);
       }),
     timeline: async (userId) =>
-      all<TimelineEntry>(
-        pool,
-        `SELECT id, challenge_id AS "challengeId", small_photo AS "smallPhoto", description
-         ${filledOfUser} ${newestFirst}`,
-        [userId]
-      ),
+      all<TimelineEntry>(pool, `SELECT ${timelineColumns} ${filledOfUser} ${newestFirst}`, [userId]),
     progress: async (userId) =>
       all<MissionProgress>(
         pool,
@@ -132,18 +123,13 @@ export function createEntriesRepository(pool: Pool): EntriesRepository {
         [userId]
       ),
     photoNames: async () => {
-      const rows = await all<{ photo: string; small_photo: string }>(
+      const rows = await all<Pick<Entry, 'photo' | 'smallPhoto'>>(
         pool,
-        'SELECT photo, small_photo FROM entries WHERE photo IS NOT NULL'
+        `SELECT ${photoColumns} FROM entries WHERE photo IS NOT NULL`
       );
-      return new Set(rows.flatMap((row) => [row.photo, row.small_photo]));
+      return new Set(rows.flatMap(photoNamesOf));
     },
     archiveOf: async (userId) =>
-      all<ArchivedEntry>(
-        pool,
-        `SELECT id, challenge_id AS "challengeId", slot, photo, photo_at AS "photoAt", title, description
-         ${filledOfUser} ${newestFirst}`,
-        [userId]
-      )
+      all<ArchivedEntry>(pool, `SELECT ${archivedEntryColumns} ${filledOfUser} ${newestFirst}`, [userId])
   };
 }

@@ -1,5 +1,8 @@
+import { exportDownloadTokens, singleUseTokenStatements } from '../single-use-tokens.js';
 import type { ExportDownloadsRepository } from '../types.js';
 import { one, transaction, type Pool } from './database.js';
+
+const tokens = singleUseTokenStatements(exportDownloadTokens, { tokenHash: '$1', now: '$2' });
 
 export function createExportDownloadsRepository(pool: Pool): ExportDownloadsRepository {
   return {
@@ -27,22 +30,9 @@ export function createExportDownloadsRepository(pool: Pool): ExportDownloadsRepo
         return true;
       }),
     findValid: async (tokenHash, now) =>
-      (
-        await one<{ user_id: number }>(
-          pool,
-          'SELECT user_id FROM export_downloads WHERE token_hash = $1 AND started_at IS NULL AND expires_at > $2',
-          [tokenHash, now]
-        )
-      )?.user_id,
+      (await one<{ user_id: number }>(pool, tokens.userOfOpen, [tokenHash, now]))?.user_id,
     start: async (tokenHash, now) =>
-      (
-        await one<{ user_id: number }>(
-          pool,
-          `UPDATE export_downloads SET started_at = $1
-           WHERE token_hash = $2 AND started_at IS NULL AND expires_at > $1 RETURNING user_id`,
-          [now, tokenHash]
-        )
-      )?.user_id,
+      (await one<{ user_id: number }>(pool, tokens.use, [tokenHash, now]))?.user_id,
     finish: async (tokenHash, now) => {
       await pool.query('UPDATE export_downloads SET finished_at = $1 WHERE token_hash = $2', [
         now,

@@ -1,5 +1,8 @@
+import { passwordResetTokens, singleUseTokenStatements } from '../single-use-tokens.js';
 import type { PasswordResetsRepository } from '../types.js';
 import { one, transaction, type Pool } from './database.js';
+
+const tokens = singleUseTokenStatements(passwordResetTokens, { tokenHash: '$1', now: '$2' });
 
 export function createPasswordResetsRepository(pool: Pool): PasswordResetsRepository {
   return {
@@ -19,22 +22,11 @@ export function createPasswordResetsRepository(pool: Pool): PasswordResetsReposi
         )
       )?.count ?? 0,
     findValid: async (tokenHash, now) =>
-      (
-        await one<{ user_id: number }>(
-          pool,
-          'SELECT user_id FROM password_resets WHERE token_hash = $1 AND used_at IS NULL AND expires_at > $2',
-          [tokenHash, now]
-        )
-      )?.user_id,
+      (await one<{ user_id: number }>(pool, tokens.userOfOpen, [tokenHash, now]))?.user_id,
     use: async (tokenHash, now, passwordHash) =>
       transaction(pool, async (client) => {
         // The update locks the token's row: of two uses at once, the second finds it used.
-        const used = await one<{ user_id: number }>(
-          client,
-          `UPDATE password_resets SET used_at = $1
-           WHERE token_hash = $2 AND used_at IS NULL AND expires_at > $1 RETURNING user_id`,
-          [now, tokenHash]
-        );
+        const used = await one<{ user_id: number }>(client, tokens.use, [tokenHash, now]);
         if (!used) return undefined;
         await client.query('UPDATE users SET password_hash = $1 WHERE id = $2', [passwordHash, used.user_id]);
         await client.query('DELETE FROM sessions WHERE user_id = $1', [used.user_id]);

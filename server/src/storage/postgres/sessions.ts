@@ -1,3 +1,4 @@
+import { activeSessionColumns } from '../columns.js';
 import type { ActiveSession, SessionsRepository } from '../types.js';
 import { one, type Pool } from './database.js';
 
@@ -12,7 +13,7 @@ export function createSessionsRepository(pool: Pool): SessionsRepository {
     findActive: async (tokenHash, { idleSince, createdSince }) =>
       one<ActiveSession>(
         pool,
-        `SELECT user_id AS "userId", last_used_at AS "lastUsedAt", created_at AS "createdAt" FROM sessions
+        `SELECT ${activeSessionColumns} FROM sessions
          WHERE token_hash = $1 AND last_used_at >= $2 AND created_at >= $3`,
         [tokenHash, idleSince, createdSince]
       ),

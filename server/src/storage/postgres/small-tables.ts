@@ -1,3 +1,4 @@
+import { bundleColumns } from '../columns.js';
 import type { Bundle, BundlesRepository, FeedbackRepository, MetaRepository } from '../types.js';
 import { one, transaction, type Pool } from './database.js';
 
@@ -12,9 +13,6 @@ export function createFeedbackRepository(pool: Pool): FeedbackRepository {
     }
   };
 }
-
-const bundleColumns = `id, version, sequence, app_version AS "appVersion", file_name AS "fileName", sha256, size,
-  created_at AS "createdAt"`;
 
 export function createBundlesRepository(pool: Pool): BundlesRepository {
   return {

@@ -1,7 +1,6 @@
-import type { AccountRecord, User, UsersRepository } from '../types.js';
+import { accountColumns, photoColumns, userColumns } from '../columns.js';
+import { photoNamesOf, type AccountRecord, type Entry, type User, type UsersRepository } from '../types.js';
 import { all, one, transaction, type Pool } from './database.js';
-
-const userColumns = 'id, email, name, password_hash AS "passwordHash"';
 
 export function createUsersRepository(pool: Pool): UsersRepository {
   return {
@@ -28,24 +27,18 @@ export function createUsersRepository(pool: Pool): UsersRepository {
       await pool.query('UPDATE users SET password_hash = $1 WHERE id = $2', [passwordHash, id]);
     },
     accountOf: async (id) =>
-      one<AccountRecord>(
-        pool,
-        `SELECT name, email, phone_number AS "phoneNumber", birthday, is_pregnant AS "isPregnant",
-           is_pregnant_weeks AS "isPregnantWeeks", created_at AS "createdAt"
-         FROM users WHERE id = $1`,
-        [id]
-      ),
+      one<AccountRecord>(pool, `SELECT ${accountColumns} FROM users WHERE id = $1`, [id]),
     delete: async (id) =>
       transaction(pool, async (client) => {
         // The account's row first: a photo on its way waits for it, then finds the account gone.
         await client.query('SELECT id FROM users WHERE id = $1 FOR UPDATE', [id]);
-        const rows = await all<{ photo: string; small_photo: string }>(
+        const rows = await all<Pick<Entry, 'photo' | 'smallPhoto'>>(
           client,
-          'SELECT photo, small_photo FROM entries WHERE user_id = $1 AND photo IS NOT NULL',
+          `SELECT ${photoColumns} FROM entries WHERE user_id = $1 AND photo IS NOT NULL`,
           [id]
         );
         await client.query('DELETE FROM users WHERE id = $1', [id]);
-        return rows.flatMap((row) => [row.photo, row.small_photo]);
+        return rows.flatMap(photoNamesOf);
       })
   };
 }

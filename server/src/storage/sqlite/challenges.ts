@@ -1,29 +1,6 @@
+import { challengeColumns } from '../columns.js';
 import type { CatalogueMission, Challenge, ChallengesRepository } from '../types.js';
 import { writeTransaction, type Db } from './database.js';
-
-interface ChallengeRow {
-  id: number;
-  key: string;
-  name: string;
-  tag_main: string;
-  description_short: string;
-  description_long: string;
-  duration_days: number;
-  photos_max: number;
-  picture: string;
-}
-
-const toChallenge = (row: ChallengeRow): Challenge => ({
-  id: row.id,
-  key: row.key,
-  name: row.name,
-  tagMain: row.tag_main,
-  descriptionShort: row.description_short,
-  descriptionLong: row.description_long,
-  durationDays: row.duration_days,
-  photosMax: row.photos_max,
-  picture: row.picture
-});
 
 export function createChallengesRepository(db: Db): ChallengesRepository {
   const upsertOne = db.prepare<[CatalogueMission & { position: number }]>(
@@ -43,8 +20,8 @@ export function createChallengesRepository(db: Db): ChallengesRepository {
        AND challenge_id = (SELECT id FROM challenges WHERE key = @key)
        AND slot > (SELECT photos_max FROM challenges WHERE key = @key)`
   );
-  const all = db.prepare<[], ChallengeRow>('SELECT * FROM challenges ORDER BY position, id');
-  const byId = db.prepare<[number], ChallengeRow>('SELECT * FROM challenges WHERE id = ?');
+  const all = db.prepare<[], Challenge>(`SELECT ${challengeColumns} FROM challenges ORDER BY position, id`);
+  const byId = db.prepare<[number], Challenge>(`SELECT ${challengeColumns} FROM challenges WHERE id = ?`);
   const total = db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM challenges');
 
   const upsertAll = writeTransaction(db, (missions: CatalogueMission[]) => {
@@ -59,11 +36,8 @@ export function createChallengesRepository(db: Db): ChallengesRepository {
 
   return {
     upsert: async (missions) => upsertAll(missions),
-    list: async () => all.all().map(toChallenge),
-    find: async (id) => {
-      const row = byId.get(id);
-      return row && toChallenge(row);
-    },
+    list: async () => all.all(),
+    find: async (id) => byId.get(id),
     count: async () => total.get()?.n ?? 0
   };
 }

@@ -1,5 +1,8 @@
+import { exportDownloadTokens, singleUseTokenStatements } from '../single-use-tokens.js';
 import type { ExportDownloadsRepository } from '../types.js';
 import { writeTransaction, type Db } from './database.js';
+
+const tokens = singleUseTokenStatements(exportDownloadTokens, { tokenHash: '@tokenHash', now: '@now' });
 
 export function createExportDownloadsRepository(db: Db): ExportDownloadsRepository {
   const running = db.prepare<[number, number], { id: number }>(
@@ -14,13 +17,8 @@ export function createExportDownloadsRepository(db: Db): ExportDownloadsReposito
   const insert = db.prepare<[number, string, number]>(
     'INSERT INTO export_downloads (user_id, token_hash, expires_at) VALUES (?, ?, ?)'
   );
-  const valid = db.prepare<[string, number], { user_id: number }>(
-    'SELECT user_id FROM export_downloads WHERE token_hash = ? AND started_at IS NULL AND expires_at > ?'
-  );
-  const markStarted = db.prepare<[{ now: number; tokenHash: string }], { user_id: number }>(
-    `UPDATE export_downloads SET started_at = @now
-     WHERE token_hash = @tokenHash AND started_at IS NULL AND expires_at > @now RETURNING user_id`
-  );
+  const valid = db.prepare<[{ tokenHash: string; now: number }], { user_id: number }>(tokens.userOfOpen);
+  const markStarted = db.prepare<[{ tokenHash: string; now: number }], { user_id: number }>(tokens.use);
   const markFinished = db.prepare<[number, string]>(
     'UPDATE export_downloads SET finished_at = ? WHERE token_hash = ?'
   );
@@ -34,12 +32,12 @@ export function createExportDownloadsRepository(db: Db): ExportDownloadsReposito
     }
   );
 
-  const start = writeTransaction(db, (tokenHash: string, now: number) => markStarted.get({ now, tokenHash }));
+  const start = writeTransaction(db, (tokenHash: string, now: number) => markStarted.get({ tokenHash, now }));
 
   return {
     issue: async (userId, tokenHash, expiresAt, runningSince) =>
       issue(userId, tokenHash, expiresAt, runningSince),
-    findValid: async (tokenHash, now) => valid.get(tokenHash, now)?.user_id,
+    findValid: async (tokenHash, now) => valid.get({ tokenHash, now })?.user_id,
     start: async (tokenHash, now) => start(tokenHash, now)?.user_id,
     finish: async (tokenHash, now) => {
       markFinished.run(now, tokenHash);

@@ -1,20 +1,18 @@
+import { passwordResetTokens, singleUseTokenStatements } from '../single-use-tokens.js';
 import type { PasswordResetsRepository } from '../types.js';
 import { writeTransaction, type Db } from './database.js';
+
+const tokens = singleUseTokenStatements(passwordResetTokens, { tokenHash: '@tokenHash', now: '@now' });
 
 export function createPasswordResetsRepository(db: Db): PasswordResetsRepository {
   const insert = db.prepare<[number, string, number]>(
     'INSERT INTO password_resets (user_id, token_hash, expires_at) VALUES (?, ?, ?)'
   );
-  const valid = db.prepare<[string, number], { user_id: number }>(
-    'SELECT user_id FROM password_resets WHERE token_hash = ? AND used_at IS NULL AND expires_at > ?'
-  );
+  const valid = db.prepare<[{ tokenHash: string; now: number }], { user_id: number }>(tokens.userOfOpen);
   const open = db.prepare<[number, number], { count: number }>(
     'SELECT COUNT(*) AS count FROM password_resets WHERE user_id = ? AND used_at IS NULL AND expires_at > ?'
   );
-  const markUsed = db.prepare<[{ now: number; tokenHash: string }], { user_id: number }>(
-    `UPDATE password_resets SET used_at = @now
-     WHERE token_hash = @tokenHash AND used_at IS NULL AND expires_at > @now RETURNING user_id`
-  );
+  const markUsed = db.prepare<[{ tokenHash: string; now: number }], { user_id: number }>(tokens.use);
   const setPassword = db.prepare<[string, number]>('UPDATE users SET password_hash = ? WHERE id = ?');
   const endSessions = db.prepare<[number]>('DELETE FROM sessions WHERE user_id = ?');
   // An older link, still in a mailbox, must not set the password again after this one did.
@@ -22,7 +20,7 @@ export function createPasswordResetsRepository(db: Db): PasswordResetsRepository
     'DELETE FROM password_resets WHERE user_id = ? AND used_at IS NULL'
   );
   const use = writeTransaction(db, (tokenHash: string, now: number, passwordHash: string) => {
-    const userId = markUsed.get({ now, tokenHash })?.user_id;
+    const userId = markUsed.get({ tokenHash, now })?.user_id;
     if (userId === undefined) return undefined;
     setPassword.run(passwordHash, userId);
     endSessions.run(userId);
@@ -35,7 +33,7 @@ export function createPasswordResetsRepository(db: Db): PasswordResetsRepository
       insert.run(userId, tokenHash, expiresAt);
     },
     countOpen: async (userId, now) => open.get(userId, now)?.count ?? 0,
-    findValid: async (tokenHash, now) => valid.get(tokenHash, now)?.user_id,
+    findValid: async (tokenHash, now) => valid.get({ tokenHash, now })?.user_id,
     use: async (tokenHash, now, passwordHash) => use(tokenHash, now, passwordHash)
   };
 }

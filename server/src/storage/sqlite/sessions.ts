@@ -1,15 +1,13 @@
-import type { SessionsRepository } from '../types.js';
+import { activeSessionColumns } from '../columns.js';
+import type { ActiveSession, SessionsRepository } from '../types.js';
 import type { Db } from './database.js';
 
 export function createSessionsRepository(db: Db): SessionsRepository {
   const insert = db.prepare<[number, string, number, number]>(
     'INSERT INTO sessions (user_id, token_hash, created_at, last_used_at) VALUES (?, ?, ?, ?)'
   );
-  const active = db.prepare<
-    [{ tokenHash: string; idleSince: number; createdSince: number }],
-    { user_id: number; last_used_at: number; created_at: number }
-  >(
-    `SELECT user_id, last_used_at, created_at FROM sessions
+  const active = db.prepare<[{ tokenHash: string; idleSince: number; createdSince: number }], ActiveSession>(
+    `SELECT ${activeSessionColumns} FROM sessions
      WHERE token_hash = @tokenHash AND last_used_at >= @idleSince AND created_at >= @createdSince`
   );
   const touch = db.prepare<[number, string]>('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?');
@@ -21,10 +19,7 @@ export function createSessionsRepository(db: Db): SessionsRepository {
     create: async (userId, tokenHash, at) => {
       insert.run(userId, tokenHash, at, at);
     },
-    findActive: async (tokenHash, cutoffs) => {
-      const row = active.get({ tokenHash, ...cutoffs });
-      return row && { userId: row.user_id, lastUsedAt: row.last_used_at, createdAt: row.created_at };
-    },
+    findActive: async (tokenHash, cutoffs) => active.get({ tokenHash, ...cutoffs }),
     markUsed: async (tokenHash, at) => {
       touch.run(at, tokenHash);
     },

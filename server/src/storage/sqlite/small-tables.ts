@@ -1,3 +1,4 @@
+import { bundleColumns } from '../columns.js';
 import type { Bundle, BundlesRepository, FeedbackRepository, MetaRepository } from '../types.js';
 import { writeTransaction, type Db } from './database.js';
 
@@ -12,50 +13,27 @@ export function createFeedbackRepository(db: Db): FeedbackRepository {
   };
 }
 
-interface BundleRow {
-  id: number;
-  version: string;
-  sequence: number;
-  app_version: string | null;
-  file_name: string;
-  sha256: string;
-  size: number;
-  created_at: number;
-}
-
-const toBundle = (row: BundleRow | undefined): Bundle | undefined =>
-  row && {
-    id: row.id,
-    version: row.version,
-    sequence: row.sequence,
-    appVersion: row.app_version,
-    fileName: row.file_name,
-    sha256: row.sha256,
-    size: row.size,
-    createdAt: row.created_at
-  };
-
 export function createBundlesRepository(db: Db): BundlesRepository {
-  const insert = db.prepare<[Omit<Bundle, 'id'>], BundleRow>(
+  const insert = db.prepare<[Omit<Bundle, 'id'>], Bundle>(
     `INSERT INTO bundles (version, sequence, app_version, file_name, sha256, size, created_at)
      SELECT @version, @sequence, @appVersion, @fileName, @sha256, @size, @createdAt
      WHERE @sequence > (SELECT coalesce(max(sequence), 0) FROM bundles)
-     ON CONFLICT (version) DO NOTHING RETURNING *`
+     ON CONFLICT (version) DO NOTHING RETURNING ${bundleColumns}`
   );
   const highest = db.prepare<[], { sequence: number }>(
     'SELECT coalesce(max(sequence), 0) AS sequence FROM bundles'
   );
   // The check of the sequence and the insert must see the same table.
   const addOne = writeTransaction(db, (bundle: Omit<Bundle, 'id'>) => insert.get(bundle));
-  const newest = db.prepare<[string], BundleRow>(
-    'SELECT * FROM bundles WHERE app_version IS NULL OR app_version = ? ORDER BY id DESC LIMIT 1'
+  const newest = db.prepare<[string], Bundle>(
+    `SELECT ${bundleColumns} FROM bundles WHERE app_version IS NULL OR app_version = ? ORDER BY id DESC LIMIT 1`
   );
-  const byFile = db.prepare<[string], BundleRow>('SELECT * FROM bundles WHERE file_name = ?');
+  const byFile = db.prepare<[string], Bundle>(`SELECT ${bundleColumns} FROM bundles WHERE file_name = ?`);
   return {
-    add: async (bundle) => toBundle(addOne(bundle)),
+    add: async (bundle) => addOne(bundle),
     newestSequence: async () => highest.get()?.sequence ?? 0,
-    newestFor: async (appVersion) => toBundle(newest.get(appVersion)),
-    findByFileName: async (fileName) => toBundle(byFile.get(fileName))
+    newestFor: async (appVersion) => newest.get(appVersion),
+    findByFileName: async (fileName) => byFile.get(fileName)
   };
 }
 

@@ -1,0 +1,30 @@
+/**
+ * The columns of each record as a query returns them, for both databases: snake_case in the tables,
+ * the record's own field names in the rows. A double-quoted alias keeps its case in SQLite and
+ * PostgreSQL alike, so the rows are the records as they are.
+ */
+
+export const userColumns = 'id, email, name, password_hash AS "passwordHash"';
+
+export const accountColumns = `name, email, phone_number AS "phoneNumber", birthday, is_pregnant AS "isPregnant",
+  is_pregnant_weeks AS "isPregnantWeeks", created_at AS "createdAt"`;
+
+export const activeSessionColumns =
+  'user_id AS "userId", last_used_at AS "lastUsedAt", created_at AS "createdAt"';
+
+export const challengeColumns = `id, key, name, tag_main AS "tagMain", description_short AS "descriptionShort",
+  description_long AS "descriptionLong", duration_days AS "durationDays", photos_max AS "photosMax", picture`;
+
+export const entryColumns = `id, user_id AS "userId", challenge_id AS "challengeId", slot, photo,
+  small_photo AS "smallPhoto", photo_at AS "photoAt", title, description, photo_key AS "photoKey"`;
+
+export const timelineColumns = 'id, challenge_id AS "challengeId", small_photo AS "smallPhoto", description';
+
+export const archivedEntryColumns =
+  'id, challenge_id AS "challengeId", slot, photo, photo_at AS "photoAt", title, description';
+
+export const bundleColumns = `id, version, sequence, app_version AS "appVersion", file_name AS "fileName", sha256,
+  size, created_at AS "createdAt"`;
+
+/** The names of an entry's photo files. */
+export const photoColumns = 'photo, small_photo AS "smallPhoto"';
