@@ -61,6 +61,15 @@ describe('password reset screen', () => {
     expect(resetButton()).toBeEnabled();
   });
 
+  it('shows the confirmation also when an impact fails, and logs that failure', async () => {
+    vi.spyOn(fakes.haptics, 'impact').mockRejectedValueOnce(new Error('no motor'));
+    render(ForgotPasswordScreen);
+    await userEvent.setup().type(field(), 'mila@vuko.nl');
+    await fireEvent.click(resetButton());
+    expect(await screen.findByText(confirmation)).toBeVisible();
+    await vi.waitFor(() => expect(fakes.log.has('Unhandled failure:')).toBe(true));
+  });
+
   it('stays silent without a connection: no impacts, no confirmation', async () => {
     reply = new Error('offline');
     render(ForgotPasswordScreen);

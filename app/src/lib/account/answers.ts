@@ -32,3 +32,10 @@ export async function loadWeeks(skipTo: string): Promise<StoredAnswer> {
 export function writeAnswer(key: PreferenceKey, value: string): void {
   preferences.set(key, value).catch(handleActionError);
 }
+
+/** A step's keep that writes its answer, as `written` makes it, without waiting, and accepts any input. */
+export const writesAnswer =
+  (key: PreferenceKey, written: (text: string) => string = (text) => text) =>
+  (text: string): undefined => {
+    writeAnswer(key, written(text));
+  };

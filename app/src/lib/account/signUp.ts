@@ -1,6 +1,5 @@
 import { signUp, type SignUpAnswers } from '$lib/service/registration';
-import { isServiceError } from '$lib/service/errors';
-import { handleActionError } from '$lib/shell/actionError';
+import { failureNotice, type ActionOutcome } from '$lib/shell/actionError';
 import { registrationDraft } from '$lib/store/draft';
 import { preferences, readAnswer } from '$lib/store/preferences';
 import type { PreferenceKey } from '$lib/store/keys';
@@ -21,19 +20,19 @@ export async function loadSignUpForm(): Promise<SignUpForm> {
   return { name, email, phone_number, birthday, is_pregnant, is_pregnant_weeks };
 }
 
-/** done: the service took it; refused: it answered with an error; unanswered: no reply came. */
-export type SignUpOutcome = 'done' | 'refused' | 'unanswered';
-
-export const signUpRefusedText = 'Je aanmelding is niet gelukt. Probeer het later nog eens.';
-
-/** Sends the sign-up; the password leaves the draft only once the service has taken it. */
-export async function sendSignUp(form: SignUpForm): Promise<SignUpOutcome> {
+/**
+ * Sends the sign-up; the password leaves the draft only once the service has taken it. A refusal by the
+ * service is said; without a reply the screen stays silent.
+ */
+export async function sendSignUp(form: SignUpForm): Promise<ActionOutcome> {
   try {
     await signUp({ ...form, password: registrationDraft.password ?? '' });
   } catch (error) {
-    handleActionError(error);
-    return isServiceError(error) && error.status !== 0 ? 'refused' : 'unanswered';
+    return {
+      done: false,
+      failure: failureNotice(error, 'Je aanmelding is niet gelukt. Probeer het later nog eens.')
+    };
   }
   registrationDraft.password = undefined;
-  return 'done';
+  return { done: true };
 }

@@ -14,3 +14,6 @@ export function failureNotice(error: unknown, line: string): string | undefined 
   handleActionError(error);
   return isServiceError(error) && error.status > 0 ? line : undefined;
 }
+
+/** How an action that may fail ended: done, or not, with the line to show (none after no reply). */
+export type ActionOutcome = { done: true } | { done: false; failure: string | undefined };

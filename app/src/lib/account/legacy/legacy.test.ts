@@ -8,14 +8,7 @@ import type { PreferenceKey } from '$lib/store/keys';
 import { registrationDraft } from '$lib/store/draft';
 import { loadAnswer, loadWeeks } from '../answers';
 import { nextButton, renderLoaded } from '../testing';
-import LegacyBirthdayStep from './LegacyBirthdayStep.svelte';
-import LegacyEmailStep from './LegacyEmailStep.svelte';
-import LegacyMailingStep from './LegacyMailingStep.svelte';
-import LegacyNameStep from './LegacyNameStep.svelte';
-import LegacyPasswordStep from './LegacyPasswordStep.svelte';
-import LegacyPhoneStep from './LegacyPhoneStep.svelte';
-import LegacyPregnantStep from './LegacyPregnantStep.svelte';
-import LegacyPregnantWeeksStep from './LegacyPregnantWeeksStep.svelte';
+import LegacyAnswerStep from './LegacyAnswerStep.svelte';
 import LegacySummary from './LegacySummary.svelte';
 import { loadSummary, summaryLines, type SummaryData } from './summary';
 
@@ -40,7 +33,7 @@ const notice = () => screen.queryByRole('status');
 const stored = (key: PreferenceKey) => fakes.preferences.values.get(key);
 
 describe('legacy step 1, name', () => {
-  const open = () => renderLoaded(LegacyNameStep, () => loadAnswer('registration_name'));
+  const open = () => renderLoaded(LegacyAnswerStep, () => loadAnswer('registration_name'), { step: 'name' });
 
   it('shows the step pattern', async () => {
     await open();
@@ -75,7 +68,8 @@ describe('legacy step 1, name', () => {
 });
 
 describe('legacy step 2, e-mail address', () => {
-  const open = () => renderLoaded(LegacyEmailStep, () => loadAnswer('registration_email'));
+  const open = () =>
+    renderLoaded(LegacyAnswerStep, () => loadAnswer('registration_email'), { step: 'email' });
 
   it.each([
     ['ab', { exists: false }, 'Vul je e-mailadres in :-)', 0],
@@ -118,7 +112,8 @@ describe('legacy step 2, e-mail address', () => {
 
 describe('legacy steps 3 and 4, phone number and birthday', () => {
   it('writes any phone number, also an empty one, and reads it back', async () => {
-    const open = () => renderLoaded(LegacyPhoneStep, () => loadAnswer('registration_phone_number'));
+    const open = () =>
+      renderLoaded(LegacyAnswerStep, () => loadAnswer('registration_phone_number'), { step: 'phone' });
     const first = await open();
     await next();
     await vi.waitFor(() => expect(stored('registration_phone_number')).toBe(''));
@@ -133,7 +128,9 @@ describe('legacy steps 3 and 4, phone number and birthday', () => {
   });
 
   it('writes the picked date as year-month-day, or empty text', async () => {
-    const { container } = await renderLoaded(LegacyBirthdayStep, () => loadAnswer('registration_birthday'));
+    const { container } = await renderLoaded(LegacyAnswerStep, () => loadAnswer('registration_birthday'), {
+      step: 'birthday'
+    });
     const date = container.querySelector('input[type="date"]')!;
     await fireEvent.input(date, { target: { value: '1990-04-01' } });
     await next();
@@ -146,7 +143,7 @@ describe('legacy step 5, pregnancy and weeks', () => {
   const choice = (name: 'Nee' | 'Ja') => screen.getByRole('button', { name });
 
   it('starts at "Nee", logs a choice and writes it', async () => {
-    await renderLoaded(LegacyPregnantStep, () => loadAnswer('registration_is_pregnant'));
+    await renderLoaded(LegacyAnswerStep, () => loadAnswer('registration_is_pregnant'), { step: 'pregnant' });
     expect(choice('Nee')).toHaveAttribute('aria-pressed', 'true');
     await fireEvent.click(choice('Ja'));
     expect(fakes.log.has('choice is 1')).toBe(true);
@@ -169,7 +166,9 @@ describe('legacy step 5, pregnancy and weeks', () => {
   ])('with %j stored writes %j typed as %j', async (weeks, typed, written) => {
     fakes.preferences.values.set('registration_is_pregnant', '1');
     if (weeks) fakes.preferences.values.set('registration_is_pregnant_weeks', weeks);
-    await renderLoaded(LegacyPregnantWeeksStep, () => loadWeeks(routes.legacyRegistration.password));
+    await renderLoaded(LegacyAnswerStep, () => loadWeeks(routes.legacyRegistration.password), {
+      step: 'pregnantWeeks'
+    });
     expect(screen.getByText('[Stap 5/7]')).toBeVisible();
     expect(screen.getByPlaceholderText('Hoeveel weken?')).toHaveValue(Number(weeks ?? 0));
     if (typed !== null) await edit('Hoeveel weken?', typed);
@@ -184,7 +183,7 @@ describe('legacy step 6, password', () => {
     ['ge', 'Vul een wachtwoord in :-)', false],
     ['gee', null, true]
   ])('%j goes into the draft only, shows %j and moves on: %s', async (password, message, movesOn) => {
-    render(LegacyPasswordStep);
+    render(LegacyAnswerStep, { step: 'password' });
     expect(screen.getByRole('link', { name: 'Vorige stap' })).toHaveAttribute(
       'href',
       routes.legacyRegistration.pregnant
@@ -199,7 +198,7 @@ describe('legacy step 6, password', () => {
 
   it('fills its field from the draft', () => {
     registrationDraft.password = 'geheim';
-    render(LegacyPasswordStep);
+    render(LegacyAnswerStep, { step: 'password' });
     expect(screen.getByPlaceholderText('Type hier jouw wachtwoord')).toHaveValue('geheim');
   });
 });
@@ -207,7 +206,7 @@ describe('legacy step 6, password', () => {
 describe('legacy step 7, mailing choice', () => {
   it('takes a stored choice and writes the selection before opening the summary', async () => {
     fakes.preferences.values.set('registration_mailing', '1');
-    await renderLoaded(LegacyMailingStep, () => loadAnswer('registration_mailing'));
+    await renderLoaded(LegacyAnswerStep, () => loadAnswer('registration_mailing'), { step: 'mailing' });
     expect(screen.getByRole('button', { name: 'Ja' })).toHaveAttribute('aria-pressed', 'true');
     await fireEvent.click(screen.getByRole('button', { name: 'Nee' }));
     await next();

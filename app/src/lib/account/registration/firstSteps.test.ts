@@ -6,10 +6,8 @@ import { installFakePlatform, type FakePlatform } from '$lib/platform/testing';
 import { routes } from '$lib/shell/routes';
 import { loadAnswer, loadWeeks } from '../answers';
 import { nextButton, renderLoaded } from '../testing';
+import AnswerStep from './AnswerStep.svelte';
 import GreetingStep from './GreetingStep.svelte';
-import NameStep from './NameStep.svelte';
-import PregnantStep from './PregnantStep.svelte';
-import PregnantWeeksStep from './PregnantWeeksStep.svelte';
 import SafetySecurityStep from './SafetySecurityStep.svelte';
 
 vi.mock('$app/navigation', () => ({ goto: vi.fn(async () => {}) }));
@@ -57,7 +55,7 @@ describe('consent screen', () => {
 
 describe('name screen', () => {
   const field = () => screen.getByPlaceholderText('Type hier jouw naam..');
-  const open = () => renderLoaded(NameStep, () => loadAnswer('registration_name'));
+  const open = () => renderLoaded(AnswerStep, () => loadAnswer('registration_name'), { step: 'name' });
 
   it.each([
     ['Mil', false],
@@ -124,7 +122,8 @@ describe('greeting screen', () => {
 describe('pregnancy screen', () => {
   const yes = () => screen.getByRole('button', { name: 'Ja, we zijn in verwachting' });
   const no = () => screen.getByRole('button', { name: 'Nee, we zijn niet in verwachting' });
-  const open = () => renderLoaded(PregnantStep, () => loadAnswer('registration_is_pregnant'));
+  const open = () =>
+    renderLoaded(AnswerStep, () => loadAnswer('registration_is_pregnant'), { step: 'pregnant' });
 
   it.each([
     [undefined, 'false', 'true', '0'],
@@ -157,7 +156,7 @@ describe('pregnancy screen', () => {
 describe('weeks screen', () => {
   const field = () => screen.getByPlaceholderText('Hoeveel weken?');
   const load = () => loadWeeks(routes.registration.value);
-  const open = () => renderLoaded(PregnantWeeksStep, load);
+  const open = () => renderLoaded(AnswerStep, load, { step: 'pregnantWeeks' });
 
   it('passes itself over when "0" is stored, writing nothing', async () => {
     fakes.preferences.values.set('registration_is_pregnant', '0');
