@@ -1,6 +1,7 @@
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import type { Config } from '../config.js';
+import { runKeygen } from '../key-pairs.js';
 import { buildBundle } from './build.js';
 import { generateSigningKey, loadSigningKey } from './keys.js';
 import { openPublishing, publishBuild } from './publish.js';
@@ -9,16 +10,15 @@ export const bundleUsage =
   'bundle keygen --out <folder> | bundle publish --version <label> --key <private key file> ' +
   '[--app-version <version>] [--sequence <number>] [--from <build folder>] | bundle sequence';
 
-async function keygen(args: string[]): Promise<void> {
-  const { values } = parseArgs({ args, options: { out: { type: 'string' } } });
-  if (!values.out) throw new Error(`Name the folder for the key pair: ${bundleUsage}`);
-  const { privateKeyFile, publicKeyHex } = await generateSigningKey(resolve(values.out));
-  console.log(
-    `Privésleutel geschreven naar ${privateKeyFile} (alleen voor jou leesbaar; nooit in de repository).`
-  );
-  console.log('Publieke sleutel voor de app (VITE_BUNDLE_PUBLIC_KEY):');
-  console.log(publicKeyHex);
-}
+const keygen = (args: string[]) =>
+  runKeygen(args, bundleUsage, {
+    make: async (folder) => {
+      const { privateKeyFile, publicKeyHex } = await generateSigningKey(folder);
+      return { keyFile: privateKeyFile, publicKey: publicKeyHex };
+    },
+    written: 'Privésleutel',
+    appSetting: 'VITE_BUNDLE_PUBLIC_KEY'
+  });
 
 async function publish(config: Config, args: string[], signal?: AbortSignal): Promise<void> {
   const { values } = parseArgs({

@@ -1,6 +1,6 @@
 import { createPrivateKey, generateKeyPairSync, type KeyObject } from 'node:crypto';
-import { mkdir, readFile, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { readFile } from 'node:fs/promises';
+import { writeKeyPair } from '../key-pairs.js';
 
 export const privateKeyFileName = 'bundle-signing-key.pem';
 export const publicKeyFileName = 'bundle-public-key.txt';
@@ -26,11 +26,13 @@ export async function generateSigningKey(
 ): Promise<{ privateKeyFile: string; publicKeyHex: string }> {
   const { privateKey } = generateKeyPairSync('ed25519');
   const publicKeyHex = publicHexOf(privateKey);
-  const privateKeyFile = join(folder, privateKeyFileName);
-  await mkdir(folder, { recursive: true, mode: 0o700 });
-  const pem = privateKey.export({ format: 'pem', type: 'pkcs8' });
-  await writeFile(privateKeyFile, pem, { mode: 0o600, flag: 'wx' });
-  await writeFile(join(folder, publicKeyFileName), `${publicKeyHex}\n`, { flag: 'wx' });
+  const privateKeyFile = await writeKeyPair(folder, {
+    privatePart: {
+      name: privateKeyFileName,
+      text: String(privateKey.export({ format: 'pem', type: 'pkcs8' }))
+    },
+    publicKey: { name: publicKeyFileName, text: publicKeyHex }
+  });
   return { privateKeyFile, publicKeyHex };
 }
 

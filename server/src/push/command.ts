@@ -2,6 +2,7 @@ import { readFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import type { Config } from '../config.js';
+import { runKeygen } from '../key-pairs.js';
 import { generatePushKeys, loadPushKeys } from './keys.js';
 import { parsePushToken, sendPush } from './send.js';
 
@@ -9,14 +10,12 @@ export const pushUsage =
   'push keygen --out <folder> | push send --key <key file> --to <token file or text> ' +
   '--title <text> --body <text> [--subject mailto:<address>]';
 
-async function keygen(args: string[]): Promise<void> {
-  const { values } = parseArgs({ args, options: { out: { type: 'string' } } });
-  if (!values.out) throw new Error(`Name the folder for the key pair: ${pushUsage}`);
-  const { keyFile, publicKey } = await generatePushKeys(resolve(values.out));
-  console.log(`Sleutelpaar geschreven naar ${keyFile} (alleen voor jou leesbaar; nooit in de repository).`);
-  console.log('Publieke sleutel voor de app (VITE_PUSH_PUBLIC_KEY):');
-  console.log(publicKey);
-}
+const keygen = (args: string[]) =>
+  runKeygen(args, pushUsage, {
+    make: generatePushKeys,
+    written: 'Sleutelpaar',
+    appSetting: 'VITE_PUSH_PUBLIC_KEY'
+  });
 
 /** A token is given as the subscription's JSON itself or as the file it was saved in. */
 async function tokenText(to: string): Promise<string> {

@@ -1,6 +1,6 @@
-import { mkdir, readFile, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { readFile } from 'node:fs/promises';
 import webpush from 'web-push';
+import { writeKeyPair } from '../key-pairs.js';
 
 export const pushKeyFileName = 'push-vapid-keys.json';
 export const pushPublicKeyFileName = 'push-public-key.txt';
@@ -17,13 +17,13 @@ export interface PushKeys {
  */
 export async function generatePushKeys(folder: string): Promise<{ keyFile: string; publicKey: string }> {
   const { publicKey, privateKey } = webpush.generateVAPIDKeys();
-  const keyFile = join(folder, pushKeyFileName);
-  await mkdir(folder, { recursive: true, mode: 0o700 });
-  await writeFile(keyFile, `${JSON.stringify({ publicKey, privateKey } satisfies PushKeys)}\n`, {
-    mode: 0o600,
-    flag: 'wx'
+  const keyFile = await writeKeyPair(folder, {
+    privatePart: {
+      name: pushKeyFileName,
+      text: `${JSON.stringify({ publicKey, privateKey } satisfies PushKeys)}\n`
+    },
+    publicKey: { name: pushPublicKeyFileName, text: publicKey }
   });
-  await writeFile(join(folder, pushPublicKeyFileName), `${publicKey}\n`, { flag: 'wx' });
   return { keyFile, publicKey };
 }
 
