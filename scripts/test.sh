@@ -15,7 +15,7 @@ npx eslint .
 npx prettier --check .
 npm run check -w app
 npm run check -w server
-for workspace in testkit hostile e2e bench; do npx tsc -p "$workspace" --noEmit; done
+for workspace in protocol testkit hostile e2e bench; do npx tsc -p "$workspace" --noEmit; done
 
 echo "== unit and screen tests"
 npm test -w app

@@ -1,3 +1,4 @@
+import type { FormOf } from '@vuko/protocol';
 import { isPlainAddress } from '../mail/addresses.js';
 import type { SessionCutoffs, User } from '../storage/types.js';
 import type { Context } from './context.js';
@@ -6,15 +7,7 @@ import { withRenditions } from './renditions.js';
 import { changing } from './reply-cache.js';
 import { digestOf, hashPassword, needsRehash, newToken, unknownUserHash, verifyPassword } from './secrets.js';
 
-export interface SignUpForm {
-  name: string;
-  email: string;
-  phone_number: string;
-  birthday: string;
-  is_pregnant: string;
-  is_pregnant_weeks: string;
-  password: string;
-}
+export type SignUpForm = FormOf<'signUp'>;
 
 /** Addresses arrive as typed; one account per address whatever its case or surrounding spaces. */
 export const normaliseEmail = (email: string) => email.trim().toLowerCase();

@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { unzipSync } from 'fflate';
+import type { UpdateOffer } from '@vuko/protocol';
 import type { Bundle } from '../storage/types.js';
 import type { Context } from './context.js';
 import { refuse } from './errors.js';
@@ -15,9 +16,6 @@ export interface BundleToPublish {
   /** The zip archive as it will be downloaded. */
   archive: Buffer;
 }
-
-export type UpdateOffer =
-  { update_available: true; download_url: string; next_version: string } | { update_available: false };
 
 const labelPattern = /^[A-Za-z0-9][A-Za-z0-9._+-]{0,63}$/;
 

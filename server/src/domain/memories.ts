@@ -1,3 +1,4 @@
+import type { AlbumTile, Statistics, TimelineDetail, TimelineItem } from '@vuko/protocol';
 import { photoStoredUnder, type Entry } from '../storage/types.js';
 import type { Context } from './context.js';
 import { refuse } from './errors.js';
@@ -5,31 +6,6 @@ import { emptySlotPicture, type Links } from './links.js';
 import { storePhoto } from './photo-storing.js';
 import { changing } from './reply-cache.js';
 import { renditionName, withRenditions } from './renditions.js';
-
-export interface TimelineItem {
-  id: number;
-  challenge_id: number;
-  thumbnail: string;
-  description: string;
-}
-
-export interface TimelineDetail {
-  id: number;
-  thumbnail: string;
-  description: string;
-}
-
-export interface AlbumTile {
-  id: number;
-  name: string;
-  thumbnail: string;
-}
-
-export interface Statistics {
-  memories: number;
-  challenges_started: number;
-  challenges_completed: number;
-}
 
 /** The entry when it is the user's own; any other entry reads as unknown, so ids reveal nothing. */
 export async function ownEntry({ storage }: Context, userId: number, entryId: number): Promise<Entry> {

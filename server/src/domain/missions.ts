@@ -1,3 +1,4 @@
+import type { ChallengeDetail, ChallengeSummary } from '@vuko/protocol';
 import { photoStoredUnder, type Challenge, type MissionProgress } from '../storage/types.js';
 import type { Context } from './context.js';
 import { refuse } from './errors.js';
@@ -5,36 +6,6 @@ import { emptySlotPicture, type Links } from './links.js';
 import { storePhoto } from './photo-storing.js';
 import { renditionName } from './renditions.js';
 import { changing } from './reply-cache.js';
-
-export interface ChallengeSummary {
-  id: number;
-  name: string;
-  thumbnail: string;
-  description_short: string;
-  tag_main: string;
-  photos_count: number;
-  photos_max: number;
-  duration_days: number;
-}
-
-export interface ChallengeEntry {
-  slot: number;
-  active: boolean;
-  challenge_entry_id: number;
-  thumbnail: string;
-  description: string;
-}
-
-export interface ChallengeDetail {
-  id: number;
-  name: string;
-  tag_main: string;
-  description_long: string;
-  photos_count: number;
-  photos_max: number;
-  duration_days: number;
-  entries: ChallengeEntry[];
-}
 
 const summaryOf = (challenge: Challenge, photosCount: number, links: Links): ChallengeSummary => ({
   id: challenge.id,

@@ -5,6 +5,7 @@ import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import { apiPrefix } from '@vuko/protocol';
 import type { Config } from '../config.js';
 import type { Context } from '../domain/context.js';
 import { prepareFirstStart } from '../domain/first-start.js';
@@ -141,7 +142,7 @@ export function createServer(
     app.addHook('onRoute', (route) => {
       if (route.url.startsWith('/api/') || route.url.startsWith('/account/')) apiPaths.add(route.url);
     });
-    await app.register(apiRoutes, { prefix: '/api' });
+    await app.register(apiRoutes, { prefix: apiPrefix });
     await app.register(accountPageRoutes, { prefix: '/account' });
     await app.register(healthRoutes);
 

@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import type { TimelineItem } from '@vuko/protocol';
 import { unzipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
 import { aMember, aPhoto, get, photoForm, post, startTestServer, type Member } from '../support.js';
@@ -28,12 +29,6 @@ async function downloadAddress(member: Member): Promise<string> {
   const { url } = reply.json<{ url: string }>();
   const address = new URL(url);
   return `${address.pathname}${address.search}`;
-}
-
-interface TimelineItem {
-  id: number;
-  challenge_id: number;
-  description: string;
 }
 
 describe('export.php', () => {

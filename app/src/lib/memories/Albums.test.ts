@@ -2,13 +2,14 @@ import { render, screen } from '@testing-library/svelte';
 import { expect, it } from 'vitest';
 import { installFakePlatform } from '$lib/platform/testing';
 import type { AlbumTile } from '$lib/service/records';
+import type { Lenient } from '$lib/service/testing';
 import { installFakeService } from '$lib/service/testing';
 import { routes } from '$lib/shell/routes';
 import AlbumScreen from './AlbumScreen.svelte';
 import { loadAlbum, loadAlbums } from './albums';
 import AlbumsScreen from './AlbumsScreen.svelte';
 
-async function showAlbums(reply: AlbumTile[]) {
+async function showAlbums(reply: Lenient<AlbumTile>[]) {
   installFakePlatform({ user_id: '7' });
   const service = installFakeService(() => ({ json: reply }));
   render(AlbumsScreen, { data: await loadAlbums() });

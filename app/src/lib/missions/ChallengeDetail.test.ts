@@ -92,7 +92,7 @@ it('links a filled tile to its memory without loc, so the memory returns here', 
   await openMission(aChallenge({ slots: 3, filled: 1 }));
   expect(screen.getByText('33.33333333333333% compleet')).toBeInTheDocument();
   const filled = within(tiles()[0]).getByRole('link');
-  expect(filled).toHaveAttribute('href', routes.memoryDetail({ challengeId: '11', entryId: 'e1' }));
+  expect(filled).toHaveAttribute('href', routes.memoryDetail({ challengeId: '11', entryId: '101' }));
   expect(within(filled).getByText('Vandaag')).toBeInTheDocument();
   expect(within(filled).getByText('Foto 1')).toBeInTheDocument();
 });

@@ -1,3 +1,4 @@
+import type { FormOf } from '@vuko/protocol';
 import { requestJson, requestUnread } from './http';
 import type { EmailCheckReply } from './records';
 
@@ -18,15 +19,7 @@ export function isRegistered(exists: unknown): boolean {
   return typeof exists === 'object' && exists !== null;
 }
 
-export interface SignUpAnswers {
-  name: string;
-  email: string;
-  phone_number: string;
-  birthday: string;
-  is_pregnant: string;
-  is_pregnant_weeks: string;
-  password: string;
-}
+export type SignUpAnswers = FormOf<'signUp'>;
 
 export const signUp = (answers: SignUpAnswers) =>
   requestUnread({

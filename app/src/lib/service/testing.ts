@@ -1,5 +1,11 @@
 import { vi } from 'vitest';
 
+/**
+ * A record as a service may send it beside the wire's shape: any field left out or null. The screens read
+ * both as no value, and their tests send such records to show it.
+ */
+export type Lenient<T> = { [K in keyof T]?: T[K] | null };
+
 /** One request as the fake service saw it. */
 export interface RecordedRequest {
   method: string;

@@ -7,7 +7,7 @@ import { isResetTokenValid, resetPagePath, resetPassword } from '../../domain/pa
 import { isSameSiteForm, issueFormToken } from '../form-guard.js';
 import { multipartForm } from '../forms.js';
 import { errorBox, field, form, hidden, page, pageSecurityPolicy, paragraph } from '../pages.js';
-import { strictObject, Text } from '../schemas.js';
+import { strictObject, Text } from '@vuko/protocol';
 
 const expiredForm = 'Deze pagina is verlopen. Open de link opnieuw en probeer het nog een keer.';
 const expiredLink = 'Deze link is verlopen of al gebruikt. Vraag in de app een nieuwe e-mail aan.';

@@ -1,14 +1,11 @@
-import { Type } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { endpoints } from '@vuko/protocol';
 import { authenticate, emailExists, endSession, signUp, startSession } from '../../domain/accounts.js';
 import { requestPasswordReset } from '../../domain/password-reset.js';
 import { linksFor } from '../../domain/links.js';
 import { multipartForm } from '../forms.js';
-import { strictObject, Text } from '../schemas.js';
+import { routeOf } from '../schemas.js';
 import { requireSession } from '../sessions.js';
-
-const Email = Text(320);
-const Password = Text(1024);
 
 const loginRefused = 'Het e-mailadres of het wachtwoord klopt niet.';
 const resetAnswer =
@@ -25,83 +22,49 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (fastify) => {
   const mailLinks = linksFor(settings.mailLinkBase);
   const resetMailLimits = { validForMs: settings.resetTokenTtlMs, openMails: settings.limits.openResetMails };
 
-  fastify.post(
-    '/login.php',
-    {
-      config: limited,
-      preValidation: form,
-      schema: {
-        body: strictObject({ username: Email, password: Password }),
-        response: {
-          200: strictObject({
-            login_status: Type.Literal(true),
-            id: Type.Integer(),
-            name: Type.String(),
-            username: Type.String(),
-            token: Type.String()
-          }),
-          401: strictObject({ login_status: Type.Literal(false), error: Type.String() })
-        }
-      }
-    },
-    async (request, reply) => {
+  fastify.route({
+    ...routeOf(endpoints.login),
+    config: limited,
+    preValidation: form,
+    handler: async (request, reply) => {
       const user = await authenticate(vuko, request.body.username, request.body.password);
       if (!user) return reply.code(401).send({ login_status: false, error: loginRefused });
       const token = await startSession(vuko, user);
       return { login_status: true as const, id: user.id, name: user.name, username: user.email, token };
     }
-  );
-
-  fastify.post('/logout.php', { onRequest: requireSession }, async (request, reply) => {
-    await endSession(vuko, request.sessionToken ?? '');
-    return reply.code(204).send();
   });
 
-  fastify.post(
-    '/sign-up.php',
-    {
-      config: limited,
-      preValidation: form,
-      schema: {
-        body: strictObject({
-          name: Text(200),
-          email: Email,
-          phone_number: Text(64),
-          birthday: Text(32),
-          is_pregnant: Text(8),
-          is_pregnant_weeks: Text(16),
-          password: Password
-        }),
-        response: { 201: strictObject({ id: Type.Integer(), name: Type.String(), username: Type.String() }) }
-      }
-    },
-    async (request, reply) => {
+  fastify.route({
+    ...routeOf(endpoints.logout),
+    onRequest: requireSession,
+    handler: async (request, reply) => {
+      await endSession(vuko, request.sessionToken ?? '');
+      return reply.code(204).send();
+    }
+  });
+
+  fastify.route({
+    ...routeOf(endpoints.signUp),
+    config: limited,
+    preValidation: form,
+    handler: async (request, reply) => {
       const user = await signUp(vuko, request.body);
       return reply.code(201).send({ id: user.id, name: user.name, username: user.email });
     }
-  );
+  });
 
-  fastify.post(
-    '/email-exist-check.php',
-    {
-      config: limitedWhileTyping,
-      preValidation: form,
-      schema: {
-        body: strictObject({ email: Email }),
-        response: { 200: strictObject({ exists: Type.Boolean() }) }
-      }
-    },
-    async (request) => ({ exists: await emailExists(vuko, request.body.email) })
-  );
+  fastify.route({
+    ...routeOf(endpoints.emailExistCheck),
+    config: limitedWhileTyping,
+    preValidation: form,
+    handler: async (request) => ({ exists: await emailExists(vuko, request.body.email) })
+  });
 
-  fastify.post(
-    '/forgot-password.php',
-    {
-      config: limited,
-      preValidation: form,
-      schema: { body: strictObject({ email: Email }) }
-    },
-    async (request, reply) => {
+  fastify.route({
+    ...routeOf(endpoints.forgotPassword),
+    config: limited,
+    preValidation: form,
+    handler: async (request, reply) => {
       try {
         await requestPasswordReset(vuko, request.body.email, mailLinks, resetMailLimits);
       } catch (error) {
@@ -110,5 +73,5 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (fastify) => {
       }
       return reply.type('text/plain; charset=utf-8').send(resetAnswer);
     }
-  );
+  });
 };

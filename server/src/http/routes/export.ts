@@ -1,12 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Type } from '@sinclair/typebox';
+import { endpoints } from '@vuko/protocol';
 import { openExport, requestExport } from '../../domain/export.js';
 import { linksOf } from '../addresses.js';
-import { strictObject } from '../schemas.js';
+import { routeOf } from '../schemas.js';
 import { optionalSession, requireSession, signedInUser } from '../sessions.js';
-
-/** The token the download address carries: the service's own 32 random bytes, base64url. */
-const DownloadToken = Type.String({ pattern: '^[A-Za-z0-9_-]{43}$' });
 
 /**
  * Everything of one account in one zip. A member asks for a download address; the address works once,
@@ -17,22 +14,19 @@ export const exportRoutes: FastifyPluginAsyncTypebox = async (fastify) => {
   const { linkValidMs, rateLimit } = settings.exports;
   const { max, timeWindowMs } = settings.limits.accountRateLimit;
 
-  fastify.post(
-    '/export.php',
-    {
-      onRequest: requireSession,
-      config: {
-        // Counted per account, so the hook waits for the session check that names it.
-        rateLimit: {
-          max: rateLimit.max,
-          timeWindow: rateLimit.timeWindowMs,
-          hook: 'preHandler',
-          keyGenerator: (request) => `export:${String(request.userId)}`
-        }
-      },
-      schema: { response: { 200: strictObject({ url: Type.String(), expires_at: Type.String() }) } }
+  fastify.route({
+    ...routeOf(endpoints.exportAddress),
+    onRequest: requireSession,
+    config: {
+      // Counted per account, so the hook waits for the session check that names it.
+      rateLimit: {
+        max: rateLimit.max,
+        timeWindow: rateLimit.timeWindowMs,
+        hook: 'preHandler',
+        keyGenerator: (request) => `export:${String(request.userId)}`
+      }
     },
-    async (request) => {
+    handler: async (request) => {
       const { token, expiresAt } = await requestExport(vuko, signedInUser(request), linkValidMs);
       // The token travels as `token=`, which the request log masks like a reset link's.
       return {
@@ -40,24 +34,21 @@ export const exportRoutes: FastifyPluginAsyncTypebox = async (fastify) => {
         expires_at: new Date(expiresAt).toISOString()
       };
     }
-  );
+  });
 
-  fastify.get(
-    '/export.php',
-    {
-      onRequest: optionalSession,
-      // A HEAD would use the single-use address up without delivering anything.
-      exposeHeadRoute: false,
-      config: { rateLimit: { max, timeWindow: timeWindowMs } },
-      compress: false,
-      schema: { querystring: strictObject({ token: DownloadToken }) }
-    },
-    async (request, reply) => {
+  fastify.route({
+    ...routeOf(endpoints.exportDownload),
+    onRequest: optionalSession,
+    // A HEAD would use the single-use address up without delivering anything.
+    exposeHeadRoute: false,
+    config: { rateLimit: { max, timeWindow: timeWindowMs } },
+    compress: false,
+    handler: async (request, reply) => {
       const download = await openExport(vuko, request.query.token, request.userId);
       return reply
         .type('application/zip')
         .header('content-disposition', `attachment; filename="${download.fileName}"`)
         .send(download.stream);
     }
-  );
+  });
 };

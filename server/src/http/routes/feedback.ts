@@ -1,11 +1,11 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Type } from '@sinclair/typebox';
+import { endpoints } from '@vuko/protocol';
 import type { FastifyRequest } from 'fastify';
 import { refuse } from '../../domain/errors.js';
 import { submitFeedback } from '../../domain/feedback.js';
 import { HttpError } from '../errors.js';
 import { multipartForm } from '../forms.js';
-import { strictObject, Text, UserIdText } from '../schemas.js';
+import { routeOf } from '../schemas.js';
 import { optionalSession } from '../sessions.js';
 
 /** Feedback from anyone; it is kept with the account only when the sender is signed in. */
@@ -27,17 +27,11 @@ export const feedbackRoutes: FastifyPluginAsyncTypebox = async (fastify) => {
       throw new HttpError(429, 'Je hebt net al veel feedback gestuurd. Probeer het later nog eens.');
   }
 
-  fastify.post(
-    '/feedback.php',
-    {
-      onRequest: [optionalSession, withinLimits],
-      preValidation: multipartForm(settings.limits.formFieldChars),
-      schema: {
-        querystring: strictObject({ user_id: Type.Optional(UserIdText) }),
-        body: strictObject({ feedback: Text(10_000) })
-      }
-    },
-    async (request, reply) => {
+  fastify.route({
+    ...routeOf(endpoints.feedback),
+    onRequest: [optionalSession, withinLimits],
+    preValidation: multipartForm(settings.limits.formFieldChars),
+    handler: async (request, reply) => {
       const { userId } = request;
       const named = request.query.user_id;
       if (userId !== null && named !== undefined && named !== String(userId) && named !== 'null')
@@ -45,5 +39,5 @@ export const feedbackRoutes: FastifyPluginAsyncTypebox = async (fastify) => {
       await submitFeedback(vuko, userId, request.body.feedback);
       return reply.type('text/plain; charset=utf-8').send('Bedankt voor je feedback!');
     }
-  );
+  });
 };

@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import type { LogLevel } from 'fastify';
 import { HttpError } from '../errors.js';
-import { strictObject } from '../schemas.js';
+import { strictObject } from '@vuko/protocol';
 
 const levels: LogLevel[] = ['trace', 'debug', 'info', 'warn', 'error', 'fatal', 'silent'];
 

@@ -1,0 +1,94 @@
+import { endpoints, fieldNames, type Endpoint, type EndpointKey } from '@vuko/protocol';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { installFakePlatform } from '$lib/platform/testing';
+import * as account from './account';
+import * as missions from './challenges';
+import * as memories from './memories';
+import * as registration from './registration';
+import { installFakeService, type FakeService } from './testing';
+import * as updates from './updates';
+
+const photo = { key: 'k' };
+const answers = {
+  name: 'Mila',
+  email: 'm@x.nl',
+  phone_number: '06',
+  birthday: '2024-01-02',
+  is_pregnant: '1',
+  is_pregnant_weeks: '12',
+  password: 'pw'
+};
+
+/**
+ * Every way the app calls each endpoint of the service's table; an endpoint the table gains without a
+ * call here fails the type check. The download address comes from the service, the app never builds it.
+ */
+const appCalls: Record<Exclude<EndpointKey, 'exportDownload'>, Array<() => Promise<unknown>>> = {
+  login: [() => account.login('a@b.nl', 'pw')],
+  logout: [() => account.revokeSession()],
+  signUp: [() => registration.signUp(answers)],
+  emailExistCheck: [() => registration.emailExists('a@b.nl')],
+  forgotPassword: [() => account.requestPasswordReset('a@b.nl')],
+  feedback: [() => account.sendFeedback('7', 'hoi')],
+  appUpdate: [() => updates.checkForUpdate(updates.appUpdateRequest('1.0.0', 'builtin'))],
+  activeChallenges: [() => missions.activeChallenges('7')],
+  challenges: [() => missions.challenges('7')],
+  challengeDetail: [() => missions.challengeDetail('12', '7')],
+  upload: [() => missions.uploadPhoto('3', '12', '7', 'QUJD', photo)],
+  timeline: [() => memories.timeline('7')],
+  statistics: [() => memories.statistics('7')],
+  timelineDetail: [() => memories.timelineDetail('5', '7')],
+  updateTimelineDetail: [
+    () => memories.updateTimelineDetail('5', { description: 'D' }),
+    () => memories.updateTimelineDetail('5', { title: 'T', description: 'D' })
+  ],
+  updateMemoryUpload: [() => memories.replaceMemoryPhoto('5', 'QUJD', photo)],
+  deleteChallengeEntry: [() => memories.deleteChallengeEntry('5')],
+  albums: [() => memories.albums('7')],
+  exportAddress: [() => account.requestExportAddress()]
+};
+
+type Fields = Endpoint['form'];
+
+const required = (fields: Fields) => new Set<string>(fields?.required ?? []);
+
+/** The declared names that a request must carry, in their order, given the optional ones it did send. */
+const expected = (fields: Fields, sent: string[]) =>
+  fieldNames(fields).filter((name) => required(fields).has(name) || sent.includes(name));
+
+let service: FakeService;
+
+beforeEach(() => {
+  installFakePlatform({ session_token: 'tok-123' });
+  service = installFakeService(() => ({ json: {} }));
+});
+
+describe.each(Object.entries(appCalls))('%s', (key, calls) => {
+  const endpoint: Endpoint = endpoints[key as keyof typeof appCalls];
+
+  it('is sent by the app with the method, query keys and form fields of the service, in their order', async () => {
+    for (const call of calls) await call();
+    expect(service.requests).toHaveLength(calls.length);
+    for (const request of service.requests) {
+      const queryKeys = request.query.map(([name]) => name);
+      const formFields = request.fields.map(([name]) => name);
+      expect({ endpoint: request.endpoint, method: request.method, queryKeys, formFields }).toEqual({
+        endpoint: endpoint.name,
+        method: endpoint.method,
+        queryKeys: expected(endpoint.query, queryKeys),
+        formFields: expected(endpoint.form, formFields)
+      });
+    }
+    // An optional field the app never sends would be one the two sides disagree on as well.
+    const everySent = service.requests.flatMap((request) => [...request.query, ...request.fields]);
+    const declared = [...fieldNames(endpoint.query), ...fieldNames(endpoint.form)];
+    expect(new Set(everySent.map(([name]) => name))).toEqual(new Set(declared));
+  });
+
+  it('is parsed as JSON by the app exactly when the service answers it in JSON', async () => {
+    installFakeService(() => ({ text: 'Bedankt!' }));
+    const outcomes = await Promise.allSettled(calls.map((call) => call()));
+    const parsed = outcomes.map((outcome) => outcome.status === 'rejected');
+    expect(parsed).toEqual(calls.map(() => endpoint.convention === 'json'));
+  });
+});

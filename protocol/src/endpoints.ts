@@ -1,0 +1,222 @@
+import { Type, type Static, type TObject, type TSchema } from '@sinclair/typebox';
+import {
+  AlbumTile,
+  ChallengeDetail,
+  ChallengeSummary,
+  EmailCheck,
+  ExportAddress,
+  LoginAccepted,
+  LoginRefused,
+  SignedUp,
+  Statistics,
+  TimelineDetail,
+  TimelineItem,
+  UpdateOffer
+} from './records.js';
+import {
+  Description,
+  Email,
+  IdText,
+  Password,
+  PhotoText,
+  SlotText,
+  strictObject,
+  Text,
+  UserIdText
+} from './values.js';
+
+/** Every endpoint lives under this prefix of the service's address. */
+export const apiPrefix = '/api';
+
+/** How the reply is taken: parsed as JSON, read as text, only waited for, or saved as a file by the browser. */
+export type ReplyConvention = 'json' | 'text' | 'unread' | 'download';
+
+export interface Endpoint {
+  name: `${string}.php`;
+  method: 'GET' | 'POST';
+  /** The query keys, in the order the address lists them. */
+  query?: TObject;
+  /** The multipart form's text fields, in the order they are sent. */
+  form?: TObject;
+  headers?: TObject;
+  convention: ReplyConvention;
+  /** The JSON reply of each status the service answers with a body of its own. */
+  replies?: Record<number, TSchema>;
+}
+
+const endpoint = <const E extends Endpoint>(declared: E) => declared;
+
+const ownUser = strictObject({ user_id: UserIdText });
+const ownRecord = strictObject({ id: IdText, user_id: UserIdText });
+const photoForm = strictObject({ file: PhotoText });
+/** A resent photo carries the `Idempotency-Key` it first had. */
+const photoKey = Type.Object({
+  'idempotency-key': Type.Optional(Type.String({ pattern: '^[A-Za-z0-9._:-]{1,128}$' }))
+});
+/** The token a download address carries: the service's own 32 random bytes, base64url. */
+const DownloadToken = Type.String({ pattern: '^[A-Za-z0-9_-]{43}$' });
+
+/** Every endpoint of the service, as both the app and the service speak it. */
+export const endpoints = {
+  login: endpoint({
+    name: 'login.php',
+    method: 'POST',
+    form: strictObject({ username: Email, password: Password }),
+    convention: 'json',
+    replies: { 200: LoginAccepted, 401: LoginRefused }
+  }),
+  logout: endpoint({ name: 'logout.php', method: 'POST', convention: 'unread' }),
+  signUp: endpoint({
+    name: 'sign-up.php',
+    method: 'POST',
+    form: strictObject({
+      name: Text(200),
+      email: Email,
+      phone_number: Text(64),
+      birthday: Text(32),
+      is_pregnant: Text(8),
+      is_pregnant_weeks: Text(16),
+      password: Password
+    }),
+    convention: 'unread',
+    replies: { 201: SignedUp }
+  }),
+  emailExistCheck: endpoint({
+    name: 'email-exist-check.php',
+    method: 'POST',
+    form: strictObject({ email: Email }),
+    convention: 'json',
+    replies: { 200: EmailCheck }
+  }),
+  forgotPassword: endpoint({
+    name: 'forgot-password.php',
+    method: 'POST',
+    form: strictObject({ email: Email }),
+    convention: 'text'
+  }),
+  /** Its address begins the query with an empty parameter: `?&user_id=`. */
+  feedback: endpoint({
+    name: 'feedback.php',
+    method: 'POST',
+    query: strictObject({ user_id: Type.Optional(UserIdText) }),
+    form: strictObject({ feedback: Text(10_000) }),
+    convention: 'text'
+  }),
+  appUpdate: endpoint({
+    name: 'app-update.php',
+    method: 'GET',
+    query: strictObject({ version: Text(64), active_bundle: Text(64) }),
+    convention: 'json',
+    replies: { 200: UpdateOffer }
+  }),
+  activeChallenges: endpoint({
+    name: 'active-challenges.php',
+    method: 'GET',
+    query: ownUser,
+    convention: 'json',
+    replies: { 200: Type.Array(ChallengeSummary) }
+  }),
+  challenges: endpoint({
+    name: 'challenges.php',
+    method: 'GET',
+    query: ownUser,
+    convention: 'json',
+    replies: { 200: Type.Array(ChallengeSummary) }
+  }),
+  challengeDetail: endpoint({
+    name: 'challenge-detail.php',
+    method: 'GET',
+    query: ownRecord,
+    convention: 'json',
+    replies: { 200: ChallengeDetail }
+  }),
+  /** Replies with the stored file name as text. */
+  upload: endpoint({
+    name: 'upload.php',
+    method: 'POST',
+    query: strictObject({ slot: SlotText, challenge_id: IdText, user_id: UserIdText }),
+    headers: photoKey,
+    form: photoForm,
+    convention: 'text'
+  }),
+  timeline: endpoint({
+    name: 'timeline.php',
+    method: 'GET',
+    query: ownUser,
+    convention: 'json',
+    replies: { 200: Type.Array(TimelineItem) }
+  }),
+  statistics: endpoint({
+    name: 'statistics.php',
+    method: 'GET',
+    query: ownUser,
+    convention: 'json',
+    replies: { 200: Statistics }
+  }),
+  timelineDetail: endpoint({
+    name: 'timeline-detail.php',
+    method: 'GET',
+    query: ownRecord,
+    convention: 'json',
+    replies: { 200: TimelineDetail }
+  }),
+  /** The memory detail sends only the description; the photo detail sends the title before it. */
+  updateTimelineDetail: endpoint({
+    name: 'update-timeline-detail.php',
+    method: 'POST',
+    query: strictObject({ id: IdText }),
+    form: strictObject({ title: Type.Optional(Text(500)), description: Description }),
+    convention: 'unread'
+  }),
+  /** Replies with the stored file name of the new photo as text. */
+  updateMemoryUpload: endpoint({
+    name: 'update-memory-upload.php',
+    method: 'POST',
+    query: strictObject({ challenge_entry_id: IdText }),
+    headers: photoKey,
+    form: photoForm,
+    convention: 'text'
+  }),
+  deleteChallengeEntry: endpoint({
+    name: 'delete-challenge-entry.php',
+    method: 'POST',
+    form: strictObject({ challenge_entry_id: IdText }),
+    convention: 'unread'
+  }),
+  albums: endpoint({
+    name: 'albums.php',
+    method: 'GET',
+    query: ownUser,
+    convention: 'json',
+    replies: { 200: Type.Array(AlbumTile) }
+  }),
+  exportAddress: endpoint({
+    name: 'export.php',
+    method: 'POST',
+    convention: 'json',
+    replies: { 200: ExportAddress }
+  }),
+  /** Opened by the browser at the address `exportAddress` gave; the app never builds it. */
+  exportDownload: endpoint({
+    name: 'export.php',
+    method: 'GET',
+    query: strictObject({ token: DownloadToken }),
+    convention: 'download'
+  })
+} satisfies Record<string, Endpoint>;
+
+export type EndpointKey = keyof typeof endpoints;
+type Declared<K extends EndpointKey> = (typeof endpoints)[K];
+
+/** The form an endpoint's fields make, as a record of texts. */
+export type FormOf<K extends EndpointKey> =
+  Declared<K> extends { form: infer F extends TSchema } ? Static<F> : never;
+/** The JSON reply an endpoint gives with a status. */
+export type ReplyOf<K extends EndpointKey, Status extends number = 200> =
+  Declared<K> extends { replies: Record<Status, infer R extends TSchema> } ? Static<R> : never;
+
+/** The endpoint's path on the service. */
+export const pathOf = (declared: Endpoint) => `${apiPrefix}/${declared.name}`;
+
+/** Names in the order the endpoint lists them: its query keys or its form fields. */
+export const fieldNames = (fields: TObject | undefined): string[] => Object.keys(fields?.properties ?? {});

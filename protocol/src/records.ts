@@ -1,0 +1,97 @@
+import { Type, type Static } from '@sinclair/typebox';
+import { strictObject } from './values.js';
+
+/** The service's replies, field by field. Ids are JSON numbers in replies and decimal text in addresses. */
+
+export const ChallengeSummary = strictObject({
+  id: Type.Integer(),
+  name: Type.String(),
+  thumbnail: Type.String(),
+  description_short: Type.String(),
+  tag_main: Type.String(),
+  photos_count: Type.Integer(),
+  photos_max: Type.Integer(),
+  duration_days: Type.Integer()
+});
+export type ChallengeSummary = Static<typeof ChallengeSummary>;
+
+/** One slot of a mission, filled or empty. */
+export const ChallengeEntry = strictObject({
+  slot: Type.Integer(),
+  active: Type.Boolean(),
+  challenge_entry_id: Type.Integer(),
+  thumbnail: Type.String(),
+  description: Type.String()
+});
+export type ChallengeEntry = Static<typeof ChallengeEntry>;
+
+export const ChallengeDetail = strictObject({
+  id: Type.Integer(),
+  name: Type.String(),
+  tag_main: Type.String(),
+  description_long: Type.String(),
+  photos_count: Type.Integer(),
+  photos_max: Type.Integer(),
+  duration_days: Type.Integer(),
+  entries: Type.Array(ChallengeEntry)
+});
+export type ChallengeDetail = Static<typeof ChallengeDetail>;
+
+/** One memory on the home timeline. */
+export const TimelineItem = strictObject({
+  id: Type.Integer(),
+  challenge_id: Type.Integer(),
+  thumbnail: Type.String(),
+  description: Type.String()
+});
+export type TimelineItem = Static<typeof TimelineItem>;
+
+export const TimelineDetail = strictObject({
+  id: Type.Integer(),
+  thumbnail: Type.String(),
+  description: Type.String()
+});
+export type TimelineDetail = Static<typeof TimelineDetail>;
+
+export const AlbumTile = strictObject({ id: Type.Integer(), name: Type.String(), thumbnail: Type.String() });
+export type AlbumTile = Static<typeof AlbumTile>;
+
+export const Statistics = strictObject({
+  memories: Type.Integer(),
+  challenges_started: Type.Integer(),
+  challenges_completed: Type.Integer()
+});
+export type Statistics = Static<typeof Statistics>;
+
+/** The account as login and sign-up name it: `username` is its e-mail address. */
+const accountFields = { id: Type.Integer(), name: Type.String(), username: Type.String() };
+
+export const LoginAccepted = strictObject({
+  login_status: Type.Literal(true),
+  ...accountFields,
+  token: Type.String()
+});
+export type LoginAccepted = Static<typeof LoginAccepted>;
+
+export const LoginRefused = strictObject({ login_status: Type.Literal(false), error: Type.String() });
+export type LoginRefused = Static<typeof LoginRefused>;
+
+export const SignedUp = strictObject(accountFields);
+export type SignedUp = Static<typeof SignedUp>;
+
+export const EmailCheck = strictObject({ exists: Type.Boolean() });
+export type EmailCheck = Static<typeof EmailCheck>;
+
+export const UpdateOffer = Type.Union([
+  strictObject({
+    update_available: Type.Literal(true),
+    download_url: Type.String(),
+    next_version: Type.String()
+  }),
+  strictObject({ update_available: Type.Literal(false) })
+]);
+export type UpdateOffer = Static<typeof UpdateOffer>;
+
+/** A single-use address of the archive of every memory, valid until `expires_at`. */
+export const ExportAddress = strictObject({ url: Type.String(), expires_at: Type.String() });
+export type ExportAddress = Static<typeof ExportAddress>;

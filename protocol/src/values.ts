@@ -1,0 +1,19 @@
+import { Type, type TProperties } from '@sinclair/typebox';
+
+/** Ids as the app writes them into addresses: decimal text, never a number with a sign or a point. */
+export const IdText = Type.String({ pattern: '^[1-9][0-9]{0,14}$' });
+/** Compared with the signed-in user; any other text is refused as somebody else's. */
+export const UserIdText = Type.String({ maxLength: 32 });
+/** A slot's number within its mission, as text. */
+export const SlotText = Type.String({ pattern: '^[1-9][0-9]{0,3}$' });
+export const Text = (maxLength: number) => Type.String({ maxLength });
+
+export const Email = Text(320);
+export const Password = Text(1024);
+export const Description = Text(10_000);
+/** The camera's photo as base64 text; its size is bounded by the photo form's own limit. */
+export const PhotoText = Type.String();
+
+/** A record or form that holds exactly these keys, in this order. */
+export const strictObject = <T extends TProperties>(properties: T) =>
+  Type.Object(properties, { additionalProperties: false });
