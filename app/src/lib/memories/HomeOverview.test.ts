@@ -1,4 +1,5 @@
 import { render, screen, within } from '@testing-library/svelte';
+import { tick } from 'svelte';
 import { expect, it } from 'vitest';
 import { pendingUploads } from '$lib/missions/pendingUploads.svelte';
 import { aPendingPhoto } from '$lib/platform/pendingPhotos/testData';
@@ -79,6 +80,50 @@ it('shows one card per memory in the order of the reply, each opening its memory
   expect(photo).toHaveAttribute('loading', 'eager');
   expect(cards[1].querySelector('img')).toHaveAttribute('loading', 'lazy');
   expect(screen.queryByText('Geen posts :-(')).not.toBeInTheDocument();
+});
+
+it('keeps only the cards near the screen in the page, in the order of the reply, as the page scrolls', async () => {
+  const timeline = Array.from({ length: 2000 }, (_, index) =>
+    aTimelineItem({ id: 5000 - index, challenge_id: 11 + (index % 12), description: `Post ${index + 1}` })
+  );
+  await showHome(timeline);
+  const shownPosts = () => {
+    const cards = memoryCards();
+    const rows = cards.map((card) => card.closest('li'));
+    return {
+      cards,
+      positions: rows.map((row) => Number(row?.getAttribute('aria-posinset'))),
+      sizes: new Set(rows.map((row) => row?.getAttribute('aria-setsize')))
+    };
+  };
+  const expectInOrderFrom = (first: number) => {
+    const { cards, positions, sizes } = shownPosts();
+    expect(cards.length).toBeGreaterThan(0);
+    expect(cards.length).toBeLessThanOrEqual(12);
+    expect(positions[0]).toBe(first);
+    expect(positions).toEqual(positions.map((_, i) => first + i));
+    expect(sizes).toEqual(new Set(['2000']));
+    expect(cards.map((card) => card.getAttribute('href'))).toEqual(
+      timeline.slice(first - 1, first - 1 + cards.length).map((item) =>
+        routes.memoryDetail({
+          challengeId: String(item.challenge_id),
+          entryId: String(item.id),
+          loc: 'home'
+        })
+      )
+    );
+  };
+  expectInOrderFrom(1);
+  // jsdom lays nothing out, so every card keeps the height estimated for it: the list holds them all
+  const cardHeight = parseFloat(screen.getByRole('list').style.height) / 2000;
+  expect(cardHeight).toBeGreaterThan(300);
+
+  window.scrollTo({ top: 1000 * cardHeight });
+  await tick();
+  // the post at the top of the screen, with the few drawn above it for a fling back
+  expectInOrderFrom(1001 - 3);
+  expect(screen.getByText('Post 1001')).toBeInTheDocument();
+  window.scrollTo({ top: 0 });
 });
 
 it('greets with the text null when no name is stored', async () => {
