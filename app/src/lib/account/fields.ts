@@ -10,5 +10,6 @@ export interface FieldAttributes extends Omit<HTMLInputAttributes, 'value' | 'on
 export const emailInput = {
   type: 'text',
   inputmode: 'email',
-  autocapitalize: 'none'
+  autocapitalize: 'none',
+  'aria-label': 'E-mailadres'
 } as const satisfies FieldAttributes;

@@ -23,7 +23,7 @@ import {
 import { photoKey } from './photoKey';
 import { emailExists, isRegistered, signUp } from './registration';
 import { installFakeService, type FakeService } from './testing';
-import { appUpdateRequest, checkForUpdate, isUpdateOffered } from './updates';
+import { checkForUpdate, isUpdateOffered } from './updates';
 
 let fakes: FakePlatform;
 let service: FakeService;
@@ -95,7 +95,7 @@ describe('request forms', () => {
     ['upload.php', true, () => uploadPhoto('3', '9', '7', 'QUJD', { key: 'k' })],
     ['feedback.php', true, () => sendFeedback('7', 'hoi')],
     ['logout.php', true, () => revokeSession()],
-    ['app-update.php', false, () => checkForUpdate(appUpdateRequest('1.0.0', 'builtin'))],
+    ['app-update.php', false, () => checkForUpdate('1.0.0', 'builtin')],
     ['login.php', false, () => login('a@b.nl', 'geheim')],
     ['forgot-password.php', false, () => requestPasswordReset('a@b.nl')],
     ['email-exist-check.php', false, () => emailExists('a@b.nl')],
@@ -143,10 +143,7 @@ describe('addresses', () => {
     [() => albums('7'), '/api/albums.php?user_id=7'],
     [() => sendFeedback('null', 'hoi'), '/api/feedback.php?&user_id=null'],
     [() => revokeSession(), '/api/logout.php'],
-    [
-      () => checkForUpdate(appUpdateRequest('1.0.0', 'builtin')),
-      '/api/app-update.php?version=1.0.0&active_bundle=builtin'
-    ]
+    [() => checkForUpdate('1.0.0', 'builtin'), '/api/app-update.php?version=1.0.0&active_bundle=builtin']
   ])('%#: %s', async (call, address) => {
     await call();
     expect(service.requests[0].url).toBe(`${location.origin}${address}`);

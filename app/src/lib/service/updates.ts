@@ -1,17 +1,25 @@
 import { addressOf, requestJson, type ServiceRequest } from './http';
 import type { UpdateOffer } from './records';
 
-export const appUpdateRequest = (version: string, activeBundle: string): ServiceRequest => ({
-  endpoint: 'app-update.php',
-  query: [
-    ['version', version],
-    ['active_bundle', activeBundle]
-  ]
-});
-
-export const appUpdateAddress = (request: ServiceRequest) => addressOf(request);
-
-export const checkForUpdate = (request: ServiceRequest) => requestJson<UpdateOffer>(request);
+/**
+ * Asks whether a newer bundle exists for this app version and the bundle running now. The full address
+ * goes to `beforeSending` first: the update check writes it to the debug log.
+ */
+export function checkForUpdate(
+  version: string,
+  activeBundle: string,
+  beforeSending: (address: string) => void = () => {}
+): Promise<UpdateOffer> {
+  const request: ServiceRequest = {
+    endpoint: 'app-update.php',
+    query: [
+      ['version', version],
+      ['active_bundle', activeBundle]
+    ]
+  };
+  beforeSending(addressOf(request));
+  return requestJson<UpdateOffer>(request);
+}
 
 /** Offered when `update_available` holds anything but false, 0, the empty text or null. */
 export function isUpdateOffered(offer: UpdateOffer): boolean {

@@ -1,6 +1,6 @@
 import { goto } from '$app/navigation';
 import { log, platform } from '$lib/platform';
-import { appUpdateAddress, appUpdateRequest, checkForUpdate, isUpdateOffered } from '$lib/service/updates';
+import { checkForUpdate, isUpdateOffered } from '$lib/service/updates';
 import type { UpdateOffer } from '$lib/service/records';
 import { routes } from './routes';
 import { updateAttempts } from './updateAttempts.svelte';
@@ -15,9 +15,7 @@ export async function runUpdateCheck(navigate: (path: string) => unknown = goto)
   try {
     const { version } = await appInfo.getInfo();
     const { bundle } = await liveUpdate.current();
-    const request = appUpdateRequest(version, bundle.version);
-    log(appUpdateAddress(request));
-    offer = await checkForUpdate(request);
+    offer = await checkForUpdate(version, bundle.version, log);
     log('I check for update my version is ' + version, offer);
     log('my bundle info is: ', bundle);
   } catch (error) {

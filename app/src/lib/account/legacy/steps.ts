@@ -50,7 +50,7 @@ export const legacySteps: Record<LegacyStepName, LegacyStepScreen> = {
     explanation: 'We sturen je een mailtje ter validatie.',
     back: step.name,
     next: step.phone,
-    input: { ...emailInput, placeholder: 'Type hier jouw e-mailadres..', 'aria-label': 'E-mailadres' },
+    input: { ...emailInput, placeholder: 'Type hier jouw e-mailadres..' },
     empty: '',
     notice: 'below',
     // The address is stored before it is checked, also when it is refused; no check is sent while typing.
