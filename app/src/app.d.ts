@@ -18,6 +18,7 @@ declare global {
     readonly VITE_BUNDLE_VERSION?: string;
     readonly VITE_BUNDLE_FLOOR?: string;
     readonly VITE_PENDING_PHOTOS_MAX?: string;
+    readonly VITE_PENDING_PHOTOS_MAX_MB?: string;
   }
 }
 

@@ -16,6 +16,8 @@ export interface Settings {
   appVersion: string;
   /** How many photos the phone keeps while they wait for the service; past it a photo is only sent. */
   pendingPhotosMax: number;
+  /** How many megabytes of photos the phone keeps while they wait; past it a photo is only sent. */
+  pendingPhotosMaxMegabytes: number;
 }
 
 const env = import.meta.env;
@@ -32,6 +34,7 @@ export function settings(): Settings {
     pushPublicKey: env.VITE_PUSH_PUBLIC_KEY || '',
     bundleSequenceFloor: Number(env.VITE_BUNDLE_FLOOR || 0),
     appVersion: env.VITE_APP_VERSION || '1.0.0',
-    pendingPhotosMax: Number(env.VITE_PENDING_PHOTOS_MAX) || 50
+    pendingPhotosMax: Number(env.VITE_PENDING_PHOTOS_MAX) || 50,
+    pendingPhotosMaxMegabytes: Number(env.VITE_PENDING_PHOTOS_MAX_MB) || 250
   };
 }

@@ -1,7 +1,10 @@
 import { render, screen, waitFor, within } from '@testing-library/svelte';
 import userEvent from '@testing-library/user-event';
 import { goto } from '$app/navigation';
-import { beforeEach, expect, it, vi } from 'vitest';
+import { beforeEach, expect, it, onTestFinished, vi } from 'vitest';
+import { pendingUploads } from '$lib/missions/pendingUploads.svelte';
+import { createFakePendingPhotos } from '$lib/platform/pendingPhotos/fake';
+import { aPendingMemoryPhoto } from '$lib/platform/pendingPhotos/testData';
 import { installFakePlatform, type FakePlatform } from '$lib/platform/testing';
 import { uploadsAddress } from '$lib/service/http';
 import type { TimelineDetail } from '$lib/service/records';
@@ -20,6 +23,8 @@ let replies: Partial<Record<string, FakeReply>>;
 const photo = { base64String: 'QUJD', format: 'jpeg' };
 const descriptionBox = () => screen.getByRole('textbox', { name: 'Beschrijving' });
 const shownPhoto = () => screen.getByRole('button', { name: 'Foto opnieuw maken' }).querySelector('img');
+const retakePhoto = () => userEvent.click(screen.getByRole('button', { name: 'Foto opnieuw maken' }));
+const keptPhotos = () => [...fakes.pendingPhotos.kept.values()].map((kept) => kept.base64);
 const atMission = routes.challengeDetail({ id: '11' });
 
 async function openMemory(
@@ -27,6 +32,8 @@ async function openMemory(
   detail: TimelineDetail = aTimelineDetail()
 ) {
   fakes = installFakePlatform({ user_id: '7' });
+  // photos the test leaves waiting would otherwise go out again, to the service of a later test
+  onTestFinished(() => pendingUploads().clear());
   service = installFakeService((request) => replies[request.endpoint] ?? { json: detail });
   const data = await loadMemoryDetail(new URL(`http://app${withQuery(routes.memoryDetailPath, query)}`));
   render(MemoryDetail, { data });
@@ -104,8 +111,10 @@ it('replaces only the photo: loading image, then the stored photo, and the typed
   );
   await userEvent.type(descriptionBox(), ' en papa');
   fakes.camera.queue.push(photo);
-  await userEvent.click(screen.getByRole('button', { name: 'Foto opnieuw maken' }));
+  await retakePhoto();
   await waitFor(() => expect(shownPhoto()).toHaveAttribute('src', '/loading.gif'));
+  expect(keptPhotos()).toEqual(['QUJD']);
+  expect(screen.getByRole('progressbar', { name: 'Versturen' })).toBeInTheDocument();
   await waitFor(() => expect(service.to('update-memory-upload.php')).toHaveLength(1));
   answer({ text: 'new-31.jpg' });
   await waitFor(() => expect(shownPhoto()).toHaveAttribute('src', uploadsAddress('new-31.jpg')));
@@ -118,6 +127,7 @@ it('replaces only the photo: loading image, then the stored photo, and the typed
   expect(descriptionBox()).toHaveValue('Eerste lachje en papa');
   expect(fakes.haptics.impacts).toBe(1);
   expect(goto).not.toHaveBeenCalled();
+  expect(keptPhotos()).toEqual([]);
 });
 
 it('changes nothing when the camera is cancelled', async () => {
@@ -136,15 +146,90 @@ it.each([
     'De nieuwe foto is niet opgeslagen. Probeer het nog eens.'
   ],
   ['no reply', new Error('offline'), '']
-])('a photo replacement with %s shows the old photo again', async (_, reply, line) => {
-  replies['update-memory-upload.php'] = reply;
+])(
+  'after a replacement with %s the photo shows from the phone with its mark; a tap on the mark sends it again',
+  async (_, reply, line) => {
+    replies['update-memory-upload.php'] = reply;
+    await openMemory();
+    fakes.camera.queue.push(photo);
+    await retakePhoto();
+    const mark = await screen.findByRole('button', { name: 'Nog niet opgeslagen' });
+    expect(shownPhoto()).toHaveAttribute('src', 'data:image/jpeg;base64,QUJD');
+    expect(screen.getByRole('alert').textContent).toBe(line);
+    expect(keptPhotos()).toEqual(['QUJD']);
+    expect(fakes.haptics.impacts).toBe(0);
+
+    replies['update-memory-upload.php'] = { text: 'new-31.jpg' };
+    await userEvent.click(mark);
+    await waitFor(() => expect(shownPhoto()).toHaveAttribute('src', uploadsAddress('new-31.jpg')));
+    const [first, again] = service.to('update-memory-upload.php');
+    expect(again).toMatchObject({ idempotencyKey: first.idempotencyKey, fields: [['file', 'QUJD']] });
+    expect(screen.queryByRole('button', { name: 'Nog niet opgeslagen' })).not.toBeInTheDocument();
+    expect(keptPhotos()).toEqual([]);
+    expect(fakes.haptics.impacts).toBe(1);
+  }
+);
+
+it('opened again after a reload shows the new photo still on the phone, with its mark', async () => {
+  replies['update-memory-upload.php'] = new Error('offline');
+  await openMemory();
+  const kept = createFakePendingPhotos();
+  await kept.put(aPendingMemoryPhoto({ base64: 'QUJD' }));
+  fakes.pendingPhotos = kept;
+  await pendingUploads().start();
+  expect(await screen.findByRole('button', { name: 'Nog niet opgeslagen' })).toBeInTheDocument();
+  expect(shownPhoto()).toHaveAttribute('src', 'data:image/jpeg;base64,QUJD');
+  // sent again at start, still without a connection
+  await waitFor(() => expect(service.to('update-memory-upload.php')).toHaveLength(1));
+  expect(screen.getByRole('button', { name: 'Nog niet opgeslagen' })).toBeInTheDocument();
+});
+
+it('a newer photo taken while the first is on its way decides, and is sent after it', async () => {
+  const answers: Array<(reply: FakeReply) => void> = [];
+  await openMemory();
+  service = installFakeService((request) =>
+    request.endpoint === 'update-memory-upload.php'
+      ? new Promise((resolve) => answers.push(resolve))
+      : { json: {} }
+  );
+  fakes.camera.queue.push(photo, { base64String: 'TkVX', format: 'jpeg' });
+  await retakePhoto();
+  await waitFor(() => expect(answers).toHaveLength(1));
+  await retakePhoto();
+  await waitFor(() => expect(keptPhotos()).toEqual(['TkVX']));
+  expect(answers).toHaveLength(1);
+
+  answers[0]({ text: 'old-31.jpg' });
+  await waitFor(() => expect(answers).toHaveLength(2));
+  expect(shownPhoto()).toHaveAttribute('src', '/loading.gif');
+  expect(service.to('update-memory-upload.php')[1].fields).toEqual([['file', 'TkVX']]);
+  answers[1]({ text: 'new-31.jpg' });
+  await waitFor(() => expect(shownPhoto()).toHaveAttribute('src', uploadsAddress('new-31.jpg')));
+  expect(keptPhotos()).toEqual([]);
+});
+
+it('a deleted memory lets go of its new photo still waiting', async () => {
+  replies['update-memory-upload.php'] = new Error('offline');
   await openMemory();
   fakes.camera.queue.push(photo);
-  await userEvent.click(screen.getByRole('button', { name: 'Foto opnieuw maken' }));
-  await waitFor(() => expect(fakes.log.has('Unhandled failure:')).toBe(true));
-  expect(shownPhoto()).toHaveAttribute('src', 'https://media.vuko.test/api/uploads/31.jpg');
-  expect(screen.getByRole('alert').textContent).toBe(line);
-  expect(fakes.haptics.impacts).toBe(0);
+  await retakePhoto();
+  await screen.findByRole('button', { name: 'Nog niet opgeslagen' });
+  await userEvent.click(screen.getByRole('button', { name: 'Verwijderen' }));
+  await userEvent.click(screen.getByRole('button', { name: 'Post verwijderen' }));
+  await waitFor(() => expect(goto).toHaveBeenCalledExactlyOnceWith(routes.overview));
+  expect(keptPhotos()).toEqual([]);
+  expect(pendingUploads().count).toBe(0);
+});
+
+it('tells the user when the phone keeps no more photos, and still sends the new one', async () => {
+  await openMemory();
+  fakes.pendingPhotos.putError = new Error('QuotaExceededError');
+  fakes.camera.queue.push(photo);
+  await retakePhoto();
+  expect(await screen.findByRole('alert')).toHaveTextContent(
+    'Je telefoon heeft geen ruimte meer. Deze foto bewaren we niet op je telefoon.'
+  );
+  await waitFor(() => expect(shownPhoto()).toHaveAttribute('src', uploadsAddress('new-31.jpg')));
 });
 
 it('opens and closes the delete confirmation with one haptic impact each, changing nothing else', async () => {

@@ -10,6 +10,8 @@ export interface MemoryDetailData {
   challenge_entry_id: string;
   loc: string;
   detail: TimelineDetail;
+  /** Whose memory's new photo the phone keeps while it is on its way. */
+  user_id: string;
 }
 
 export async function loadMemoryDetail(url: URL): Promise<MemoryDetailData> {
@@ -21,7 +23,8 @@ export async function loadMemoryDetail(url: URL): Promise<MemoryDetailData> {
     challenge_id: queryText(url, 'challenge_id'),
     challenge_entry_id,
     loc: queryText(url, 'loc'),
-    detail
+    detail,
+    user_id: userId
   };
 }
 

@@ -1,9 +1,13 @@
-import { photoOptions, platform } from '$lib/platform';
+import {
+  pendingPicture,
+  pendingUploads,
+  takePhotoFor,
+  type PendingState
+} from '$lib/missions/pendingUploads.svelte';
+import { placeOf, platform } from '$lib/platform';
 import { uploadsAddress } from '$lib/service/http';
-import { deleteChallengeEntry, replaceMemoryPhoto, updateTimelineDetail } from '$lib/service/memories';
-import { photoKey } from '$lib/service/photoKey';
-import { failureNotice, handleActionError } from '$lib/shell/actionError';
-import { loadingImage } from '$lib/ui/loadingImage';
+import { deleteChallengeEntry, updateTimelineDetail } from '$lib/service/memories';
+import { failureNotice } from '$lib/shell/actionError';
 import { returnTarget, type MemoryDetailData } from './memoryDetail';
 
 type Action = 'save' | 'replace' | 'delete';
@@ -14,27 +18,44 @@ const failureLines: Record<Action, string> = {
   delete: 'Verwijderen is niet gelukt. Probeer het nog eens.'
 };
 
-/** The memory detail's working copy: the typed description, the photo shown, the open confirmation. */
+/**
+ * The memory detail's working copy: the typed description, the photo shown, the open confirmation.
+ * A new photo goes through the pending uploads like a slot's: kept on the phone until the service
+ * confirms it, shown from the phone with its mark after a failed attempt, and sent again.
+ */
 export class MemoryEditor {
   description = $state('');
-  thumbnail = $state<string | undefined>();
   confirmationOpen = $state(false);
   /** The line of the action that failed last; it goes when another action starts or its dialog closes. */
   #failure = $state<{ action: Action; line: string } | undefined>();
 
+  /** The last photo the service confirmed, shown while no newer one is on its way. */
+  #confirmedThumbnail = $state<string | undefined>();
+
   readonly #entryId: string;
+  readonly #userId: string;
+  readonly #place: string;
   readonly #target: string;
   readonly #navigate: (path: string) => unknown;
-  /** The last photo the service confirmed; a failed replacement falls back to it. */
-  #confirmedThumbnail: string | undefined;
-  #replacements = 0;
 
   constructor(data: MemoryDetailData, navigate: (path: string) => unknown) {
     this.description = data.detail.description ?? '';
-    this.thumbnail = this.#confirmedThumbnail = data.detail.thumbnail;
+    this.#confirmedThumbnail = data.detail.thumbnail;
     this.#entryId = data.challenge_entry_id;
+    this.#userId = data.user_id;
+    this.#place = placeOf({ kind: 'memory', userId: data.user_id, entryId: data.challenge_entry_id });
     this.#target = returnTarget(data);
     this.#navigate = navigate;
+  }
+
+  /** The memory's new photo on its way to the service, if there is one. */
+  get pending(): PendingState | undefined {
+    return pendingUploads().places.get(this.#place);
+  }
+
+  get thumbnail(): string | undefined {
+    const { pending } = this;
+    return pending ? pendingPicture(pending) : this.#confirmedThumbnail;
   }
 
   get target(): string {
@@ -62,37 +83,45 @@ export class MemoryEditor {
   }
 
   async remove(): Promise<void> {
-    await this.#finish('delete', () => deleteChallengeEntry(this.#entryId));
+    // a new photo still on its way has no memory left to go to
+    await this.#finish(
+      'delete',
+      () => deleteChallengeEntry(this.#entryId),
+      () => pendingUploads().forget(this.#place)
+    );
   }
 
   /** Replaces only the photo: the typed description stays in the box and is not saved. */
   async replacePhoto(): Promise<void> {
-    let base64: string;
-    try {
-      base64 = (await platform().camera.getPhoto(photoOptions)).base64String;
-    } catch (error) {
-      handleActionError(error);
-      return;
-    }
-    const key = await photoKey('memory', base64);
-    this.#failure = undefined;
-    this.thumbnail = loadingImage;
-    this.#replacements += 1;
-    try {
-      const storedName = await replaceMemoryPhoto(this.#entryId, base64, { key });
-      this.thumbnail = this.#confirmedThumbnail = uploadsAddress(storedName);
-    } catch (error) {
-      // Another replacement still running keeps the loading image until it ends.
-      if (this.#replacements === 1) this.thumbnail = this.#confirmedThumbnail;
-      this.#fail('replace', error);
-      return;
-    } finally {
-      this.#replacements -= 1;
-    }
-    void platform().haptics.impact({ style: 'heavy' });
+    const taken = await takePhotoFor(this.#userId, { kind: 'memory', entryId: this.#entryId });
+    if (!taken) return;
+    this.#failure = taken.notice ? { action: 'replace', line: taken.notice } : undefined;
   }
 
-  async #finish(action: Action, request: () => Promise<void>): Promise<void> {
+  /** Sends the new photo again at once. */
+  retryPhoto(): void {
+    pendingUploads().retry(this.#place);
+  }
+
+  /**
+   * Shows what the service confirms for this memory, with the heavy impact of a stored photo, and the
+   * line of a refused attempt. Returns the unsubscribe.
+   */
+  showUploads(): () => void {
+    const ours = (photo: { place: string }) => photo.place === this.#place;
+    return pendingUploads().watch({
+      confirmed: (photo, storedName) => {
+        if (!ours(photo)) return;
+        this.#confirmedThumbnail = uploadsAddress(storedName);
+        void platform().haptics.impact({ style: 'heavy' });
+      },
+      failed: (photo, error) => {
+        if (ours(photo)) this.#fail('replace', error);
+      }
+    });
+  }
+
+  async #finish(action: Action, request: () => Promise<void>, done?: () => Promise<void>): Promise<void> {
     this.#failure = undefined;
     try {
       await request();
@@ -100,6 +129,7 @@ export class MemoryEditor {
       this.#fail(action, error);
       return;
     }
+    await done?.();
     await platform().haptics.impact({ style: 'heavy' });
     this.#navigate(this.#target);
   }

@@ -1,14 +1,23 @@
 import { SvelteMap } from 'svelte/reactivity';
-import { platform, type PendingPhoto, type Platform } from '$lib/platform';
+import {
+  pendingPhoto,
+  photoOptions,
+  platform,
+  type PendingPhoto,
+  type PhotoDestination,
+  type Platform
+} from '$lib/platform';
 import { uploadPhoto } from '$lib/service/challenges';
 import { isServiceError } from '$lib/service/errors';
+import { replaceMemoryPhoto } from '$lib/service/memories';
 import { photoKey } from '$lib/service/photoKey';
 import { readText } from '$lib/store/preferences';
 import { settings } from '$lib/settings';
 import { handleActionError } from '$lib/shell/actionError';
+import { loadingImage } from '$lib/ui/loadingImage';
 
-/** What a slot's newest photo is doing, for its tile. */
-export interface PendingSlot {
+/** What the newest photo of a slot or a memory is doing, for the screen that shows it. */
+export interface PendingState {
   photo: PendingPhoto;
   /** An attempt for this photo ended without the stored name. */
   failed: boolean;
@@ -34,15 +43,21 @@ const worthRetrying = (error: unknown) =>
   error.status === 429 ||
   error.status >= 500;
 
+/** Until an attempt failed a photo on its way shows the loading image; after that, the photo itself. */
+export const pendingPicture = ({ failed, photo: { format, base64 } }: PendingState) =>
+  failed ? `data:image/${format};base64,${base64}` : loadingImage;
+
+const megabyte = 1_000_000;
+
 /**
- * Photos taken for slots, from the camera until the service confirms them with their stored name.
- * Each is kept in the phone's storage before it is sent and removed only after the confirmation.
- * A slot sends one photo at a time; a newer photo for the slot takes the older one's place, so a
- * retry never undoes what the user took later. Failed photos are sent again by themselves, with a
+ * Photos taken for slots and memories, from the camera until the service confirms them with their
+ * stored name. Each is kept in the phone's storage before it is sent and removed only after the
+ * confirmation. A place (a slot, a memory) sends one photo at a time; a newer photo for it takes the
+ * older one's place, so a retry never undoes what the user took later. Failed photos are sent again by themselves, with a
  * growing wait, and at once when the connection or the app comes back or the user asks.
  */
 export class PendingUploads {
-  readonly slots = new SvelteMap<string, PendingSlot>();
+  readonly places = new SvelteMap<string, PendingState>();
 
   readonly #platform: Platform;
   // bookkeeping only, never drawn: it needs no reactivity
@@ -61,7 +76,7 @@ export class PendingUploads {
 
   /** Photos still waiting for their confirmation. */
   get count(): number {
-    return this.slots.size;
+    return this.places.size;
   }
 
   /** Reads what the phone kept at start and sends it; also listens for the connection coming back. */
@@ -73,8 +88,8 @@ export class PendingUploads {
     void this.#platform.network.addListener('online', () => void this.retryAll());
     try {
       for (const photo of await this.#platform.pendingPhotos.list())
-        if (!this.slots.has(photo.place))
-          this.slots.set(photo.place, { photo, failed: true, progress: undefined, kept: true });
+        if (!this.places.has(photo.place))
+          this.places.set(photo.place, { photo, failed: true, progress: undefined, kept: true });
     } catch (error) {
       handleActionError(error);
     }
@@ -83,17 +98,14 @@ export class PendingUploads {
 
   /**
    * Keeps a fresh photo on the phone, then sends it. Answers a line for the user when the phone
-   * cannot keep it (the limit is reached or its storage refused): it is still sent, but not kept.
+   * cannot keep it (a limit is reached or its storage refused): it is still sent, but not kept.
    */
   async keep(photo: PendingPhoto): Promise<string | undefined> {
-    const { pendingPhotosMax } = settings();
-    const full = !this.slots.has(photo.place) && this.#keptCount() >= pendingPhotosMax;
-    this.slots.set(photo.place, { photo, failed: false, progress: 0, kept: !full });
+    let notice = this.#noRoomFor(photo);
+    this.places.set(photo.place, { photo, failed: false, progress: 0, kept: !notice });
     // the key follows from the photo, so it is worked out while the phone writes the photo away
     void this.#keyOf(photo);
-    let notice: string | undefined;
-    if (full) notice = `Er wachten al ${pendingPhotosMax} foto's. Deze foto bewaren we niet op je telefoon.`;
-    else
+    if (!notice)
       try {
         await this.#platform.pendingPhotos.put(photo);
       } catch (error) {
@@ -106,14 +118,23 @@ export class PendingUploads {
     return notice;
   }
 
-  /** Sends every waiting photo of the signed-in user now. */
-  async retryAll(): Promise<void> {
-    if (this.slots.size === 0) return;
-    const userId = await readText('user_id');
-    for (const { photo } of this.slots.values()) if (photo.userId === userId) this.retry(photo.place);
+  /** Forgets the photo on its way to a place that is gone, such as a deleted memory. */
+  async forget(place: string): Promise<void> {
+    const waiting = this.places.get(place);
+    if (!waiting) return;
+    this.#resetRetries(place);
+    this.places.delete(place);
+    await this.#letGo(waiting.photo);
   }
 
-  /** Sends the slot's photo now, without waiting for its next turn. */
+  /** Sends every waiting photo of the signed-in user now. */
+  async retryAll(): Promise<void> {
+    if (this.places.size === 0) return;
+    const userId = await readText('user_id');
+    for (const { photo } of this.places.values()) if (photo.userId === userId) this.retry(photo.place);
+  }
+
+  /** Sends the place's photo now, without waiting for its next turn. */
   retry(place: string): void {
     this.#resetRetries(place);
     void this.#send(place);
@@ -128,40 +149,42 @@ export class PendingUploads {
   /** Forgets every waiting photo: the phone's storage is emptied at logout. */
   async clear(): Promise<void> {
     for (const place of this.#retries.keys()) this.#resetRetries(place);
-    this.slots.clear();
+    this.places.clear();
     await this.#platform.pendingPhotos.clear();
   }
 
-  #keptCount(): number {
-    return [...this.slots.values()].filter((slot) => slot.kept).length;
+  /** The line telling why the phone does not keep this photo, when a limit leaves no room for it. */
+  #noRoomFor(photo: PendingPhoto): string | undefined {
+    const { pendingPhotosMax, pendingPhotosMaxMegabytes } = settings();
+    // a newer photo takes the place of the older one of its place, so that one needs no room
+    const others = [...this.places.values()].filter(
+      (waiting) => waiting.kept && waiting.photo.place !== photo.place
+    );
+    if (others.length >= pendingPhotosMax)
+      return `Er wachten al ${pendingPhotosMax} foto's. Deze foto bewaren we niet op je telefoon.`;
+    const bytes = others.reduce((sum, waiting) => sum + waiting.photo.base64.length, 0);
+    if (bytes + photo.base64.length > pendingPhotosMaxMegabytes * megabyte)
+      return `Er wacht al ${Math.round(bytes / megabyte)} MB aan foto's. Deze foto bewaren we niet op je telefoon.`;
+    return undefined;
   }
 
   async #send(place: string): Promise<void> {
     if (this.#sending.has(place)) return; // the running attempt sends the newer photo after it
     this.#sending.add(place);
     try {
-      for (let slot = this.slots.get(place); slot; slot = this.slots.get(place)) {
-        const { photo } = slot;
+      for (let waiting = this.places.get(place); waiting; waiting = this.places.get(place)) {
+        const { photo } = waiting;
         this.#update(photo, { progress: 0 });
         try {
           const key = await this.#keyOf(photo);
           // a newer photo, or a logout, may have come while the key was worked out
-          if (this.slots.get(place)?.photo !== photo) continue;
-          const storedName = await uploadPhoto(
-            String(photo.slot),
-            photo.challengeId,
-            photo.userId,
-            photo.base64,
-            {
-              key,
-              onProgress: (sent) => this.#update(photo, { progress: sent })
-            }
-          );
+          if (this.places.get(place)?.photo !== photo) continue;
+          const storedName = await this.#upload(photo, key);
           await this.#confirm(photo, storedName);
         } catch (error) {
           this.#update(photo, { failed: true, progress: undefined });
           for (const events of this.#events) events.failed(photo, error);
-          if (this.slots.get(place)?.photo !== photo) continue; // a newer photo gets its own attempt now
+          if (this.places.get(place)?.photo !== photo) continue; // a newer photo gets its own attempt now
           if (worthRetrying(error)) this.#scheduleRetry(place);
           return;
         }
@@ -173,11 +196,15 @@ export class PendingUploads {
 
   /** Shown at once; the phone lets go of it right after, and sent again it would get the same name. */
   async #confirm(photo: PendingPhoto, storedName: string): Promise<void> {
-    if (this.slots.get(photo.place)?.photo === photo) {
-      this.slots.delete(photo.place);
+    if (this.places.get(photo.place)?.photo === photo) {
+      this.places.delete(photo.place);
       this.#resetRetries(photo.place);
     }
     for (const events of this.#events) events.confirmed(photo, storedName);
+    await this.#letGo(photo);
+  }
+
+  async #letGo(photo: PendingPhoto): Promise<void> {
     try {
       await this.#platform.pendingPhotos.remove(photo.place, photo.takenAt);
     } catch (error) {
@@ -185,10 +212,20 @@ export class PendingUploads {
     }
   }
 
+  #upload(photo: PendingPhoto, key: string | undefined): Promise<string> {
+    const upload = { key, onProgress: (sent: number) => this.#update(photo, { progress: sent }) };
+    return photo.kind === 'slot'
+      ? uploadPhoto(String(photo.slot), photo.challengeId, photo.userId, photo.base64, upload)
+      : replaceMemoryPhoto(photo.entryId, photo.base64, upload);
+  }
+
   /** The photo's Idempotency-Key, the same at every attempt and in every run of the app. */
   #keyOf(photo: PendingPhoto): Promise<string | undefined> {
     let key = this.#keys.get(photo);
-    if (!key) this.#keys.set(photo, (key = photoKey(`slot-${photo.slot}`, photo.base64)));
+    if (!key) {
+      key = photoKey(photo.kind === 'slot' ? `slot-${photo.slot}` : 'memory', photo.base64);
+      this.#keys.set(photo, key);
+    }
     return key;
   }
 
@@ -205,10 +242,10 @@ export class PendingUploads {
     this.#retries.delete(place);
   }
 
-  /** Changes the state of a photo only while it is still the slot's newest. */
-  #update(photo: PendingPhoto, change: Partial<PendingSlot>): void {
-    const slot = this.slots.get(photo.place);
-    if (slot?.photo === photo) this.slots.set(photo.place, { ...slot, ...change });
+  /** Changes the state of a photo only while it is still the newest of its place. */
+  #update(photo: PendingPhoto, change: Partial<PendingState>): void {
+    const waiting = this.places.get(photo.place);
+    if (waiting?.photo === photo) this.places.set(photo.place, { ...waiting, ...change });
   }
 }
 
@@ -220,6 +257,31 @@ export function pendingUploads(): PendingUploads {
   let outbox = outboxes.get(chosen);
   if (!outbox) outboxes.set(chosen, (outbox = new PendingUploads(chosen)));
   return outbox;
+}
+
+let lastTakenAt = 0;
+/** Later photos get later times even within one millisecond, so a place always tells them apart. */
+const takenNow = () => (lastTakenAt = Math.max(Date.now(), lastTakenAt + 1));
+
+/**
+ * Takes one photo with the camera and hands it to the pending uploads, which keep it on the phone and
+ * send it. Answers nothing when the camera was cancelled (which changes nothing on the screen), else
+ * the line for the user when the phone could not keep the photo.
+ */
+export async function takePhotoFor(
+  userId: string,
+  destination: PhotoDestination
+): Promise<{ notice: string | undefined } | undefined> {
+  let photo;
+  try {
+    photo = await platform().camera.getPhoto(photoOptions);
+  } catch (error) {
+    handleActionError(error);
+    return undefined;
+  }
+  const { base64String: base64, format } = photo;
+  const taken = pendingPhoto({ ...destination, userId, base64, format, takenAt: takenNow() });
+  return { notice: await pendingUploads().keep(taken) };
 }
 
 /** The home overview's line while photos wait: "1 foto wacht op verbinding". */

@@ -1,9 +1,16 @@
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { createFakePendingPhotos } from '$lib/platform/pendingPhotos/fake';
-import { aPendingPhoto } from '$lib/platform/pendingPhotos/testData';
+import { aPendingMemoryPhoto, aPendingPhoto } from '$lib/platform/pendingPhotos/testData';
 import { installFakePlatform, type FakePlatform } from '$lib/platform/testing';
 import { installFakeService, type FakeReply, type FakeService } from '$lib/service/testing';
-import { logoutQuestion, PendingUploads, retryDelay, waitingLine } from './pendingUploads.svelte';
+import {
+  logoutQuestion,
+  pendingUploads,
+  PendingUploads,
+  retryDelay,
+  takePhotoFor,
+  waitingLine
+} from './pendingUploads.svelte';
 
 let fakes: FakePlatform;
 let service: FakeService;
@@ -39,7 +46,7 @@ it('keeps a photo until the service answers with the stored name, and only then 
   await outbox.keep(aPendingPhoto({ base64: 'PHOTO' }));
   await settle();
   expect(keptPhotos()).toEqual(['PHOTO']);
-  expect(outbox.slots.get('7/11/1')).toMatchObject({ failed: true, progress: undefined });
+  expect(outbox.places.get('7/11/1')).toMatchObject({ failed: true, progress: undefined });
 
   replies.push({ status: 503, json: { error: 'Even bezig' } });
   await vi.advanceTimersByTimeAsync(retryDelay(1));
@@ -131,7 +138,7 @@ it('leaves a refused photo for the user to retry instead of sending it again by 
   await outbox.keep(aPendingPhoto());
   await vi.advanceTimersByTimeAsync(600_000);
   expect(sentPhotos()).toHaveLength(1);
-  expect(outbox.slots.get('7/11/1')?.failed).toBe(true);
+  expect(outbox.places.get('7/11/1')?.failed).toBe(true);
 
   replies.push({ text: 'now.jpg' });
   outbox.retry('7/11/1');
@@ -160,6 +167,62 @@ it('past the limit still sends a new photo but tells that the phone does not kee
       .sort()
   ).toEqual(['1AAAA', '2AGAIN', '3AAAA']);
   expect(outbox.count).toBe(3);
+});
+
+it('past the megabytes it keeps still sends a new photo but tells that the phone does not keep it', async () => {
+  vi.stubEnv('VITE_PENDING_PHOTOS_MAX_MB', '1');
+  const photoOf = (letter: string, length: number) => letter.repeat(length);
+  expect(await outbox.keep(aPendingPhoto({ slot: 1, base64: photoOf('A', 400_000) }))).toBeUndefined();
+  expect(await outbox.keep(aPendingPhoto({ slot: 2, base64: photoOf('B', 400_000) }))).toBeUndefined();
+  // a newer photo for a slot that waits takes its place and needs no room beside it
+  const bigger = aPendingPhoto({ slot: 2, base64: photoOf('C', 500_000), takenAt: 2 });
+  expect(await outbox.keep(bigger)).toBeUndefined();
+  expect(await outbox.keep(aPendingPhoto({ slot: 3, base64: photoOf('D', 200_000) }))).toBe(
+    "Er wacht al 1 MB aan foto's. Deze foto bewaren we niet op je telefoon."
+  );
+  await settle();
+  expect([...fakes.pendingPhotos.kept.keys()]).toEqual(['7/11/1', '7/11/2']);
+  expect(service.to('upload.php').map((request) => request.query[0][1])).toContain('3');
+  expect(outbox.count).toBe(3);
+});
+
+it('a newer photo the phone could not keep lets go of the older one of its slot once confirmed', async () => {
+  await outbox.keep(aPendingPhoto({ base64: 'OLD' }));
+  await settle();
+  fakes.pendingPhotos.putError = new Error('QuotaExceededError');
+  replies.push({ text: 'new.jpg' });
+  await outbox.keep(aPendingPhoto({ base64: 'NEW', takenAt: 2 }));
+  await settle();
+  expect(sentPhotos()).toEqual(['OLD', 'NEW']);
+  // sent again after a reload, the older photo would undo the newer one on the service
+  expect(keptPhotos()).toEqual([]);
+});
+
+it("sends a memory's new photo as its replacement, with the key of a memory photo", async () => {
+  replies.push({ text: 'new-31.jpg' });
+  await outbox.keep(aPendingMemoryPhoto({ base64: 'NEW' }));
+  await settle();
+  const [upload] = service.to('update-memory-upload.php');
+  expect([upload.query, upload.fields, upload.idempotencyKey]).toEqual([
+    [['challenge_entry_id', '31']],
+    [['file', 'NEW']],
+    'memory-NEW'
+  ]);
+  expect(outbox.count).toBe(0);
+  expect(keptPhotos()).toEqual([]);
+});
+
+it('tells two photos of one slot apart even when they are taken within one millisecond', async () => {
+  // the fake clock stands still, as a fast phone's can for two taps
+  fakes.camera.queue.push({ base64String: 'OLD', format: 'jpeg' }, { base64String: 'NEW', format: 'jpeg' });
+  const slot = { kind: 'slot', challengeId: '11', slot: 1 } as const;
+  await takePhotoFor('7', slot);
+  const [older] = fakes.pendingPhotos.kept.values();
+  await takePhotoFor('7', slot);
+  // the older photo's confirmation lets go only of photos taken no later than itself
+  await fakes.pendingPhotos.remove(older.place, older.takenAt);
+  expect(keptPhotos()).toEqual(['NEW']);
+  await pendingUploads().clear();
 });
 
 it('forgets every photo when the user logs out', async () => {

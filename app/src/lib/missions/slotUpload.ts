@@ -1,7 +1,7 @@
-import { log, photoOptions, placeOf, platform, type PendingPhoto } from '$lib/platform';
+import { log, platform, type PendingPhoto } from '$lib/platform';
 import { uploadsAddress } from '$lib/service/http';
-import { failureNotice, handleActionError } from '$lib/shell/actionError';
-import { pendingUploads } from './pendingUploads.svelte';
+import { failureNotice } from '$lib/shell/actionError';
+import { pendingUploads, takePhotoFor } from './pendingUploads.svelte';
 import type { SlotGrid } from './slotGrid.svelte';
 
 export interface SlotIds {
@@ -9,38 +9,17 @@ export interface SlotIds {
   user_id: string;
 }
 
-/**
- * Takes one photo for a slot and hands it to the pending uploads, which keep it on the phone and send
- * it. Answers a line for the user when the phone could not keep it.
- */
-export async function takePhotoForSlot(slot: number, ids: SlotIds): Promise<string | undefined> {
-  let base64: string;
-  let format: string;
-  try {
-    ({ base64String: base64, format } = await platform().camera.getPhoto(photoOptions));
-  } catch (error) {
-    // a cancelled camera changes nothing on the screen
-    handleActionError(error);
-    return undefined;
-  }
-  const where = { userId: ids.user_id, challengeId: ids.challenge_id, slot };
-  const photo: PendingPhoto = {
-    ...where,
-    place: placeOf(where),
-    base64,
-    format,
-    takenAt: Date.now()
-  };
-  return pendingUploads().keep(photo);
-}
+/** Takes one photo for a slot; answers a line for the user when the phone could not keep it. */
+export const takePhotoForSlot = async (slot: number, ids: SlotIds) =>
+  (await takePhotoFor(ids.user_id, { kind: 'slot', challengeId: ids.challenge_id, slot }))?.notice;
 
 /**
  * Shows in the grid what the service confirms for this mission, with the heavy impact and the log
  * line of a stored photo, and hands the line of a refused attempt to `tell`. Returns the unsubscribe.
  */
 export function showSlotUploads(grid: SlotGrid, ids: SlotIds, tell: (line: string | undefined) => void) {
-  const ours = (photo: PendingPhoto) =>
-    photo.userId === ids.user_id && photo.challengeId === ids.challenge_id;
+  const ours = (photo: PendingPhoto): photo is Extract<PendingPhoto, { kind: 'slot' }> =>
+    photo.kind === 'slot' && photo.userId === ids.user_id && photo.challengeId === ids.challenge_id;
   return pendingUploads().watch({
     confirmed(photo, storedName) {
       if (!ours(photo)) return;
@@ -54,7 +33,3 @@ export function showSlotUploads(grid: SlotGrid, ids: SlotIds, tell: (line: strin
     }
   });
 }
-
-/** The tile's view of a slot's photo on its way: the photo itself, from the phone, once an attempt failed. */
-export const photoFromPhone = ({ format, base64 }: Pick<PendingPhoto, 'format' | 'base64'>) =>
-  `data:image/${format};base64,${base64}`;

@@ -74,4 +74,4 @@ export { photoOptions } from './camera/definitions';
 export { builtinVersion, isRefusedBundle } from './liveUpdate/definitions';
 export type { BundleInfo } from './liveUpdate/definitions';
 export type { PermissionState } from './push/definitions';
-export { placeOf, type PendingPhoto } from './pendingPhotos/definitions';
+export { pendingPhoto, placeOf, type PendingPhoto, type PhotoDestination } from './pendingPhotos/definitions';

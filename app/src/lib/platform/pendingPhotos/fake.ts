@@ -19,7 +19,7 @@ export function createFakePendingPhotos(kept = new Map<string, PendingPhoto>()):
       return [...kept.values()].sort((a, b) => a.takenAt - b.takenAt);
     },
     async remove(place, takenAt) {
-      if (kept.get(place)?.takenAt === takenAt) kept.delete(place);
+      if ((kept.get(place)?.takenAt ?? Infinity) <= takenAt) kept.delete(place);
     },
     async clear() {
       kept.clear();

@@ -1,7 +1,8 @@
 import 'fake-indexeddb/auto';
 import { randomUUID } from 'node:crypto';
+import { openDB } from 'idb';
 import { expect, it } from 'vitest';
-import { aPendingPhoto } from './testData';
+import { aPendingMemoryPhoto, aPendingPhoto } from './testData';
 import { createWebPendingPhotos } from './web';
 
 /** Each test opens its own database; a second plugin on the same name is the page after a reload. */
@@ -22,20 +23,22 @@ it('lists the oldest photo first and keeps only the newest of one slot', async (
   await store.put(aPendingPhoto({ slot: 2, takenAt: 30 }));
   await store.put(aPendingPhoto({ slot: 1, takenAt: 10, base64: 'OLD' }));
   await store.put(aPendingPhoto({ slot: 1, takenAt: 40, base64: 'NEW' }));
-  expect((await store.list()).map(({ slot, base64 }) => [slot, base64])).toEqual([
-    [2, 'AAAA'],
-    [1, 'NEW']
+  expect((await store.list()).map(({ place, base64 }) => [place, base64])).toEqual([
+    ['7/11/2', 'AAAA'],
+    ['7/11/1', 'NEW']
   ]);
 });
 
-it('removes a photo only while it is still the one confirmed', async () => {
+it('lets go of a photo for its own confirmation or a later one, never for an earlier one', async () => {
   const { store, reloaded } = aStore();
-  const older = aPendingPhoto({ base64: 'OLD', takenAt: 1 });
-  await store.put(older);
-  await store.put(aPendingPhoto({ base64: 'NEW', takenAt: 2 }));
-  await store.remove(older.place, 1);
-  expect((await reloaded().list()).map((photo) => photo.base64)).toEqual(['NEW']);
-  await store.remove(older.place, 2);
+  const kept = aPendingPhoto({ base64: 'KEPT', takenAt: 2 });
+  await store.put(kept);
+  await store.remove(kept.place, 1);
+  expect((await reloaded().list()).map((photo) => photo.base64)).toEqual(['KEPT']);
+  await store.remove(kept.place, 3);
+  expect(await reloaded().list()).toEqual([]);
+  await store.put(kept);
+  await store.remove(kept.place, 2);
   expect(await reloaded().list()).toEqual([]);
 });
 
@@ -45,4 +48,26 @@ it('empties itself on clear', async () => {
   await store.put(aPendingPhoto({ slot: 2 }));
   await store.clear();
   expect(await reloaded().list()).toEqual([]);
+});
+
+it('keeps what the first version of the store held: slot photos, still removable', async () => {
+  const name = `pending-${randomUUID()}`;
+  const first = await openDB(name, 1, {
+    upgrade: (db) => void db.createObjectStore('photos', { keyPath: 'place' })
+  });
+  const { kind: _, ...earlier } = aPendingPhoto({ base64: 'EARLIER' });
+  await first.put('photos', earlier);
+  first.close();
+
+  const store = createWebPendingPhotos(name);
+  expect(await store.list()).toEqual([aPendingPhoto({ base64: 'EARLIER' })]);
+  await store.remove(earlier.place, earlier.takenAt);
+  expect(await createWebPendingPhotos(name).list()).toEqual([]);
+});
+
+it('keeps a memory photo beside the slot photos', async () => {
+  const { store, reloaded } = aStore();
+  await store.put(aPendingPhoto({ takenAt: 1 }));
+  await store.put(aPendingMemoryPhoto({ takenAt: 2 }));
+  expect((await reloaded().list()).map((photo) => photo.place)).toEqual(['7/11/1', '7/memory/31']);
 });

@@ -2,7 +2,7 @@ import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
 import type { PendingPhoto, PendingPhotosPlugin } from './definitions';
 
 interface PendingDb extends DBSchema {
-  photos: { key: string; value: PendingPhoto };
+  photos: { key: string; value: PendingPhoto; indexes: { version: [string, number] } };
 }
 
 const storeName = 'photos';
@@ -11,8 +11,15 @@ const storeName = 'photos';
 export function createWebPendingPhotos(name = 'vuko-pending'): PendingPhotosPlugin {
   let db: Promise<IDBPDatabase<PendingDb>> | undefined;
   const database = () =>
-    (db ??= openDB<PendingDb>(name, 1, {
-      upgrade: (created) => void created.createObjectStore(storeName, { keyPath: 'place' })
+    (db ??= openDB<PendingDb>(name, 2, {
+      upgrade(opened, oldVersion, _, tx) {
+        const store =
+          oldVersion < 1
+            ? opened.createObjectStore(storeName, { keyPath: 'place' })
+            : tx.objectStore(storeName);
+        // lets a removal check which photo a place holds without reading the photo itself back
+        if (oldVersion < 2) store.createIndex('version', ['place', 'takenAt']);
+      }
     }));
 
   return {
@@ -22,12 +29,17 @@ export function createWebPendingPhotos(name = 'vuko-pending'): PendingPhotosPlug
     },
     async list() {
       const photos = await (await database()).getAll(storeName);
-      return photos.sort((a, b) => a.takenAt - b.takenAt);
+      // photos kept before memories had photos on their way were all for slots
+      return photos
+        .map((photo) => ('kind' in photo ? photo : { ...(photo as object), kind: 'slot' }) as PendingPhoto)
+        .sort((a, b) => a.takenAt - b.takenAt);
     },
     async remove(place, takenAt) {
       const tx = (await database()).transaction(storeName, 'readwrite', { durability: 'strict' });
-      const kept = await tx.store.get(place);
-      if (kept?.takenAt === takenAt) await tx.store.delete(place);
+      const kept = await tx.store
+        .index('version')
+        .getKey(IDBKeyRange.bound([place, -Infinity], [place, takenAt]));
+      if (kept !== undefined) await tx.store.delete(kept);
       await tx.done;
     },
     async clear() {
