@@ -24,6 +24,11 @@ let service: FakeService;
 let pendingUploads: Array<(reply: FakeReply) => void>;
 
 const photo = (base64String: string) => ({ base64String, format: 'jpeg' });
+/**
+ * Waits until everything a tap or an answer set in motion has run: the camera, the phone's storage,
+ * the fake service and the screen all answer in microtasks, and those are done before the next task.
+ */
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 const tiles = () => screen.getAllByRole('listitem');
 const emptySlot = (slot: number) => screen.getByRole('button', { name: `Foto maken voor vak ${slot}` });
 /** The picture an empty slot shows inside its dashed frame. */
@@ -224,21 +229,22 @@ it('sends a newer photo for a slot after the running one, and the newer one deci
   await openMission(aChallenge({ slots: 2 }));
   fakes.camera.queue.push(photo('OLD1'), photo('NEW2'));
   await userEvent.click(emptySlot(1));
-  await waitFor(() => expect(pendingUploads).toHaveLength(1));
-  await userEvent.click(emptySlot(1));
-  await waitFor(() =>
-    expect([...fakes.pendingPhotos.kept.values()].map((kept) => kept.base64)).toEqual(['NEW2'])
-  );
-  // one at a time per slot: the newer photo waits for the running attempt
+  await settle();
   expect(pendingUploads).toHaveLength(1);
+  await userEvent.click(emptySlot(1));
+  await settle();
+  // one at a time per slot: the newer photo is kept and waits for the running attempt
+  expect([...fakes.pendingPhotos.kept.values()].map((kept) => kept.base64)).toEqual(['NEW2']);
+  expect(pendingUploads).toHaveLength(1);
+
   pendingUploads[0]({ text: 'old.jpg' });
-  await waitFor(() => expect(pendingUploads).toHaveLength(2));
+  await settle();
+  expect(pendingUploads).toHaveLength(2);
   expect(framePicture(tiles()[0])).toBe('/loading.gif');
   expect(service.to('upload.php')[1].fields).toEqual([['file', 'NEW2']]);
   pendingUploads[1]({ text: 'new.jpg' });
-  await waitFor(() =>
-    expect(within(tiles()[0]).getByRole('img')).toHaveAttribute('src', uploadsAddress('new.jpg'))
-  );
+  await settle();
+  expect(within(tiles()[0]).getByRole('img')).toHaveAttribute('src', uploadsAddress('new.jpg'));
   expect(fakes.pendingPhotos.kept.size).toBe(0);
 });
 
