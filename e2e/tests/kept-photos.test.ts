@@ -16,6 +16,7 @@ import {
 import { signedInUser, storeSession } from '../support/session';
 
 const uploads = '**/api/upload.php*';
+const memoryUploads = '**/api/update-memory-upload.php*';
 const firstTile = (page: Page) => slotTiles(page).first();
 const mark = (page: Page) => firstTile(page).getByRole('button', { name: 'Nog niet opgeslagen' });
 
@@ -88,6 +89,43 @@ test('a photo taken offline waits on the phone with its mark, survives a reload 
   await phone.goto(mission);
   await expect(mark(phone)).toBeHidden();
   await expectStoredOnce(phone, calls, process.env.VUKO_E2E_DATA ?? '', kept ?? '');
+});
+
+test("a memory's new photo taken offline waits with its mark, survives a reload and replaces the photo once when the connection returns", async ({
+  page: phone,
+  context,
+  baseURL
+}) => {
+  const calls = memberCalls(baseURL!, await signedInUser(phone, baseURL!));
+  await phone.goto(routes.challengeDetail({ id: await firstMission(calls) }));
+  await takePhoto(phone, emptySlot(phone, 1), await aPhoto('memory-first', '#5b8def'));
+  await firstTile(phone).getByRole('link').tap();
+  const retake = phone.getByRole('button', { name: 'Foto opnieuw maken' });
+  const memoryMark = phone.getByRole('button', { name: 'Nog niet opgeslagen' });
+  await expect(retake).toBeVisible();
+
+  await context.setOffline(true);
+  await takePhoto(phone, retake, await aPhoto('memory-offline', '#e86f6f'));
+  await expect(memoryMark).toBeVisible();
+  await expect(retake.locator('img')).toHaveAttribute('src', /^data:image\/jpeg;base64,/);
+  const [kept = ''] = await keptPhotos(phone);
+  expect(kept).toBeTruthy();
+  await screenshot(phone, 'memory-detail-photo-waiting');
+
+  await phone.route(memoryUploads, (route) => route.abort('internetdisconnected'));
+  await context.setOffline(false);
+  await phone.reload();
+  await expect(memoryMark).toBeVisible();
+  expect(await keptPhotos(phone)).toEqual([kept]);
+
+  await phone.unroute(memoryUploads);
+  await context.setOffline(true);
+  await context.setOffline(false);
+  await expect(memoryMark).toBeHidden();
+  await expect(retake.locator('img')).toHaveAttribute('src', /\/api\/uploads\//);
+  expect(await keptPhotos(phone)).toEqual([]);
+  expect(await timelineOf(calls)).toHaveLength(1);
+  expect(storedCopies(process.env.VUKO_E2E_DATA ?? '', kept)).toBe(1);
 });
 
 test('a reply lost after the service stored the photo: the retry finds the stored one and nothing is stored twice', async ({
