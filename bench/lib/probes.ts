@@ -1,4 +1,4 @@
-import type { Page, Request } from 'playwright-core';
+import type { BrowserContext, Page, Request } from 'playwright-core';
 
 /**
  * Resolves with the page's clock (ms since its navigation started) at the first frame in which a link
@@ -133,4 +133,46 @@ export function recordFetches(page: Page): { fetched: Fetched[]; settled: () => 
   };
   page.on('requestfinished', onFinished);
   return { fetched, settled: async () => void (await Promise.all(pending)) };
+}
+
+interface WorkerProbeWindow {
+  benchWorkerRegisteredAt?: number;
+}
+
+/** Notes, on the page's clock, when the page registers its service worker. */
+export async function armWorkerProbe(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    const register = ServiceWorkerContainer.prototype.register;
+    ServiceWorkerContainer.prototype.register = function (...args) {
+      (window as unknown as WorkerProbeWindow).benchWorkerRegisteredAt ??= performance.now();
+      return register.apply(this, args);
+    };
+  });
+}
+
+/** The page's clock when it registered its service worker, waiting for that to happen. */
+export async function timeWorkerRegistered(page: Page, timeout = 30_000): Promise<number> {
+  const handle = await page.waitForFunction(
+    () => (window as unknown as WorkerProbeWindow).benchWorkerRegisteredAt ?? false,
+    undefined,
+    { timeout }
+  );
+  return (await handle.jsonValue()) as number;
+}
+
+export interface WorkerFetched {
+  bodyBytes: number;
+  /** Wall clock, ms since the epoch. */
+  finishedAt: number;
+}
+
+/** What the context's service workers fetch from now on, with each body's size over the wire. */
+export function recordWorkerFetches(context: BrowserContext): WorkerFetched[] {
+  const fetched: WorkerFetched[] = [];
+  context.on('requestfinished', (request) => {
+    if (!request.serviceWorker()) return;
+    const finishedAt = Date.now();
+    void request.sizes().then((sizes) => fetched.push({ bodyBytes: sizes.responseBodySize, finishedAt }));
+  });
+  return fetched;
 }

@@ -1,11 +1,20 @@
 import type { Browser } from 'playwright-core';
 import { routes } from '../../app/src/lib/shell/routes';
-import { phoneContext, throttle } from '../lib/chromium';
+import { midRangeProfile, phoneContext, throttle } from '../lib/chromium';
 import { ratioAtMost, allOf, valueBelow, noGoal, type Measured } from '../lib/figures';
-import { recordFetches, timeUntilTappable, type Fetched } from '../lib/probes';
+import {
+  armWorkerProbe,
+  recordFetches,
+  recordWorkerFetches,
+  timeUntilTappable,
+  timeWorkerRegistered,
+  type Fetched,
+  type WorkerFetched
+} from '../lib/probes';
 import { median, sum } from '../lib/stats';
 
 const coldRuns = 10;
+const workerRuns = 5;
 const startButton = 'Start nu';
 
 const isCodeOrStyle = (fetch: Fetched) =>
@@ -15,6 +24,54 @@ interface ColdStart {
   ms: number;
   codeBytes: number;
   uncompressedResponses: number;
+}
+
+interface WorkerStart {
+  /** When the page registered its worker, and when the first screen had become tappable. */
+  registeredMs: number;
+  tappableMs: number;
+  /** What the worker fetched until it was active (its installation), and after that. */
+  installBytes: number;
+  laterBytes: number;
+}
+
+const quietAfterWorkerMs = 2_000;
+
+/** Waits until the worker has fetched nothing for a while. */
+async function workerQuiet(fetched: WorkerFetched[]): Promise<void> {
+  for (let seen = -1; seen !== fetched.length;) {
+    seen = fetched.length;
+    await new Promise((resolve) => setTimeout(resolve, quietAfterWorkerMs));
+  }
+}
+
+/**
+ * A cold start of the app, followed until its service worker is installed and has fetched the rest:
+ * when the worker started against when the first screen was tappable, and the worker's bytes.
+ */
+async function workerStart(browser: Browser, base: string, path: string): Promise<WorkerStart> {
+  const context = await phoneContext(browser, base);
+  try {
+    await armWorkerProbe(context);
+    const fetched = recordWorkerFetches(context);
+    const page = await context.newPage();
+    await throttle(page, { cpu: true, network: true });
+    await page.goto(path, { waitUntil: 'commit' });
+    const tappableMs = await timeUntilTappable(page, startButton);
+    const registeredMs = await timeWorkerRegistered(page);
+    await page.evaluate(() => navigator.serviceWorker.ready);
+    const activeAt = Date.now();
+    await workerQuiet(fetched);
+    const bytesOf = (fetches: WorkerFetched[]) => sum(fetches.map((fetch) => fetch.bodyBytes));
+    return {
+      registeredMs,
+      tappableMs,
+      installBytes: bytesOf(fetched.filter((fetch) => fetch.finishedAt <= activeAt)),
+      laterBytes: bytesOf(fetched.filter((fetch) => fetch.finishedAt > activeAt))
+    };
+  } finally {
+    await context.close();
+  }
 }
 
 /** One start with an empty cache in the mid-range profile, until the start button can be tapped. */
@@ -81,6 +138,12 @@ export async function appStart(
     vuko.push(await coldStart(browser, vukoBase, routes.welcome, run === 0));
     floor.push(await coldStart(browser, floorBase, '/', run === 0));
   }
+  const workers: WorkerStart[] = [];
+  for (let run = 0; run < workerRuns; run++)
+    workers.push(await workerStart(browser, vukoBase, routes.welcome));
+  const workerAfterScreen = workers.every((start) => start.registeredMs > start.tappableMs);
+  const install = median(workers.map((start) => start.installBytes));
+  const whole = median(workers.map((start) => start.installBytes + start.laterBytes));
   const overview = await codeBytesOf(browser, vukoBase, routes.overview, stored);
   const overviewBytes = sum(overview.map((fetch) => fetch.bodyBytes));
   const uncompressed = vuko[0].uncompressedResponses + overview.filter((fetch) => !fetch.compressed).length;
@@ -114,6 +177,23 @@ export async function appStart(
       floor: median(floor.map((start) => start.ms)),
       floorName,
       goal: valueBelow(2500, '< 2,500 ms')
+    },
+    {
+      name: `service worker registered after "${startButton}" is tappable (median of ${workerRuns})`,
+      unit: 'ms',
+      value: median(workers.map((start) => start.registeredMs)),
+      floor: median(workers.map((start) => start.tappableMs)),
+      floorName: `"${startButton}" tappable in the same starts`,
+      goal: { text: 'later in every start', met: () => workerAfterScreen }
+    },
+    {
+      name: 'bytes the service worker fetches at its installation, as served',
+      unit: 'kB',
+      value: install / 1024,
+      floor: whole / 1024,
+      floorName: 'all it fetches, the rest once the page is idle',
+      goal: noGoal,
+      note: `${Math.round((install * 8 * 1000) / midRangeProfile.downloadBitsPerSecond)} ms of the mid-range link`
     }
   ];
 }

@@ -1,4 +1,5 @@
-import { expect, test } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
+import { routes } from '../../app/src/lib/shell/routes';
 import { allPaths } from '../support/addresses';
 import { emulateInsets, phones } from '../support/screenChecks';
 import { screenshot } from '../support/screens';
@@ -83,4 +84,62 @@ test('the app extends under the notch and keeps its texts inside the safe areas'
   expect(secondary!.y + secondary!.height).toBeLessThanOrEqual(844 - phones.standard.insets.bottom);
   await page.locator('#splash').waitFor({ state: 'detached' });
   await screenshot(page, 'welcome-with-notch');
+});
+
+interface WorkerProbe {
+  registeredAfterFirstScreen?: boolean;
+  releaseMessages?: () => void;
+}
+
+/** The pathnames the worker keeps for the built-in app. */
+const cachedPaths = (page: Page) =>
+  page.evaluate(async () => {
+    const name = (await caches.keys()).find((key) => key.startsWith('vuko-builtin:'));
+    const cache = name ? await caches.open(name) : undefined;
+    return cache ? (await cache.keys()).map((request) => new URL(request.url).pathname) : [];
+  });
+
+test('the worker starts after the first screen, caches what a start needs, and the rest once the page is idle', async ({
+  page,
+  context
+}) => {
+  // Notes whether the first screen was up when the worker was registered, and holds the page's
+  // messages to the worker (the request for the rest) until the test lets them through.
+  await page.addInitScript(() => {
+    const probe = window as unknown as WorkerProbe;
+    const register = ServiceWorkerContainer.prototype.register;
+    ServiceWorkerContainer.prototype.register = function (...args) {
+      probe.registeredAfterFirstScreen =
+        document.readyState === 'complete' &&
+        [...document.querySelectorAll('a')].some((link) => link.textContent?.trim() === 'Start nu');
+      return register.apply(this, args);
+    };
+    const held: (() => void)[] = [];
+    const post = ServiceWorker.prototype.postMessage as (this: ServiceWorker, message: unknown) => void;
+    ServiceWorker.prototype.postMessage = function (message: unknown) {
+      held.push(() => post.call(this, message));
+    };
+    probe.releaseMessages = () => held.splice(0).forEach((send) => send());
+  });
+  await page.goto(routes.welcome);
+  await page.evaluate(() => navigator.serviceWorker.ready);
+  expect(await page.evaluate(() => (window as unknown as WorkerProbe).registeredAfterFirstScreen)).toBe(true);
+
+  const atInstallation = await cachedPaths(page);
+  expect(atInstallation).toEqual(
+    expect.arrayContaining([routes.start, routes.welcome, routes.login, '/404.html'])
+  );
+  expect(atInstallation.some((path) => path.startsWith('/_app/immutable/entry/'))).toBe(true);
+  expect(atInstallation.some((path) => path.startsWith('/fonts/'))).toBe(true);
+  expect(atInstallation).not.toContain(routes.forgotPassword);
+
+  await page.evaluate(() => (window as unknown as WorkerProbe).releaseMessages?.());
+  await expect.poll(() => cachedPaths(page), { timeout: 30_000 }).toContain(routes.forgotPassword);
+
+  await context.setOffline(true);
+  await page.goto(routes.forgotPassword);
+  await expect(
+    page.getByRole('heading', { name: 'Vul jouw e-mailadres in om verder te gaan' })
+  ).toBeVisible();
+  await context.setOffline(false);
 });

@@ -12,11 +12,13 @@ import {
   settleState,
   type StoredBundle
 } from '$lib/platform/liveUpdate/bundleStore';
+import { firstNeeds, isPrecacheRestMessage, namedBy } from '$lib/platform/liveUpdate/precache';
 import { onNotificationClick, onPush, onWindowMessage } from './push';
 
 /**
- * Serves the app's own paths from the active bundle: the built-in build, cached whole at
- * installation so the app opens offline, or a downloaded bundle from its cache. The service's paths
+ * Serves the app's own paths from the active bundle: the built-in build, cached so the app opens
+ * offline (what a start needs at installation, the rest when the page is idle, and whatever the page
+ * fetched in between), or a downloaded bundle from its cache. The service's paths
  * always go to the network. It also shows the maker's notifications (./push).
  */
 const worker = self as unknown as ServiceWorkerGlobalScope;
@@ -38,11 +40,26 @@ worker.addEventListener('install', (event) => {
   event.waitUntil(
     (async () => {
       const cache = await caches.open(builtinCache);
-      await cache.addAll([...builtinFiles.values()]);
+      const { documents, fonts } = firstNeeds([...builtinFiles.values()]);
+      await cache.addAll([...documents, ...fonts]);
+      const texts = await Promise.all(documents.map(async (address) => (await cache.match(address))?.text()));
+      await cache.addAll(
+        namedBy(
+          texts.filter((text) => text !== undefined),
+          build
+        )
+      );
       await worker.skipWaiting();
     })()
   );
 });
+
+/** Caches every built-in file not cached yet. */
+async function precacheRest() {
+  const cache = await caches.open(builtinCache);
+  const cached = new Set((await cache.keys()).map((request) => new URL(request.url).pathname));
+  await cache.addAll([...builtinFiles.values()].filter((address) => !cached.has(address)));
+}
 
 worker.addEventListener('activate', (event) => {
   event.waitUntil(
@@ -96,9 +113,19 @@ async function fromBundle(bundle: StoredBundle, url: URL, starting: boolean) {
 async function fromBuiltin(url: URL, starting: boolean) {
   const path = fileForPath(builtinPaths, url.pathname);
   const address = path ? builtinFiles.get(path) : undefined;
-  if (address) return caches.match(address, { cacheName: builtinCache });
+  if (address) return (await caches.match(address, { cacheName: builtinCache })) ?? fetchAndKeep(address);
   if (starting) return notFound(await caches.match(`/${notFoundDocument}`, { cacheName: builtinCache }));
   return undefined;
+}
+
+/** A built-in file not cached yet: fetched, and kept for the next time the phone is offline. */
+async function fetchAndKeep(address: string) {
+  const response = await fetch(address);
+  if (response.ok) {
+    const kept = response.clone();
+    void caches.open(builtinCache).then((cache) => cache.put(address, kept));
+  }
+  return response;
 }
 
 /** The app's own page for a path outside the screen map, with the status the service gives it. */
@@ -110,4 +137,7 @@ worker.addEventListener('push', (event) => event.waitUntil(onPush(worker, event.
 worker.addEventListener('notificationclick', (event) =>
   event.waitUntil(onNotificationClick(worker, event.notification, event.action))
 );
-worker.addEventListener('message', (event) => onWindowMessage(event.data, event.source));
+worker.addEventListener('message', (event) => {
+  if (isPrecacheRestMessage(event.data)) event.waitUntil(precacheRest());
+  else onWindowMessage(event.data, event.source);
+});

@@ -15,6 +15,8 @@ import {
 } from './bundleStore';
 import { builtinVersion, type BundleInfo, type DownloadProgress, type LiveUpdatePlugin } from './definitions';
 import { downloadArchive } from './download';
+import { pageIdle } from './pageIdle';
+import { precacheRestMessage } from './precache';
 
 export interface WebLiveUpdateOptions {
   /** Hex Ed25519 public key every bundle must be signed with; without one every download is refused. */
@@ -51,11 +53,17 @@ function browserOptions(): WebLiveUpdateOptions {
   };
 }
 
+/**
+ * The worker's downloads would compete with the first screen's own, so it starts once that screen
+ * is up and the page has a quiet moment, and it fetches what no start needs at a later one.
+ */
 async function startServiceWorker(): Promise<void> {
   const workers = globalThis.navigator?.serviceWorker;
   if (!workers) throw new Unavailable('Service worker');
+  await pageIdle();
   await workers.register('/service-worker.js', { scope: '/', type: dev ? 'module' : 'classic' });
-  await workers.ready;
+  const { active } = await workers.ready;
+  void pageIdle().then(() => active?.postMessage(precacheRestMessage));
 }
 
 const builtin: BundleInfo = { id: builtinVersion, version: builtinVersion, status: 'success' };
