@@ -111,6 +111,7 @@ test('the worker starts after the first screen, caches what a start needs, and t
     ServiceWorkerContainer.prototype.register = function (...args) {
       probe.registeredAfterFirstScreen =
         document.readyState === 'complete' &&
+        !document.getElementById('splash') &&
         [...document.querySelectorAll('a')].some((link) => link.textContent?.trim() === 'Start nu');
       return register.apply(this, args);
     };

@@ -12,7 +12,8 @@ import {
   settleState,
   type StoredBundle
 } from '$lib/platform/liveUpdate/bundleStore';
-import { firstNeeds, isPrecacheRestMessage, namedBy } from '$lib/platform/liveUpdate/precache';
+import { precacheRestMessage } from '$lib/platform/liveUpdate/definitions';
+import { firstNeeds, namedBy } from './precache';
 import { onNotificationClick, onPush, onWindowMessage } from './push';
 
 /**
@@ -138,6 +139,6 @@ worker.addEventListener('notificationclick', (event) =>
   event.waitUntil(onNotificationClick(worker, event.notification, event.action))
 );
 worker.addEventListener('message', (event) => {
-  if (isPrecacheRestMessage(event.data)) event.waitUntil(precacheRest());
+  if (event.data === precacheRestMessage) event.waitUntil(precacheRest());
   else onWindowMessage(event.data, event.source);
 });

@@ -8,7 +8,7 @@ import { createWebDownloads } from './downloads/web';
 import type { HapticsPlugin } from './haptics/definitions';
 import { createWebHaptics } from './haptics/web';
 import type { LiveUpdatePlugin } from './liveUpdate/definitions';
-import { createWebLiveUpdate } from './liveUpdate/web';
+import { browserLiveUpdateOptions, createWebLiveUpdate } from './liveUpdate/web';
 import type { DebugLog } from './log/definitions';
 import { createWebLog } from './log/web';
 import type { NetworkPlugin } from './network/definitions';
@@ -53,15 +53,16 @@ export function platform(): Platform {
 
 function createWebPlatform(): Platform {
   const { appVersion, pushPublicKey } = settings();
+  const splash = createWebSplash(600);
   return {
     preferences: createWebPreferences(),
     push: createWebPush(pushPublicKey),
-    liveUpdate: createWebLiveUpdate(),
+    liveUpdate: createWebLiveUpdate(browserLiveUpdateOptions(splash.gone)),
     appInfo: createWebAppInfo({ version: appVersion, build: appVersion }),
     camera: createWebCamera(),
     haptics: createWebHaptics(),
     downloads: createWebDownloads(),
-    splash: createWebSplash(600),
+    splash,
     timer: createWebTimer(),
     network: createWebNetwork(),
     pendingPhotos: createWebPendingPhotos(),

@@ -3,6 +3,9 @@ import type { ListenerHandle } from '../listeners';
 /** The built-in bundle's version label: the one the app was installed with. */
 export const builtinVersion = 'builtin';
 
+/** What the page sends its worker from a quiet moment: cache the rest of the built-in app now. */
+export const precacheRestMessage = 'vuko:precache-rest';
+
 export interface BundleInfo {
   /** Identifies the stored bundle; `builtin` for the installed one. */
   id: string;

@@ -13,10 +13,15 @@ import {
   storeBundle,
   type StoredBundle
 } from './bundleStore';
-import { builtinVersion, type BundleInfo, type DownloadProgress, type LiveUpdatePlugin } from './definitions';
+import {
+  builtinVersion,
+  precacheRestMessage,
+  type BundleInfo,
+  type DownloadProgress,
+  type LiveUpdatePlugin
+} from './definitions';
 import { downloadArchive } from './download';
 import { pageIdle } from './pageIdle';
-import { precacheRestMessage } from './precache';
 
 export interface WebLiveUpdateOptions {
   /** Hex Ed25519 public key every bundle must be signed with; without one every download is refused. */
@@ -37,7 +42,8 @@ export interface WebLiveUpdateOptions {
   now: () => number;
 }
 
-function browserOptions(): WebLiveUpdateOptions {
+/** The browser's options; the worker starts once the first screen is shown (`firstScreenShown`). */
+export function browserLiveUpdateOptions(firstScreenShown: Promise<void>): WebLiveUpdateOptions {
   const { bundlePublicKey, appVersion, bundleSequenceFloor } = settings();
   return {
     publicKey: bundlePublicKey,
@@ -47,7 +53,7 @@ function browserOptions(): WebLiveUpdateOptions {
     sequenceFloor: bundleSequenceFloor,
     caches: globalThis.caches,
     fetch: (input, init) => fetch(input, init),
-    startWorker: startServiceWorker,
+    startWorker: () => startServiceWorker(firstScreenShown),
     restart: () => location.replace('/'),
     now: Date.now
   };
@@ -57,9 +63,10 @@ function browserOptions(): WebLiveUpdateOptions {
  * The worker's downloads would compete with the first screen's own, so it starts once that screen
  * is up and the page has a quiet moment, and it fetches what no start needs at a later one.
  */
-async function startServiceWorker(): Promise<void> {
+async function startServiceWorker(firstScreenShown: Promise<void>): Promise<void> {
   const workers = globalThis.navigator?.serviceWorker;
   if (!workers) throw new Unavailable('Service worker');
+  await firstScreenShown;
   await pageIdle();
   await workers.register('/service-worker.js', { scope: '/', type: dev ? 'module' : 'classic' });
   const { active } = await workers.ready;
@@ -72,7 +79,7 @@ const builtin: BundleInfo = { id: builtinVersion, version: builtinVersion, statu
  * The browser's live-update service: bundles are verified in the page, kept in Cache Storage and
  * served by the app's service worker, which answers the app's paths from the active bundle.
  */
-export function createWebLiveUpdate(options: WebLiveUpdateOptions = browserOptions()): LiveUpdatePlugin {
+export function createWebLiveUpdate(options: WebLiveUpdateOptions): LiveUpdatePlugin {
   const listeners = new Listeners<{ download: DownloadProgress }>();
   // Bundles this run downloaded are kept from the clean-up until the run ends: a check may still
   // activate them.

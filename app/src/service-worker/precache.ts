@@ -3,12 +3,9 @@ import { routes } from '$lib/shell/routes';
 /**
  * How the app's own files reach the phone's cache. At installation the worker takes only what an app
  * start needs (the documents a start opens, the code and styles they name, the fonts), so that little
- * competes with the screens the user opens next; the rest follows when the page sends this message
- * from a quiet moment.
+ * competes with the screens the user opens next; the rest follows when the page asks for it from a
+ * quiet moment (`precacheRestMessage`).
  */
-export const precacheRestMessage = 'vuko:precache-rest';
-
-export const isPrecacheRestMessage = (data: unknown): boolean => data === precacheRestMessage;
 
 /** The documents an app start opens: the start route and the screens it forwards to. */
 const startDocuments: readonly string[] = [
