@@ -61,8 +61,14 @@ async function withContext(config: Config, task: (context: OpenDataFolder) => Pr
   }
 }
 
-async function orphans(config: Config, [action]: string[]): Promise<void> {
-  if (action !== undefined && action !== 'remove') throw new Error('Usage: orphans [remove]');
+/** How a command was called: its signal to stop, and how it is used, for the refusal of a wrong call. */
+interface Call {
+  signal: AbortSignal;
+  usage: string;
+}
+
+async function orphans(config: Config, [action]: string[], { usage }: Call): Promise<void> {
+  if (action !== undefined && action !== 'remove') throw new Error(`Usage: ${usage}`);
   const stores = await openFileStores(config.photoStore, dataPaths(config.dataDir));
   try {
     const found = await stores.photos.orphans();
@@ -78,12 +84,10 @@ async function orphans(config: Config, [action]: string[]): Promise<void> {
   }
 }
 
-const migrateUsage = 'migrate --to <postgres://…>';
-
 /** Moves the data folder's SQLite database into PostgreSQL and its files into the configured photo store. */
-async function migrate(config: Config, args: string[]): Promise<void> {
+async function migrate(config: Config, args: string[], { usage }: Call): Promise<void> {
   const { values } = parseArgs({ args, options: { to: { type: 'string' } } });
-  if (!values.to) throw new Error(`Name the PostgreSQL database: ${migrateUsage}`);
+  if (!values.to) throw new Error(`Name the PostgreSQL database: ${usage}`);
   const paths = dataPaths(config.dataDir);
   const [onDisk, target] = await Promise.all([
     Promise.all([createDiskFileStore(paths.photos), createDiskFileStore(paths.bundles)]),
@@ -124,7 +128,7 @@ function refuseWithPostgres(config: Config, command: string): void {
 
 type Command = {
   usage: string;
-  run: (config: Config, args: string[], signal: AbortSignal) => Promise<void>;
+  run: (config: Config, args: string[], call: Call) => Promise<void>;
   /**
    * Stops by itself when SIGINT or SIGTERM abort `signal`, undoing its work; the other commands end at
    * once on a signal, which leaves nothing half done either (a transaction or a temporary file at most).
@@ -136,9 +140,9 @@ const commands: Record<string, Command> = {
   start: { usage: 'start', run: start },
   seed: {
     usage: 'seed <catalogue.json>',
-    run: (config, [file]) =>
+    run: (config, [file], { usage }) =>
       withContext(config, async (context) => {
-        if (!file) throw new Error('Name the catalogue file: seed <catalogue.json>');
+        if (!file) throw new Error(`Name the catalogue file: ${usage}`);
         const count = await seedCatalogue(context, resolve(file));
         console.log(`${count} missies geladen uit ${file}`);
       })
@@ -154,8 +158,8 @@ const commands: Record<string, Command> = {
   },
   backup: {
     usage: 'backup <folder>',
-    run: async (config, [folder]) => {
-      if (!folder) throw new Error('Name the folder for the backup: backup <folder>');
+    run: async (config, [folder], { usage }) => {
+      if (!folder) throw new Error(`Name the folder for the backup: ${usage}`);
       refuseWithPostgres(config, 'backup');
       const copied = await backupDataFolder(config.dataDir, resolve(folder), config.photoStore);
       console.log(
@@ -165,8 +169,8 @@ const commands: Record<string, Command> = {
   },
   restore: {
     usage: 'restore <backup folder>',
-    run: async (config, [folder]) => {
-      if (!folder) throw new Error('Name the backup folder: restore <backup folder>');
+    run: async (config, [folder], { usage }) => {
+      if (!folder) throw new Error(`Name the backup folder: ${usage}`);
       refuseWithPostgres(config, 'restore');
       const restored = await restoreDataFolder(resolve(folder), config.dataDir, config.photoStore);
       console.log(
@@ -175,7 +179,7 @@ const commands: Record<string, Command> = {
     }
   },
   orphans: { usage: 'orphans [remove]', run: orphans },
-  migrate: { usage: migrateUsage, run: migrate },
+  migrate: { usage: 'migrate --to <postgres://…>', run: migrate },
   'clean-photos': {
     usage: 'clean-photos',
     run: (config) =>
@@ -185,7 +189,11 @@ const commands: Record<string, Command> = {
         if (left.length > 0) console.log(`Niet opgeschoond (HEIC of onleesbaar): ${left.join(', ')}`);
       })
   },
-  bundle: { usage: bundleUsage, run: runBundleCommand, cancellable: true },
+  bundle: {
+    usage: bundleUsage,
+    run: (config, args, { signal }) => runBundleCommand(config, args, signal),
+    cancellable: true
+  },
   push: { usage: pushUsage, run: runPushCommand }
 };
 
@@ -208,7 +216,7 @@ async function main(): Promise<void> {
         cancel.abort(new Error(`Stopped by ${signal}`));
       });
   }
-  await command.run(configFromEnv(), args, cancel.signal);
+  await command.run(configFromEnv(), args, { signal: cancel.signal, usage: command.usage });
 }
 
 main().catch((error: unknown) => {

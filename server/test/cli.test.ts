@@ -70,6 +70,25 @@ describe('a start with a setting that cannot be used', () => {
   );
 });
 
+describe('a command called without what it needs', () => {
+  it.each([
+    [['seed'], 'Name the catalogue file: seed <catalogue.json>'],
+    [['orphans', 'all'], 'Usage: orphans [remove]'],
+    [['migrate'], 'Name the PostgreSQL database: migrate --to <postgres://…>']
+  ])(
+    '%j says how it is called',
+    async (args, message) => {
+      const command = launch(process.execPath, ['--import', 'tsx', 'src/cli.ts', ...args], {
+        VUKO_DATA_DIR: aDataFolder()
+      });
+      const { code, output } = await command.exited;
+      expect(code).toBe(1);
+      expect(output.trim()).toBe(message);
+    },
+    60_000
+  );
+});
+
 describe('a second start on a data folder in use', () => {
   it('refuses at once, naming the folder, and leaves every photo where it is', async () => {
     const { dataDir } = await startTestServer({ orphanGraceMs: 0 });

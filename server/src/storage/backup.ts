@@ -75,6 +75,12 @@ const exists = (path: string) =>
     () => false
   );
 
+/** How many photos and bundles a backup or a restore copied. */
+export interface CopiedFiles {
+  photos: number;
+  bundles: number;
+}
+
 /**
  * Copies a data folder's database and every photo and bundle it names into `folder`, beside a running
  * service. Stored files never change under their name, so only a file removed after the database was
@@ -85,7 +91,7 @@ export async function backupDataFolder(
   dataDir: string,
   folder: string,
   photoStore?: Config['photoStore']
-): Promise<{ photos: number; bundles: number }> {
+): Promise<CopiedFiles> {
   const source = dataPaths(dataDir);
   const target = dataPaths(folder);
   if (!(await exists(source.database))) throw new Error(`No database to back up in ${dataDir}`);
@@ -103,7 +109,7 @@ async function backUp(
   database: string,
   folder: string,
   { photos: fromPhotos, bundles: fromBundles }: FileStores
-): Promise<{ photos: number; bundles: number }> {
+): Promise<CopiedFiles> {
   const target = dataPaths(folder);
   const [toPhotos, toBundles] = await Promise.all([target.photos, target.bundles].map(createDiskFileStore));
   const copied = { photos: new Set<string>(), bundles: new Set<string>() };
@@ -138,7 +144,7 @@ export async function restoreDataFolder(
   folder: string,
   dataDir: string,
   photoStore?: Config['photoStore']
-): Promise<{ photos: number; bundles: number }> {
+): Promise<CopiedFiles> {
   const source = dataPaths(folder);
   const target = dataPaths(dataDir);
   if (!(await exists(source.database))) throw new Error(`${folder} holds no backup (no ${source.database})`);
