@@ -8,6 +8,7 @@ export default ts.config(
     ignores: [
       '**/node_modules/',
       'app/build/',
+      'server/dist/',
       'app/.svelte-kit/',
       'app/.kit-*/',
       'app/static/',

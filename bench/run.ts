@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { freshDatabase, startPostgresCluster } from '../server/test/postgres-cluster';
-import { buildApp, buildFloorApp } from './lib/builds';
+import { buildApp, buildFloorApp, buildHosts, buildService } from './lib/builds';
 import { launchChromium } from './lib/chromium';
 import { figure, type Figure, type Measured } from './lib/figures';
 import { describeMachine } from './lib/machine';
@@ -62,18 +62,20 @@ async function suite(
 }
 
 try {
-  step('building the app and the floor app; making the photo');
+  step('building the app, the service, the floor app and the hosts; making the photo');
   const browser = await launchChromium();
   cleanups.push(() => browser.close());
-  const [photo, largest, catalogueFile] = await Promise.all([
+  await buildService();
+  const [photo, largest, catalogueFile, hosts] = await Promise.all([
     benchPhoto(`${resultsDir}tmp/photo.jpg`),
     benchPhoto(`${resultsDir}tmp/largest-photo.jpg`, largestPhoto),
     catalogueFor((await serviceModules()).configFromEnv({}).catalogueFile, `${scratch}/catalogue.json`),
+    buildHosts(`${scratch}/hosts`),
     buildApp(`${scratch}/build`),
     buildFloorApp(`${scratch}/floor-build`)
   ]);
   const startHost = async (name: string, databaseUrl?: string) => {
-    const started = await Host.start({
+    const started = await Host.start(hosts.host, {
       dataDir: `${scratch}/${name}`,
       appDir: `${scratch}/build`,
       floorAppDir: `${scratch}/floor-build`,
@@ -144,7 +146,7 @@ try {
     try {
       return await serviceMemory(
         memory as MemoryReadings,
-        { host: fresh, members: freshMembers, slots: freshSlots },
+        { host: fresh, bareHost: hosts.bareHost, members: freshMembers, slots: freshSlots },
         { camera: photo, largest }
       );
     } finally {

@@ -1,13 +1,13 @@
-// Builds the app when its sources are newer than the last build, then starts the service, which
-// serves the app and the API on one address. SIGINT and SIGTERM reach whichever of the two runs, and
-// this process ends the way its child ended.
+// Builds the app and the service when their sources are newer than their last build, then starts the
+// service, which serves the app and the API on one address. SIGINT and SIGTERM reach whichever command
+// runs, and this process ends the way its child ended. With --dev the service runs from its TypeScript
+// sources instead, without a build of its own.
 import { spawn } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { constants } from 'node:os';
 import { join } from 'node:path';
 
 const root = new URL('..', import.meta.url).pathname;
-const app = join(root, 'app');
 const builtAt = (file) => (existsSync(file) ? statSync(file).mtimeMs : 0);
 
 function newestIn(path) {
@@ -30,13 +30,28 @@ function run(args) {
   });
 }
 
-const sources = ['src', 'static', 'svelte.config.js', 'vite.config.ts', 'package.json']
-  .map((name) => join(app, name))
-  .filter((path) => existsSync(path));
+/** What each build makes, from which sources (paths from the repository's root). */
+const builds = [
+  {
+    name: 'the app',
+    workspace: 'app',
+    output: 'app/build/index.html',
+    sources: ['app/src', 'app/static', 'app/svelte.config.js', 'app/vite.config.ts', 'app/package.json']
+  },
+  {
+    name: 'the service',
+    workspace: 'server',
+    output: 'server/dist/cli.js',
+    sources: ['server/src', 'server/scripts', 'server/package.json']
+  }
+];
 
-if (builtAt(join(app, 'build/index.html')) < Math.max(...sources.map(newestIn))) {
-  console.log('Building the app…');
-  const built = await run(['run', 'build']);
+const dev = process.argv.includes('--dev');
+for (const { name, workspace, output, sources } of dev ? builds.slice(0, 1) : builds) {
+  const present = sources.map((path) => join(root, path)).filter((path) => existsSync(path));
+  if (builtAt(join(root, output)) >= Math.max(...present.map(newestIn))) continue;
+  console.log(`Building ${name}…`);
+  const built = await run(['run', 'build', '-w', workspace]);
   if (built !== 0) process.exit(built);
 }
-process.exit(await run(['run', 'start', '-w', 'server']));
+process.exit(await run(['run', dev ? 'dev' : 'start', '-w', 'server']));

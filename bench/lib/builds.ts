@@ -1,7 +1,8 @@
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { cp, rm } from 'node:fs/promises';
-import { fileURLToPath } from 'node:url';
+import { cp, rm, symlink } from 'node:fs/promises';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { build } from 'esbuild';
 
 const repo = fileURLToPath(new URL('../../', import.meta.url));
 const appDir = `${repo}app`;
@@ -49,4 +50,39 @@ export async function buildFloorApp(buildDir: string): Promise<void> {
   } finally {
     await rm(project, { recursive: true, force: true });
   }
+}
+
+/** The service as it runs in production: its JavaScript build. */
+export async function buildService(): Promise<void> {
+  await run(process.execPath, ['scripts/build.mjs'], `${repo}server`, {});
+}
+
+/** The processes of the benchmark that host the service and the memory floor, as plain JavaScript. */
+export interface HostBuild {
+  host: string;
+  bareHost: string;
+}
+
+/**
+ * Builds the host processes into `buildDir`, so that they run without the TypeScript loader that would
+ * weigh on the memory they measure. Each bundle takes the address of its sources in bench/server/ as its
+ * own, so the files they find from it (the memory sampler's thread, the service's build) are the same;
+ * the packages are found through a link to the repository's node_modules.
+ */
+export async function buildHosts(buildDir: string): Promise<HostBuild> {
+  const sources = `${repo}bench/server/`;
+  await build({
+    entryPoints: [`${sources}host.ts`, `${sources}bare-host.ts`],
+    outdir: buildDir,
+    bundle: true,
+    format: 'esm',
+    platform: 'node',
+    target: 'node20',
+    packages: 'external',
+    outExtension: { '.js': '.mjs' },
+    define: { 'import.meta.url': JSON.stringify(pathToFileURL(`${sources}host.ts`).href) },
+    logLevel: 'warning'
+  });
+  await symlink(`${repo}node_modules`, `${buildDir}/node_modules`);
+  return { host: `${buildDir}/host.mjs`, bareHost: `${buildDir}/bare-host.mjs` };
 }

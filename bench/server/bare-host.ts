@@ -1,5 +1,5 @@
-// The floor of the memory figures: a process that runs one bare Fastify route through the same loader
-// as the service's host, and reports its resident memory once it listens.
+// The floor of the memory figures: a process that runs one bare Fastify route, built and run as the
+// service's host is, and reports its resident memory once it listens.
 import Fastify from 'fastify';
 
 const server = Fastify({ logger: false });

@@ -1,5 +1,4 @@
 import { fork, type ChildProcess } from 'node:child_process';
-import { fileURLToPath } from 'node:url';
 import type { HostReady, HostReply, HostRequest, HostSettings } from './protocol';
 
 type Request = HostRequest extends infer R ? (R extends { id: number } ? Omit<R, 'id'> : never) : never;
@@ -13,9 +12,11 @@ export class Host {
     readonly addresses: HostReady
   ) {}
 
-  static async start(settings: HostSettings): Promise<Host> {
-    const child = fork(fileURLToPath(new URL('./host.ts', import.meta.url)), [], {
-      execArgv: ['--import', 'tsx'],
+  /** Starts the host process from its build (`buildHosts`), without the TypeScript loader. */
+  static async start(script: string, settings: HostSettings): Promise<Host> {
+    const child = fork(script, [], {
+      // not the benchmark's own TypeScript loader
+      execArgv: [],
       // The service's start script widens Node's worker pool, where photos are checked and scaled, and
       // caps the allocator's pools that those threads would otherwise each keep.
       env: {

@@ -1,5 +1,4 @@
 import { fork } from 'node:child_process';
-import { fileURLToPath } from 'node:url';
 import { noGoal, valueBelow, type Goal, type Measured } from '../lib/figures';
 import { MB } from '../lib/stats';
 import type { Host } from '../server/host-control';
@@ -17,13 +16,15 @@ export interface MemoryReadings {
 /** A fresh service process with a member per phone, for the peaks of the uploads. */
 export interface FreshService {
   host: Host;
+  /** The built floor process, with one bare route, run as the host is. */
+  bareHost: string;
   members: Member[];
   slots: Slot[];
 }
 
-async function bareProcessBytes(): Promise<number> {
-  const child = fork(fileURLToPath(new URL('../server/bare-host.ts', import.meta.url)), [], {
-    execArgv: ['--import', 'tsx'],
+async function bareProcessBytes(script: string): Promise<number> {
+  const child = fork(script, [], {
+    execArgv: [],
     stdio: ['ignore', 'inherit', 'inherit', 'ipc']
   });
   const bytes = await new Promise<number>((resolve, reject) => {
@@ -59,7 +60,7 @@ export async function serviceMemory(
   fresh: FreshService,
   photos: { camera: Buffer; largest: Buffer }
 ): Promise<Measured[]> {
-  const floor = (await bareProcessBytes()) / MB;
+  const floor = (await bareProcessBytes(fresh.bareHost)) / MB;
   const freshStart = (await fresh.host.resetPeakMemory()) / MB;
   const camera = await uploadPeak(fresh, photos.camera);
   const largest = await uploadPeak(fresh, photos.largest);

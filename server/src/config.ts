@@ -130,6 +130,7 @@ export interface Config {
   listen: { port: number; host: string };
 }
 
+// The package's folder: one above this file, and one above the built service in dist/ alike.
 const serverDir = fileURLToPath(new URL('..', import.meta.url));
 
 export const defaultLimits: Limits = {
@@ -152,7 +153,9 @@ export const defaultConnectionLimits: ConnectionLimits = {
   maxConnections: 500
 };
 
-export const defaultAppDir = resolve(serverDir, '../app/build');
+/** The app's sources, which the service builds into bundles. */
+export const appSourceDir = resolve(serverDir, '../app');
+export const defaultAppDir = resolve(appSourceDir, 'build');
 export const defaultCatalogueFile = resolve(serverDir, 'catalogue.json');
 export const assetsDir = resolve(serverDir, 'assets');
 /** The demo account's password unless VUKO_DEMO_PASSWORD names another. */

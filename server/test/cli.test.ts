@@ -96,7 +96,7 @@ describe('a second start on a data folder in use', () => {
     writeFileSync(unnamed, 'a photo whose row is on its way');
     utimesSync(unnamed, new Date(0), new Date(0));
 
-    const second = launch(process.execPath, ['--import', 'tsx', 'src/cli.ts', 'start'], {
+    const second = launch(process.execPath, ['--enable-source-maps', 'dist/cli.js', 'start'], {
       VUKO_DATA_DIR: dataDir,
       PORT: String(await freePort())
     });
@@ -125,7 +125,7 @@ describe('stopping the service', () => {
   it('closes connections still open after the grace period', async () => {
     const dataDir = aDataFolder();
     const port = await freePort();
-    const service = launch(process.execPath, ['--import', 'tsx', 'src/cli.ts', 'start'], {
+    const service = launch(process.execPath, ['--enable-source-maps', 'dist/cli.js', 'start'], {
       VUKO_DATA_DIR: dataDir,
       VUKO_APP_DIR: join(dataDir, 'no-app'),
       VUKO_SHUTDOWN_GRACE_SECONDS: '1',

@@ -68,9 +68,9 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   let child: ChildProcess | undefined;
   let exit: Promise<void> = Promise.resolve();
 
-  // node runs the service itself (no wrapper process), so a SIGKILL hits the process that holds the data.
+  // node runs the built service itself, no wrapper, so that a SIGKILL hits the process that holds the data.
   const spawnService = (onPort: number) =>
-    spawn(process.execPath, ['--import', 'tsx', 'server/src/cli.ts', 'start'], {
+    spawn(process.execPath, ['--enable-source-maps', 'server/dist/cli.js', 'start'], {
       cwd: repositoryRoot,
       env: {
         ...process.env,

@@ -2,10 +2,8 @@ import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
-
-const appFolder = resolve(fileURLToPath(new URL('../../../app', import.meta.url)));
+import { join } from 'node:path';
+import { appSourceDir } from '../config.js';
 
 export interface BundleBuild {
   folder: string;
@@ -24,7 +22,7 @@ export async function buildBundle(
 ): Promise<BundleBuild> {
   const folder = await mkdtemp(join(tmpdir(), 'vuko-bundle-'));
   const kitFolder = `.kit-bundle-${randomBytes(4).toString('hex')}`;
-  const removeKit = () => rm(join(appFolder, kitFolder), { recursive: true, force: true });
+  const removeKit = () => rm(join(appSourceDir, kitFolder), { recursive: true, force: true });
   const remove = async () => {
     await Promise.all([rm(folder, { recursive: true, force: true }), removeKit()]);
   };
@@ -42,7 +40,7 @@ export async function buildBundle(
     await new Promise<void>((done, fail) => {
       // Its own process group, so that a cancelled publish stops every process of the build at once.
       const child = spawn('npm', ['run', 'build'], {
-        cwd: appFolder,
+        cwd: appSourceDir,
         env,
         stdio: ['ignore', 'inherit', 'inherit'],
         detached: true
