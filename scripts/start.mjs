@@ -36,13 +36,20 @@ const builds = [
     name: 'the app',
     workspace: 'app',
     output: 'app/build/index.html',
-    sources: ['app/src', 'app/static', 'app/svelte.config.js', 'app/vite.config.ts', 'app/package.json']
+    sources: [
+      'app/src',
+      'app/static',
+      'app/svelte.config.js',
+      'app/vite.config.ts',
+      'app/package.json',
+      'protocol/src'
+    ]
   },
   {
     name: 'the service',
     workspace: 'server',
     output: 'server/dist/cli.js',
-    sources: ['server/src', 'server/scripts', 'server/package.json']
+    sources: ['server/src', 'server/scripts', 'server/package.json', 'protocol/src']
   }
 ];
 
