@@ -1,13 +1,8 @@
-import { log } from '$lib/platform';
-import { readText } from '$lib/store/preferences';
+import { greetUser } from '$lib/shell/greeting';
 
 export interface FeedbackData {
   /** The stored user id; the text null with nobody signed in. */
   user_id: string;
 }
 
-export async function loadFeedback(): Promise<FeedbackData> {
-  const userId = await readText('user_id');
-  log(`Hello ${userId}!`);
-  return { user_id: userId };
-}
+export const loadFeedback = async (): Promise<FeedbackData> => ({ user_id: await greetUser() });

@@ -1,6 +1,6 @@
 import { beforeEach, expect, it, vi } from 'vitest';
 import { installFakePlatform, type FakePlatform } from '$lib/platform/testing';
-import { heavyImpact, startImpacts } from './haptics';
+import { awaitImpact, startImpacts } from './haptics';
 
 let fakes: FakePlatform;
 
@@ -20,8 +20,11 @@ it('writes a failed impact that nobody waits for to the debug log', async () => 
   await vi.waitFor(() => expect(fakes.log.has('Unhandled failure:')).toBe(true));
 });
 
-it('hands a failed impact that is waited for to the action that waits', async () => {
-  vi.spyOn(fakes.haptics, 'impact').mockRejectedValueOnce(new Error('no motor'));
-  await expect(heavyImpact()).rejects.toThrow('no motor');
-  expect(fakes.log.has('Unhandled failure:')).toBe(false);
+it.each([
+  ['done', undefined, true],
+  ['failed', new Error('no motor'), false]
+])('tells the waiting action whether the impact is %s, logging a failure', async (_, failure, done) => {
+  if (failure) vi.spyOn(fakes.haptics, 'impact').mockRejectedValueOnce(failure);
+  expect(await awaitImpact()).toBe(done);
+  expect(fakes.log.has('Unhandled failure:')).toBe(!done);
 });
