@@ -208,12 +208,12 @@ export const endpoints = {
 export type EndpointKey = keyof typeof endpoints;
 type Declared<K extends EndpointKey> = (typeof endpoints)[K];
 
+/** The query an endpoint's keys make, as a record of texts. */
+export type QueryOf<K extends EndpointKey> =
+  Declared<K> extends { query: infer Q extends TSchema } ? Static<Q> : never;
 /** The form an endpoint's fields make, as a record of texts. */
 export type FormOf<K extends EndpointKey> =
   Declared<K> extends { form: infer F extends TSchema } ? Static<F> : never;
-/** The JSON reply an endpoint gives with a status. */
-export type ReplyOf<K extends EndpointKey, Status extends number = 200> =
-  Declared<K> extends { replies: Record<Status, infer R extends TSchema> } ? Static<R> : never;
 
 /** The endpoint's path on the service. */
 export const pathOf = (declared: Endpoint) => `${apiPrefix}/${declared.name}`;

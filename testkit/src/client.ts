@@ -1,3 +1,13 @@
+import {
+  endpoints,
+  fieldNames,
+  pathOf,
+  type Endpoint,
+  type EndpointKey,
+  type FormOf,
+  type QueryOf
+} from '@vuko/protocol';
+
 /** A reply as the suite looks at it: status, headers and the raw body, read once. */
 export interface Reply {
   status: number;
@@ -38,6 +48,45 @@ export async function call(base: string, request: Call): Promise<Reply> {
   });
   const bytes = Buffer.from(await reply.arrayBuffer());
   return { status: reply.status, headers: reply.headers, body: bytes, text: bytes.toString('utf8') };
+}
+
+/** The values in the order the endpoint lists its names; a name it does not list is refused here. */
+function inOrder(fields: Endpoint['form'], values: object): [string, string][] {
+  const names = fieldNames(fields);
+  const given = new Map(Object.entries(values as Record<string, string | undefined>));
+  const unknown = [...given.keys()].filter((name) => !names.includes(name));
+  if (unknown.length > 0) throw new Error(`the endpoint has no field ${unknown.join(', ')}`);
+  return names.flatMap((name) => {
+    const value = given.get(name);
+    return value === undefined ? [] : [[name, value] as [string, string]];
+  });
+}
+
+export interface EndpointCall<K extends EndpointKey> {
+  query?: QueryOf<K>;
+  form?: FormOf<K>;
+  token?: string;
+  headers?: Record<string, string>;
+}
+
+/**
+ * A call of one endpoint of the table with its method and path, the query keys and form fields in the
+ * order the endpoint lists them. A POST carries a form, empty when the endpoint has no fields, as the app
+ * sends it.
+ */
+export function callEndpoint<K extends EndpointKey>(
+  base: string,
+  key: K,
+  { query, form, ...rest }: EndpointCall<K> = {}
+): Promise<Reply> {
+  const endpoint: Endpoint = endpoints[key];
+  return call(base, {
+    method: endpoint.method,
+    path: pathOf(endpoint),
+    query: inOrder(endpoint.query, query ?? {}),
+    form: endpoint.method === 'POST' ? inOrder(endpoint.form, form ?? {}) : undefined,
+    ...rest
+  });
 }
 
 export function json<T>(reply: Reply): T {

@@ -1,5 +1,8 @@
 import { randomUUID } from 'node:crypto';
-import { call, expectStatus, json, type Reply } from './client';
+import type { LoginAccepted, TimelineItem } from '@vuko/protocol';
+import { callEndpoint, expectStatus, json, type Reply } from './client';
+
+export type { ChallengeDetail, ChallengeEntry, ChallengeSummary, TimelineItem } from '@vuko/protocol';
 
 export interface Account {
   name: string;
@@ -15,30 +18,6 @@ export interface Member extends Account {
   token: string;
 }
 
-export interface ChallengeSummary {
-  id: string | number;
-  photos_max?: number;
-}
-
-export interface ChallengeEntry {
-  slot: number;
-  active: boolean;
-  challenge_entry_id?: string | number | null;
-  thumbnail?: string;
-  description?: string | null;
-}
-
-export interface ChallengeDetail {
-  entries: ChallengeEntry[];
-}
-
-export interface TimelineItem {
-  id: string | number;
-  challenge_id: string | number;
-  thumbnail: string;
-  description?: string | null;
-}
-
 export const anAccount = (overrides: Partial<Account> = {}): Account => ({
   name: 'Mila',
   email: `ouder-${randomUUID().slice(0, 12)}@vuko.test`,
@@ -47,28 +26,21 @@ export const anAccount = (overrides: Partial<Account> = {}): Account => ({
 });
 
 export async function signUp(base: string, account: Account): Promise<Reply> {
-  return call(base, {
-    path: '/api/sign-up.php',
-    form: [
-      ['name', account.name],
-      ['email', account.email],
-      ['phone_number', ''],
-      ['birthday', ''],
-      ['is_pregnant', '0'],
-      ['is_pregnant_weeks', '0'],
-      ['password', account.password]
-    ]
+  return callEndpoint(base, 'signUp', {
+    form: {
+      name: account.name,
+      email: account.email,
+      phone_number: '',
+      birthday: '',
+      is_pregnant: '0',
+      is_pregnant_weeks: '0',
+      password: account.password
+    }
   });
 }
 
 export async function logIn(base: string, account: Pick<Account, 'email' | 'password'>): Promise<Reply> {
-  return call(base, {
-    path: '/api/login.php',
-    form: [
-      ['username', account.email],
-      ['password', account.password]
-    ]
-  });
+  return callEndpoint(base, 'login', { form: { username: account.email, password: account.password } });
 }
 
 /** Signs a new account up and in. */
@@ -84,13 +56,7 @@ export async function logInAs(base: string, account: Account): Promise<Member> {
 
 /** The member a login reply makes of the account, failing loudly on anything but a session. */
 export function memberOf(account: Account, login: Reply): Member {
-  const reply = json<{
-    login_status?: unknown;
-    id?: unknown;
-    name?: unknown;
-    username?: unknown;
-    token?: unknown;
-  }>(expectStatus(login, 200, 'login'));
+  const reply = json<Partial<LoginAccepted>>(expectStatus(login, 200, 'login'));
   if (reply.login_status !== true || typeof reply.token !== 'string') {
     throw new Error(`login refused: ${JSON.stringify(reply)}`);
   }
@@ -106,47 +72,35 @@ export function memberOf(account: Account, login: Reply): Member {
 /** The member's calls, one per endpoint, exactly as the app sends them. */
 export function memberCalls(base: string, member: Pick<Member, 'id' | 'token'>) {
   const token = member.token;
-  const user = (): [string, string] => ['user_id', member.id];
+  const user = { user_id: member.id };
   return {
-    challenges: () => call(base, { path: '/api/challenges.php', query: [user()], token }),
-    activeChallenges: () => call(base, { path: '/api/active-challenges.php', query: [user()], token }),
-    challengeDetail: (id: string) =>
-      call(base, { path: '/api/challenge-detail.php', query: [['id', id], user()], token }),
+    challenges: () => callEndpoint(base, 'challenges', { query: user, token }),
+    activeChallenges: () => callEndpoint(base, 'activeChallenges', { query: user, token }),
+    challengeDetail: (id: string) => callEndpoint(base, 'challengeDetail', { query: { id, ...user }, token }),
     upload: (challengeId: string, slot: number, base64: string) =>
-      call(base, {
-        path: '/api/upload.php',
-        query: [['slot', String(slot)], ['challenge_id', challengeId], user()],
-        form: [['file', base64]],
+      callEndpoint(base, 'upload', {
+        query: { slot: String(slot), challenge_id: challengeId, ...user },
+        form: { file: base64 },
         token
       }),
-    timeline: () => call(base, { path: '/api/timeline.php', query: [user()], token }),
-    statistics: () => call(base, { path: '/api/statistics.php', query: [user()], token }),
-    albums: () => call(base, { path: '/api/albums.php', query: [user()], token }),
+    timeline: () => callEndpoint(base, 'timeline', { query: user, token }),
+    statistics: () => callEndpoint(base, 'statistics', { query: user, token }),
+    albums: () => callEndpoint(base, 'albums', { query: user, token }),
     timelineDetail: (entryId: string) =>
-      call(base, { path: '/api/timeline-detail.php', query: [['id', entryId], user()], token }),
+      callEndpoint(base, 'timelineDetail', { query: { id: entryId, ...user }, token }),
     describe: (entryId: string, description: string) =>
-      call(base, {
-        path: '/api/update-timeline-detail.php',
-        query: [['id', entryId]],
-        form: [['description', description]],
-        token
-      }),
+      callEndpoint(base, 'updateTimelineDetail', { query: { id: entryId }, form: { description }, token }),
     replacePhoto: (entryId: string, base64: string) =>
-      call(base, {
-        path: '/api/update-memory-upload.php',
-        query: [['challenge_entry_id', entryId]],
-        form: [['file', base64]],
+      callEndpoint(base, 'updateMemoryUpload', {
+        query: { challenge_entry_id: entryId },
+        form: { file: base64 },
         token
       }),
     deleteEntry: (entryId: string) =>
-      call(base, {
-        path: '/api/delete-challenge-entry.php',
-        form: [['challenge_entry_id', entryId]],
-        token
-      }),
+      callEndpoint(base, 'deleteChallengeEntry', { form: { challenge_entry_id: entryId }, token }),
     feedback: (text: string) =>
-      call(base, { path: '/api/feedback.php', query: [user()], form: [['feedback', text]], token }),
-    logOut: () => call(base, { path: '/api/logout.php', form: [], token })
+      callEndpoint(base, 'feedback', { query: user, form: { feedback: text }, token }),
+    logOut: () => callEndpoint(base, 'logout', { token })
   };
 }
 

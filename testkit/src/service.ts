@@ -3,11 +3,12 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer as createNetServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { endpoints, pathOf } from '@vuko/protocol';
 
 export const repositoryRoot = resolve(import.meta.dirname, '../..');
 
 /** The address a service answers as soon as it is ready, without a session or any data. */
-export const readinessPath = '/api/app-update.php?version=0&active_bundle=builtin';
+export const readinessPath = `${pathOf(endpoints.appUpdate)}?version=0&active_bundle=builtin`;
 
 export interface ServiceOptions {
   /** Extra settings for the service process (rate limits, a database, an app build and the like). */
