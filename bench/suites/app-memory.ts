@@ -1,5 +1,5 @@
 import type { Browser, CDPSession } from 'playwright-core';
-import { routes } from '../../app/src/lib/shell/routes';
+import { routes } from '../../app/src/lib/routes';
 import { phoneContext, throttle } from '../lib/chromium';
 import { ratioAtMost, type Measured } from '../lib/figures';
 import { followInAppLink } from '../lib/probes';
@@ -17,11 +17,11 @@ export interface MemberIds {
 function memberScreens({ challengeId, entryId }: MemberIds): string[] {
   return [
     routes.overview,
-    routes.challengesNew,
-    routes.challengesCompleted,
-    routes.challengeDetail({ id: challengeId }),
-    routes.challengeStart,
-    routes.memoryDetail({ challengeId, entryId, loc: 'home' }),
+    routes.newMissions,
+    routes.completedMissions,
+    routes.missionDetail({ id: challengeId }),
+    routes.missionStart,
+    routes.memoryDetail({ missionId: challengeId, entryId, loc: 'home' }),
     routes.photoDetail({ id: entryId }),
     routes.albums,
     routes.album({ id: '1' }),

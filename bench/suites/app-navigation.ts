@@ -1,5 +1,5 @@
 import type { Browser, Page } from 'playwright-core';
-import { routes } from '../../app/src/lib/shell/routes';
+import { routes } from '../../app/src/lib/routes';
 import { phoneContext, throttle } from '../lib/chromium';
 import { valueBelow, type Measured } from '../lib/figures';
 import { armNavigationProbe, msUntilNextScreen, timeUntilTappable } from '../lib/probes';
@@ -10,7 +10,7 @@ const runs = 10;
 
 /** The bottom bar's round: each tap leads to the next member screen. */
 const round = [
-  { item: 'Challenges', pathname: routes.challengesNew },
+  { item: 'Challenges', pathname: routes.newMissions },
   { item: 'Profile', pathname: routes.profile },
   { item: 'Home', pathname: routes.overview }
 ] as const;

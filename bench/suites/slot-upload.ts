@@ -1,5 +1,5 @@
 import type { Browser, Page } from 'playwright-core';
-import { routes } from '../../app/src/lib/shell/routes';
+import { routes } from '../../app/src/lib/routes';
 import { storedSession } from '../lib/app-session';
 import { phoneContext, throttle } from '../lib/chromium';
 import { noGoal, type Measured } from '../lib/figures';
@@ -64,7 +64,7 @@ export async function slotUpload(
   const context = await phoneContext(browser, photographer.base, storedSession(photographer.session));
   try {
     const page = await context.newPage();
-    await page.goto(routes.challengeDetail({ id: challengeId }));
+    await page.goto(routes.missionDetail({ id: challengeId }));
     await page.getByRole('button', { name: 'Foto maken voor vak 1', exact: true }).waitFor();
     await throttle(page, { cpu: true, network: false });
     const app: number[] = [];

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { routes, isMemberPath } from '../../app/src/lib/shell/routes';
+import { routes, isMemberPath } from '../../app/src/lib/routes';
 import { addressOf, allPaths, fileNameOf } from '../support/addresses';
 import { phones } from '../support/screenChecks';
 import { test, visit, visitAsMember } from '../support/visit';

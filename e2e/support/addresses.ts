@@ -1,4 +1,4 @@
-import { allPaths, routes } from '../../app/src/lib/shell/routes';
+import { allPaths, routes } from '../../app/src/lib/routes';
 import type { SeededMember } from './seed';
 
 export { allPaths };
@@ -6,10 +6,10 @@ export { allPaths };
 /** The address a visit opens for a path of the screen map: paths with query keys get real ids. */
 export function addressOf(path: string, member: SeededMember): string {
   switch (path) {
-    case routes.challengeDetailPath:
-      return routes.challengeDetail({ id: member.challengeId });
+    case routes.missionDetailPath:
+      return routes.missionDetail({ id: member.challengeId });
     case routes.memoryDetailPath:
-      return routes.memoryDetail({ challengeId: member.challengeId, entryId: member.entryId, loc: 'home' });
+      return routes.memoryDetail({ missionId: member.challengeId, entryId: member.entryId, loc: 'home' });
     case routes.photoDetailPath:
       return routes.photoDetail({ id: member.entryId });
     case routes.albumPath:

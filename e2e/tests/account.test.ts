@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { readdir, readFile } from 'node:fs/promises';
 import { delimiter, join } from 'node:path';
-import { routes } from '../../app/src/lib/shell/routes';
+import { routes } from '../../app/src/lib/routes';
 import { screenshot } from '../support/screens';
 import { json } from '@vuko/testkit/client';
 import { anAccount, logIn as logInByApi, type Account } from '@vuko/testkit/members';

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { routes } from '../../app/src/lib/shell/routes';
+import { routes } from '../../app/src/lib/routes';
 import { allPaths } from '../support/addresses';
 import { emulateInsets, phones } from '../support/screenChecks';
 import { screenshot } from '../support/screens';

@@ -2,7 +2,7 @@ import { expect, test, type Page, type Route } from '@playwright/test';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { startService } from '@vuko/testkit/service';
-import { routes } from '../../app/src/lib/shell/routes';
+import { routes } from '../../app/src/lib/routes';
 import { aPhoto, emptySlot, slotTiles, takePhoto } from '../support/photos';
 import { screenshot } from '../support/screens';
 import { expectStatus, json } from '@vuko/testkit/client';
@@ -59,7 +59,7 @@ test('a photo taken offline waits on the phone with its mark, survives a reload 
 }) => {
   const photo = await aPhoto('offline', '#7bc47f');
   const calls = memberCalls(baseURL!, await signedInUser(phone, baseURL!));
-  const mission = routes.challengeDetail({ id: await firstMission(calls) });
+  const mission = routes.missionDetail({ id: await firstMission(calls) });
   await phone.goto(mission);
   await expect(emptySlot(phone, 1)).toBeVisible();
 
@@ -97,7 +97,7 @@ test("a memory's new photo taken offline waits with its mark, survives a reload 
   baseURL
 }) => {
   const calls = memberCalls(baseURL!, await signedInUser(phone, baseURL!));
-  await phone.goto(routes.challengeDetail({ id: await firstMission(calls) }));
+  await phone.goto(routes.missionDetail({ id: await firstMission(calls) }));
   await takePhoto(phone, emptySlot(phone, 1), await aPhoto('memory-first', '#5b8def'));
   await firstTile(phone).getByRole('link').tap();
   const retake = phone.getByRole('button', { name: 'Foto opnieuw maken' });
@@ -134,7 +134,7 @@ test('a reply lost after the service stored the photo: the retry finds the store
 }) => {
   const photo = await aPhoto('reply-lost', '#c97fd6');
   const calls = memberCalls(baseURL!, await signedInUser(phone, baseURL!));
-  await phone.goto(routes.challengeDetail({ id: await firstMission(calls) }));
+  await phone.goto(routes.missionDetail({ id: await firstMission(calls) }));
   await expect(emptySlot(phone, 1)).toBeVisible();
 
   const keys: string[] = [];
@@ -168,7 +168,7 @@ test('the service killed during an upload and started again: the photo arrives o
     const member = await aMember(service.base);
     await storeSession(phone, member);
     const calls = memberCalls(service.base, member);
-    await phone.goto(service.base + routes.challengeDetail({ id: await firstMission(calls) }));
+    await phone.goto(service.base + routes.missionDetail({ id: await firstMission(calls) }));
     await expect(emptySlot(phone, 1)).toBeVisible();
 
     let killed = false;

@@ -1,4 +1,4 @@
-import { routes } from '$lib/shell/routes';
+import { routes } from '$lib/routes';
 
 /**
  * How the app's own files reach the phone's cache. At installation the worker takes only what an app

@@ -55,6 +55,6 @@ export async function readCatalogue(file: string): Promise<CatalogueMission[]> {
 /** Adds the file's missions and updates those with the same key; other missions stay as they are. */
 export async function seedCatalogue({ storage }: Pick<Context, 'storage'>, file: string): Promise<number> {
   const missions = await readCatalogue(file);
-  await storage.challenges.upsert(missions);
+  await storage.missions.upsert(missions);
   return missions.length;
 }

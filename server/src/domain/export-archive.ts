@@ -1,4 +1,4 @@
-import type { AccountRecord, ArchivedEntry, Challenge } from '../storage/types.js';
+import type { AccountRecord, ArchivedEntry, Mission } from '../storage/types.js';
 
 /** One photo of the archive: where it goes in the zip and which stored file it is. */
 export interface ArchivedPhoto {
@@ -40,15 +40,15 @@ export function photoFileName(slot: number, description: string | null, storedNa
 }
 
 /** One folder per mission, named by the mission; two missions of one name get a number to tell them apart. */
-function missionFolders(challenges: Challenge[]): Map<number, string> {
+function missionFolders(missions: Mission[]): Map<number, string> {
   const folders = new Map<number, string>();
   const taken = new Set<string>();
-  for (const challenge of challenges) {
-    const base = safeFileName(challenge.name, 60) || `Missie ${challenge.id}`;
+  for (const mission of missions) {
+    const base = safeFileName(mission.name, 60) || `Missie ${mission.id}`;
     let folder = base;
     for (let copy = 2; taken.has(folder.toLowerCase()); copy += 1) folder = `${base} (${copy})`;
     taken.add(folder.toLowerCase());
-    folders.set(challenge.id, folder);
+    folders.set(mission.id, folder);
   }
   return folders;
 }
@@ -111,17 +111,17 @@ export const accountJsonName = 'account.json';
 export function layOutArchive(
   account: AccountRecord,
   entries: ArchivedEntry[],
-  challenges: Challenge[]
+  missions: Mission[]
 ): ArchiveLayout {
-  const folders = missionFolders(challenges);
-  const names = new Map(challenges.map((challenge) => [challenge.id, challenge.name]));
+  const folders = missionFolders(missions);
+  const names = new Map(missions.map((mission) => [mission.id, mission.name]));
   const photos: ArchivedPhoto[] = [];
   const rows: MemoryRow[] = entries.map((entry) => {
-    const folder = folders.get(entry.challengeId) ?? `Missie ${entry.challengeId}`;
+    const folder = folders.get(entry.missionId) ?? `Missie ${entry.missionId}`;
     const path = `${folder}/${photoFileName(entry.slot, entry.description, entry.photo)}`;
     photos.push({ path, storedName: entry.photo, at: entry.photoAt });
     return {
-      mission: names.get(entry.challengeId) ?? '',
+      mission: names.get(entry.missionId) ?? '',
       slot: entry.slot,
       date: new Date(entry.photoAt).toISOString(),
       description: entry.description ?? '',

@@ -60,13 +60,13 @@ export async function openExport(
     );
 
   try {
-    const [account, entries, challenges] = await Promise.all([
+    const [account, entries, missions] = await Promise.all([
       storage.users.accountOf(userId),
       storage.entries.archiveOf(userId),
-      storage.challenges.list()
+      storage.missions.list()
     ]);
     if (!account) throw refuse('not_found', 'Dit account bestaat niet meer.');
-    const stream = zipStream(layOutArchive(account, entries, challenges), context.photos);
+    const stream = zipStream(layOutArchive(account, entries, missions), context.photos);
     // Should the mark fail (the database closing at shutdown), the run limit frees the account later.
     stream.once('close', () => storage.exportDownloads.finish(tokenHash, now()).catch(() => undefined));
     const day = new Date(now()).toISOString().slice(0, 10);

@@ -14,7 +14,7 @@ const demoCreatedKey = 'demo_account_created';
  * mission leaves the account empty.
  */
 async function addDemoMemories(context: Context, userId: number): Promise<void> {
-  const mission = (await context.storage.challenges.list()).find(({ key }) => key === demoMissionKey);
+  const mission = (await context.storage.missions.list()).find(({ key }) => key === demoMissionKey);
   if (!mission) return;
   const photos = await Promise.all(demoMemories.map(demoPhoto));
   for (const [index, memory] of demoMemories.entries()) {
@@ -54,7 +54,7 @@ export async function prepareFirstStart(
   }: { catalogueFile: string; demoAccount: boolean; demoPassword: string }
 ): Promise<FirstStart> {
   const missionsSeeded =
-    (await context.storage.challenges.count()) === 0 ? await seedCatalogue(context, catalogueFile) : 0;
+    (await context.storage.missions.count()) === 0 ? await seedCatalogue(context, catalogueFile) : 0;
   let demoAccountCreated = false;
   if (demoAccount && (await context.storage.meta.get(demoCreatedKey)) === undefined) {
     demoAccountCreated = await createDemoAccount(context, demoPassword);

@@ -18,7 +18,7 @@ export async function timeline({ storage }: Context, userId: number, links: Link
   const entries = await storage.entries.timeline(userId);
   return entries.map((entry) => ({
     id: entry.id,
-    challenge_id: entry.challengeId,
+    challenge_id: entry.missionId,
     thumbnail: entry.smallPhoto ? links.photo(renditionName(entry.smallPhoto, 'card')) : '',
     description: entry.description ?? ''
   }));
@@ -82,29 +82,22 @@ export async function deleteMemory(context: Context, userId: number, entryId: nu
 
 /** One album per begun mission, its cover the mission's newest photo, the newest album first. */
 export async function albums({ storage }: Context, userId: number, links: Links): Promise<AlbumTile[]> {
-  const [challenges, progress] = await Promise.all([
-    storage.challenges.list(),
-    storage.entries.progress(userId)
-  ]);
-  const names = new Map(challenges.map((challenge) => [challenge.id, challenge.name]));
+  const [missions, progress] = await Promise.all([storage.missions.list(), storage.entries.progress(userId)]);
+  const names = new Map(missions.map((mission) => [mission.id, mission.name]));
   return progress.map((row) => ({
-    id: row.challengeId,
-    name: names.get(row.challengeId) ?? '',
+    id: row.missionId,
+    name: names.get(row.missionId) ?? '',
     thumbnail: links.photo(renditionName(row.newestSmallPhoto, 'tile'))
   }));
 }
 
 export async function statistics({ storage }: Context, userId: number): Promise<Statistics> {
-  const [challenges, progress] = await Promise.all([
-    storage.challenges.list(),
-    storage.entries.progress(userId)
-  ]);
-  const slots = new Map(challenges.map((challenge) => [challenge.id, challenge.photosMax]));
+  const [missions, progress] = await Promise.all([storage.missions.list(), storage.entries.progress(userId)]);
+  const slots = new Map(missions.map((mission) => [mission.id, mission.photosMax]));
   return {
     memories: progress.reduce((sum, row) => sum + row.photosCount, 0),
     challenges_started: progress.length,
-    challenges_completed: progress.filter(
-      (row) => row.photosCount >= (slots.get(row.challengeId) ?? Infinity)
-    ).length
+    challenges_completed: progress.filter((row) => row.photosCount >= (slots.get(row.missionId) ?? Infinity))
+      .length
   };
 }

@@ -1,5 +1,5 @@
 import type { ChallengeDetail, ChallengeSummary } from '@vuko/protocol';
-import { photoStoredUnder, type Challenge, type MissionProgress } from '../storage/types.js';
+import { photoStoredUnder, type Mission, type MissionProgress } from '../storage/types.js';
 import type { Context } from './context.js';
 import { refuse } from './errors.js';
 import { emptySlotPicture, type Links } from './links.js';
@@ -7,69 +7,67 @@ import { storePhoto } from './photo-storing.js';
 import { renditionName } from './renditions.js';
 import { changing } from './reply-cache.js';
 
-const summaryOf = (challenge: Challenge, photosCount: number, links: Links): ChallengeSummary => ({
-  id: challenge.id,
-  name: challenge.name,
-  thumbnail: links.media(`missions/${challenge.picture}`),
-  description_short: challenge.descriptionShort,
-  tag_main: challenge.tagMain,
+const summaryOf = (mission: Mission, photosCount: number, links: Links): ChallengeSummary => ({
+  id: mission.id,
+  name: mission.name,
+  thumbnail: links.media(`missions/${mission.picture}`),
+  description_short: mission.descriptionShort,
+  tag_main: mission.tagMain,
   photos_count: photosCount,
-  photos_max: challenge.photosMax,
-  duration_days: challenge.durationDays
+  photos_max: mission.photosMax,
+  duration_days: mission.durationDays
 });
 
 async function progressById({ storage }: Context, userId: number): Promise<Map<number, MissionProgress>> {
   const progress = await storage.entries.progress(userId);
-  return new Map(progress.map((row) => [row.challengeId, row]));
+  return new Map(progress.map((row) => [row.missionId, row]));
 }
 
 /** Every mission of the catalogue, in catalogue order, with the user's own photo count. */
-export async function listChallenges(context: Context, userId: number, links: Links) {
-  const [challenges, progress] = await Promise.all([
-    context.storage.challenges.list(),
+export async function listMissions(context: Context, userId: number, links: Links) {
+  const [missions, progress] = await Promise.all([
+    context.storage.missions.list(),
     progressById(context, userId)
   ]);
-  return challenges.map((challenge) =>
-    summaryOf(challenge, progress.get(challenge.id)?.photosCount ?? 0, links)
-  );
+  return missions.map((mission) => summaryOf(mission, progress.get(mission.id)?.photosCount ?? 0, links));
 }
 
 /** The missions the user has begun (one photo or more), the most recently photographed first. */
-export async function listActiveChallenges(context: Context, userId: number, links: Links) {
-  const [challenges, progress] = await Promise.all([
-    context.storage.challenges.list(),
+export async function listActiveMissions(context: Context, userId: number, links: Links) {
+  const [missions, progress] = await Promise.all([
+    context.storage.missions.list(),
     context.storage.entries.progress(userId)
   ]);
-  const byId = new Map(challenges.map((challenge) => [challenge.id, challenge]));
+  const byId = new Map(missions.map((mission) => [mission.id, mission]));
   return progress.flatMap((row) => {
-    const challenge = byId.get(row.challengeId);
-    return challenge ? [summaryOf(challenge, row.photosCount, links)] : [];
+    const mission = byId.get(row.missionId);
+    return mission ? [summaryOf(mission, row.photosCount, links)] : [];
   });
 }
 
-export async function findChallenge({ storage }: Context, challengeId: number): Promise<Challenge> {
-  const challenge = await storage.challenges.find(challengeId);
-  if (!challenge) throw refuse('not_found', 'Deze challenge bestaat niet');
-  return challenge;
+export async function findMission({ storage }: Context, missionId: number): Promise<Mission> {
+  const mission = await storage.missions.find(missionId);
+  if (!mission) throw refuse('not_found', 'Deze challenge bestaat niet');
+  return mission;
 }
 
 /** One mission with one entry per slot; each slot gets its lasting entry id the first time it is shown. */
-export async function challengeDetail(
+export async function missionDetail(
   context: Context,
   userId: number,
-  challengeId: number,
+  missionId: number,
   links: Links
 ): Promise<ChallengeDetail> {
-  const challenge = await findChallenge(context, challengeId);
-  const entries = await context.storage.entries.slotsOf(userId, challenge);
+  const mission = await findMission(context, missionId);
+  const entries = await context.storage.entries.slotsOf(userId, mission);
   return {
-    id: challenge.id,
-    name: challenge.name,
-    tag_main: challenge.tagMain,
-    description_long: challenge.descriptionLong,
+    id: mission.id,
+    name: mission.name,
+    tag_main: mission.tagMain,
+    description_long: mission.descriptionLong,
     photos_count: entries.filter((entry) => entry.photo !== null).length,
-    photos_max: challenge.photosMax,
-    duration_days: challenge.durationDays,
+    photos_max: mission.photosMax,
+    duration_days: mission.durationDays,
     entries: entries.map((entry) => ({
       slot: entry.slot,
       active: entry.photo !== null,
@@ -91,22 +89,22 @@ export async function challengeDetail(
 export async function uploadToSlot(
   context: Context,
   userId: number,
-  challengeId: number,
+  missionId: number,
   slot: number,
   base64Text: string,
   key: string | null = null
 ): Promise<string> {
-  const challenge = await findChallenge(context, challengeId);
-  if (slot < 1 || slot > challenge.photosMax)
+  const mission = await findMission(context, missionId);
+  if (slot < 1 || slot > mission.photosMax)
     throw refuse('not_found', 'Dit vakje bestaat niet in deze challenge');
   const alreadyStored = photoStoredUnder(
-    await context.storage.entries.findInSlot(userId, challenge.id, slot),
+    await context.storage.entries.findInSlot(userId, mission.id, slot),
     key
   );
   if (alreadyStored) return alreadyStored;
   return changing(context.replies, userId, () =>
     storePhoto(context, base64Text, key, async (photo) => {
-      const placement = await context.storage.entries.storeInSlot(userId, challenge.id, slot, photo);
+      const placement = await context.storage.entries.storeInSlot(userId, mission.id, slot, photo);
       if (!placement) throw refuse('unauthenticated', 'Dit account bestaat niet meer.');
       return placement;
     })

@@ -3,7 +3,7 @@ import type { Context } from '../domain/context.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
-    vuko: Context;
+    domainContext: Context;
     settings: Config;
     /** preValidation hooks of a photo upload: a turn among the photos under way, then the form. */
     photoForm: Array<(request: FastifyRequest, reply: FastifyReply) => Promise<void>>;

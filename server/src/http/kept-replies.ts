@@ -15,7 +15,7 @@ export async function sendKept(
   key: string,
   build: () => Promise<unknown>
 ): Promise<FastifyReply> {
-  const { replies } = request.server.vuko;
+  const { replies } = request.server.domainContext;
   const userId = signedInUser(request);
   const fullKey = `${key} ${baseOf(request)}`;
   let kept = replies?.get(userId, fullKey);

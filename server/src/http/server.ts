@@ -94,7 +94,7 @@ export function createServer(
   fastify.removeAllContentTypeParsers();
 
   // Set once the data folder is open; decorated here so that callers of the factory reach it too.
-  fastify.decorate('vuko', undefined as unknown as Context);
+  fastify.decorate('domainContext', undefined as unknown as Context);
   fastify.decorate('settings', config);
   const { limits } = config;
   fastify.decorate('photoForm', [
@@ -119,7 +119,7 @@ export function createServer(
       checkpoints.stop();
       await context.close();
     });
-    fastify.vuko = context;
+    fastify.domainContext = context;
     // Processes starting together on one database seed the catalogue and the demo account once.
     await context.storage.aloneAtStart(() => prepareFirstStart(context, config));
     await keepSessionsClean(app);

@@ -10,7 +10,11 @@ function tokenOf(request: FastifyRequest): string | undefined {
 }
 
 async function signIn(request: FastifyRequest, token: string): Promise<void> {
-  const userId = await userOfSession(request.server.vuko, token, request.server.settings.sessionExpiry);
+  const userId = await userOfSession(
+    request.server.domainContext,
+    token,
+    request.server.settings.sessionExpiry
+  );
   if (userId === undefined) throw refuse('unauthenticated', 'Je sessie is verlopen. Log opnieuw in.');
   request.userId = userId;
   request.sessionToken = token;
@@ -53,7 +57,7 @@ export const sessionCleanupEveryMs = 60 * 60_000;
  */
 export async function keepSessionsClean(app: FastifyInstance): Promise<void> {
   const clean = async () => {
-    const removed = await removeEndedSessions(app.vuko, app.settings.sessionExpiry);
+    const removed = await removeEndedSessions(app.domainContext, app.settings.sessionExpiry);
     if (removed > 0) app.log.info({ removed }, 'ended sessions deleted');
   };
   await clean();

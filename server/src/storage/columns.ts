@@ -12,16 +12,16 @@ export const accountColumns = `name, email, phone_number AS "phoneNumber", birth
 export const activeSessionColumns =
   'user_id AS "userId", last_used_at AS "lastUsedAt", created_at AS "createdAt"';
 
-export const challengeColumns = `id, key, name, tag_main AS "tagMain", description_short AS "descriptionShort",
+export const missionColumns = `id, key, name, tag_main AS "tagMain", description_short AS "descriptionShort",
   description_long AS "descriptionLong", duration_days AS "durationDays", photos_max AS "photosMax", picture`;
 
-export const entryColumns = `id, user_id AS "userId", challenge_id AS "challengeId", slot, photo,
+export const entryColumns = `id, user_id AS "userId", challenge_id AS "missionId", slot, photo,
   small_photo AS "smallPhoto", photo_at AS "photoAt", title, description, photo_key AS "photoKey"`;
 
-export const timelineColumns = 'id, challenge_id AS "challengeId", small_photo AS "smallPhoto", description';
+export const timelineColumns = 'id, challenge_id AS "missionId", small_photo AS "smallPhoto", description';
 
 export const archivedEntryColumns =
-  'id, challenge_id AS "challengeId", slot, photo, photo_at AS "photoAt", title, description';
+  'id, challenge_id AS "missionId", slot, photo, photo_at AS "photoAt", title, description';
 
 export const bundleColumns = `id, version, sequence, app_version AS "appVersion", file_name AS "fileName", sha256,
   size, created_at AS "createdAt"`;

@@ -31,7 +31,7 @@ export interface NewUser {
   passwordHash: string;
 }
 
-export interface Challenge {
+export interface Mission {
   id: number;
   key: string;
   name: string;
@@ -44,12 +44,12 @@ export interface Challenge {
   picture: string;
 }
 
-export type CatalogueMission = Omit<Challenge, 'id'>;
+export type CatalogueMission = Omit<Mission, 'id'>;
 
 export interface Entry {
   id: number;
   userId: number;
-  challengeId: number;
+  missionId: number;
   slot: number;
   /** Stored names of the full photo and its small rendition; both null while the slot is empty. */
   photo: string | null;
@@ -62,13 +62,13 @@ export interface Entry {
 }
 
 /** A filled entry with what an archive of it holds. */
-export type ArchivedEntry = Pick<Entry, 'id' | 'challengeId' | 'slot' | 'title' | 'description'> & {
+export type ArchivedEntry = Pick<Entry, 'id' | 'missionId' | 'slot' | 'title' | 'description'> & {
   photo: string;
   photoAt: number;
 };
 
 /** A timeline lists many entries on every visit, so it reads only the columns it shows. */
-export type TimelineEntry = Pick<Entry, 'id' | 'challengeId' | 'smallPhoto' | 'description'>;
+export type TimelineEntry = Pick<Entry, 'id' | 'missionId' | 'smallPhoto' | 'description'>;
 
 export interface StoredPhoto {
   photo: string;
@@ -99,7 +99,7 @@ export const photoNamesOf = (entry: Pick<Entry, 'photo' | 'smallPhoto'> | undefi
   entry ? [entry.photo, entry.smallPhoto].filter((name): name is string => name !== null) : [];
 
 export interface MissionProgress {
-  challengeId: number;
+  missionId: number;
   photosCount: number;
   /** Small rendition of the newest photo of the mission. */
   newestSmallPhoto: string;
@@ -139,30 +139,30 @@ export interface SessionsRepository {
   removeEnded(cutoffs: SessionCutoffs): Promise<number>;
 }
 
-export interface ChallengesRepository {
+export interface MissionsRepository {
   /**
    * Adds or updates missions by their key. Refuses (throws) to give a mission fewer slots than one of
    * its filled slots needs, so that no stored photo falls outside its mission.
    */
   upsert(missions: CatalogueMission[]): Promise<void>;
-  list(): Promise<Challenge[]>;
-  find(id: number): Promise<Challenge | undefined>;
+  list(): Promise<Mission[]>;
+  find(id: number): Promise<Mission | undefined>;
   count(): Promise<number>;
 }
 
 export interface EntriesRepository {
   /** The user's entries of every slot of the mission, created when first asked for, in slot order. */
-  slotsOf(userId: number, challenge: Challenge): Promise<Entry[]>;
+  slotsOf(userId: number, mission: Mission): Promise<Entry[]>;
   find(id: number): Promise<Entry | undefined>;
   /** The user's entry of one slot, when it exists. */
-  findInSlot(userId: number, challengeId: number, slot: number): Promise<Entry | undefined>;
+  findInSlot(userId: number, missionId: number, slot: number): Promise<Entry | undefined>;
   /**
    * Puts a photo into a slot, creating its entry when needed, unless the slot already holds the photo
    * of the same key; undefined when the account is gone (deleted while the photo was on its way).
    */
   storeInSlot(
     userId: number,
-    challengeId: number,
+    missionId: number,
     slot: number,
     photo: StoredPhoto
   ): Promise<PhotoPlacement | undefined>;
@@ -255,7 +255,7 @@ export interface RateLimitsRepository {
 export interface Storage {
   users: UsersRepository;
   sessions: SessionsRepository;
-  challenges: ChallengesRepository;
+  missions: MissionsRepository;
   entries: EntriesRepository;
   passwordResets: PasswordResetsRepository;
   exportDownloads: ExportDownloadsRepository;

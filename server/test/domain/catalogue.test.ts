@@ -22,7 +22,7 @@ describe('the default catalogue', () => {
 describe('seeding a catalogue', () => {
   it('updates missions by key and refuses to leave a stored photo outside its mission', async () => {
     const { server } = await startTestServer();
-    const { storage } = server.vuko;
+    const { storage } = server.domainContext;
     const member = await aMember(server);
     await post(
       server,
@@ -30,12 +30,12 @@ describe('seeding a catalogue', () => {
       photoForm(await aPhoto()),
       member.auth
     );
-    const [, bath] = await storage.challenges.list();
+    const [, bath] = await storage.missions.list();
     if (!bath) throw new Error('the test catalogue has a second mission');
 
-    await storage.challenges.upsert([{ ...bath, name: 'Badje', photosMax: 3 }]);
-    expect(await storage.challenges.find(bath.id)).toMatchObject({ name: 'Badje', photosMax: 3 });
-    await expect(storage.challenges.upsert([{ ...bath, photosMax: 2 }])).rejects.toThrow('cannot shrink');
-    expect(await storage.challenges.find(bath.id)).toMatchObject({ photosMax: 3 });
+    await storage.missions.upsert([{ ...bath, name: 'Badje', photosMax: 3 }]);
+    expect(await storage.missions.find(bath.id)).toMatchObject({ name: 'Badje', photosMax: 3 });
+    await expect(storage.missions.upsert([{ ...bath, photosMax: 2 }])).rejects.toThrow('cannot shrink');
+    expect(await storage.missions.find(bath.id)).toMatchObject({ photosMax: 3 });
   });
 });

@@ -14,19 +14,21 @@ describe('a photo still on its way when its account is deleted', () => {
     const member = await aMember(server);
     const url = `/api/upload.php?slot=1&challenge_id=1&user_id=${member.id}`;
     await post(server, url, photoForm(await aPhoto()), member.auth);
-    const [entry] = await server.vuko.storage.entries.timeline(member.id);
+    const [entry] = await server.domainContext.storage.entries.timeline(member.id);
     const base64 = (await aPhoto('png')).toString('base64');
 
     // The request passed its session check before the deletion; the photo arrives after it.
-    await deleteAccount(server.vuko, member.id);
-    await expect(uploadToSlot(server.vuko, member.id, 1, 2, base64)).rejects.toMatchObject({
+    await deleteAccount(server.domainContext, member.id);
+    await expect(uploadToSlot(server.domainContext, member.id, 1, 2, base64)).rejects.toMatchObject({
       refusal: 'unauthenticated'
     });
-    await expect(replaceMemoryPhoto(server.vuko, member.id, entry?.id ?? 0, base64)).rejects.toMatchObject({
+    await expect(
+      replaceMemoryPhoto(server.domainContext, member.id, entry?.id ?? 0, base64)
+    ).rejects.toMatchObject({
       refusal: 'not_found'
     });
     await expect(
-      updateMemoryTexts(server.vuko, member.id, entry?.id ?? 0, { description: 'te laat' })
+      updateMemoryTexts(server.domainContext, member.id, entry?.id ?? 0, { description: 'te laat' })
     ).rejects.toMatchObject({ refusal: 'not_found' });
     expect(photoFiles()).toEqual([]);
   });

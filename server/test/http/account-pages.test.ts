@@ -155,7 +155,7 @@ describe('forgot-password.php', () => {
 
   it('sends no mail to an address stored before addresses were checked', async () => {
     const listed = 'ik@voorbeeld.nl, iemand-anders@voorbeeld.nl';
-    await server.vuko.storage.users.create(
+    await server.domainContext.storage.users.create(
       {
         email: listed,
         name: 'Oud',

@@ -118,13 +118,13 @@ describe('password hashes', () => {
 
   it('stores argon2id at the recommended cost', async () => {
     await post(server, '/api/sign-up.php', aSignUp({ email: 'argon@example.nl' }));
-    const user = await server.vuko.storage.users.findByEmail('argon@example.nl');
+    const user = await server.domainContext.storage.users.findByEmail('argon@example.nl');
     expect(user?.passwordHash).toMatch(/^\$argon2id\$v=19\$m=19456,t=2,p=1\$/);
   });
 
   it('still signs in with an older hash, and replaces it at that login', async () => {
     const email = 'oud-hash@example.nl';
-    const created = await server.vuko.storage.users.create(
+    const created = await server.domainContext.storage.users.create(
       {
         email,
         name: 'Oud',
@@ -137,9 +137,13 @@ describe('password hashes', () => {
       Date.now()
     );
     expect((await login(email, 'verkeerd')).statusCode).toBe(401);
-    expect((await server.vuko.storage.users.findById(created!.id))?.passwordHash).toMatch(/^scrypt\$/);
+    expect((await server.domainContext.storage.users.findById(created!.id))?.passwordHash).toMatch(
+      /^scrypt\$/
+    );
     expect((await login(email, 'geheim123')).statusCode).toBe(200);
-    expect((await server.vuko.storage.users.findById(created!.id))?.passwordHash).toMatch(/^\$argon2id\$/);
+    expect((await server.domainContext.storage.users.findById(created!.id))?.passwordHash).toMatch(
+      /^\$argon2id\$/
+    );
     expect((await login(email, 'geheim123')).statusCode).toBe(200);
   });
 });

@@ -14,8 +14,8 @@ const { server } = await startTestServer({
 const member = await aMember(server);
 
 // Seeded through the storage itself: 500 uploads would test the upload, not the export.
-const { storage, photos } = server.vuko;
-await storage.challenges.upsert(
+const { storage, photos } = server.domainContext;
+await storage.missions.upsert(
   Array.from({ length: photoCount / slotsPerMission }, (_, index) => ({
     key: `groot-${index}`,
     name: `Groot album ${index + 1}`,
@@ -27,7 +27,7 @@ await storage.challenges.upsert(
     picture: 'eerste-jaar.svg'
   }))
 );
-const missions = (await storage.challenges.list()).filter((challenge) => challenge.key.startsWith('groot-'));
+const missions = (await storage.missions.list()).filter((mission) => mission.key.startsWith('groot-'));
 const jpegStart = Buffer.from([0xff, 0xd8, 0xff, 0xe0]);
 for (let index = 0; index < photoCount; index += 1) {
   const name = `${randomBytes(16).toString('hex')}.jpg`;

@@ -13,8 +13,8 @@ const sha256 = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest(
 // Keeps a byte order mark, which the list for spreadsheets starts with.
 const text = (bytes: Uint8Array | undefined) => new TextDecoder('utf-8', { ignoreBOM: true }).decode(bytes);
 
-const upload = async (member: Member, challengeId: number, slot: number, photo: Buffer) => {
-  const url = `/api/upload.php?slot=${slot}&challenge_id=${challengeId}&user_id=${member.id}`;
+const upload = async (member: Member, missionId: number, slot: number, photo: Buffer) => {
+  const url = `/api/upload.php?slot=${slot}&challenge_id=${missionId}&user_id=${member.id}`;
   const reply = await post(server, url, photoForm(photo), member.auth);
   expect(reply.statusCode).toBe(200);
   return reply.body;
@@ -36,18 +36,18 @@ describe('export.php', () => {
     const member = await aMember(server, { name: 'Anna', phone_number: '0612345678', is_pregnant: '1' });
     const photos = [
       {
-        challenge: 1,
+        mission: 1,
         slot: 3,
         photo: await aPhoto('jpeg'),
         description: 'Op de bank bij opa en oma, zo blij'
       },
-      { challenge: 2, slot: 1, photo: await aPhoto('png'), description: '=HYPERLINK("x") schuim' },
-      { challenge: 3, slot: 2, photo: await aPhoto('webp'), description: '' },
-      { challenge: 1, slot: 12, photo: await aPhoto('jpeg', 80), description: 'Een: "taart"/ja?' }
+      { mission: 2, slot: 1, photo: await aPhoto('png'), description: '=HYPERLINK("x") schuim' },
+      { mission: 3, slot: 2, photo: await aPhoto('webp'), description: '' },
+      { mission: 1, slot: 12, photo: await aPhoto('jpeg', 80), description: 'Een: "taart"/ja?' }
     ];
     const stored = new Map<string, Buffer>();
-    for (const { challenge, slot, photo } of photos) {
-      const name = await upload(member, challenge, slot, photo);
+    for (const { mission, slot, photo } of photos) {
+      const name = await upload(member, mission, slot, photo);
       stored.set(name, readFileSync(join(dataDir, 'photos', name)));
       clock += 60_000;
     }

@@ -57,7 +57,7 @@ describe('a photo whose small rendition cannot be written', () => {
   it('leaves no full-size file behind', async () => {
     const { server, dataDir } = await startTestServer();
     const member = await aMember(server);
-    const photos = server.vuko.photos;
+    const photos = server.domainContext.photos;
     let puts = 0;
     // The full-size photo is written; its first rendition meets a full disk.
     const failingSecondPut = {
@@ -72,7 +72,7 @@ describe('a photo whose small rendition cannot be written', () => {
     };
     const base64 = (await aPhoto()).toString('base64');
     await expect(
-      uploadToSlot({ ...server.vuko, photos: failingSecondPut }, member.id, 1, 1, base64)
+      uploadToSlot({ ...server.domainContext, photos: failingSecondPut }, member.id, 1, 1, base64)
     ).rejects.toMatchObject({ code: 'ENOSPC' });
     expect(puts).toBe(2);
     expect(readdirSync(join(dataDir, 'photos'))).toEqual([]);

@@ -2,7 +2,7 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { deleteAccount } from '../../src/domain/accounts.js';
 import { albums, statistics, timeline } from '../../src/domain/memories.js';
-import { challengeDetail } from '../../src/domain/missions.js';
+import { missionDetail } from '../../src/domain/missions.js';
 import { linksFor } from '../../src/domain/links.js';
 import { ReplyCache } from '../../src/domain/reply-cache.js';
 import { aMember, aPhoto, get, photoForm, post, startTestServer, type Member } from '../support.js';
@@ -14,12 +14,12 @@ const links = linksFor(mediaBase);
 /** The four kept replies as a member reads them, each as its route sends it and as built from the data. */
 function readsOf(member: Member) {
   const me = member.id;
-  const fresh = { ...server.vuko, replies: undefined };
+  const fresh = { ...server.domainContext, replies: undefined };
   return [
     [`/api/timeline.php?user_id=${me}`, () => timeline(fresh, me, links)],
     [`/api/statistics.php?user_id=${me}`, () => statistics(fresh, me)],
     [`/api/albums.php?user_id=${me}`, () => albums(fresh, me, links)],
-    [`/api/challenge-detail.php?id=1&user_id=${me}`, () => challengeDetail(fresh, me, 1, links)]
+    [`/api/challenge-detail.php?id=1&user_id=${me}`, () => missionDetail(fresh, me, 1, links)]
   ] as const;
 }
 
@@ -52,7 +52,7 @@ const upload = (member: Member, slot: number) =>
   );
 
 async function entryOf(member: Member, slot: number): Promise<number> {
-  const detail = await challengeDetail(server.vuko, member.id, 1, links);
+  const detail = await missionDetail(server.domainContext, member.id, 1, links);
   return detail.entries.find((entry) => entry.slot === slot)!.challenge_entry_id;
 }
 
@@ -110,10 +110,10 @@ describe('replies kept per user', () => {
     await expectCurrent(anna);
     await expectCurrent(bas);
 
-    expect(server.vuko.replies?.get(bas.id, `timeline ${mediaBase}`)).toBeDefined();
-    await deleteAccount(server.vuko, bas.id);
-    expect(server.vuko.replies?.get(bas.id, `timeline ${mediaBase}`)).toBeUndefined();
-    expect(server.vuko.replies?.get(anna.id, `timeline ${mediaBase}`)).toBeDefined();
+    expect(server.domainContext.replies?.get(bas.id, `timeline ${mediaBase}`)).toBeDefined();
+    await deleteAccount(server.domainContext, bas.id);
+    expect(server.domainContext.replies?.get(bas.id, `timeline ${mediaBase}`)).toBeUndefined();
+    expect(server.domainContext.replies?.get(anna.id, `timeline ${mediaBase}`)).toBeDefined();
   });
 });
 

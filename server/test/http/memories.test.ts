@@ -19,20 +19,20 @@ const photoFiles = () => readdirSync(join(dataDir, 'photos'));
 const card = (name: string | undefined) => renditionOf(name ?? '', 1200);
 const tile = (name: string | undefined) => renditionOf(name ?? '', 640);
 
-async function aMemberWithPhotos(slots: Array<[challengeId: number, slot: number]>) {
+async function aMemberWithPhotos(slots: Array<[missionId: number, slot: number]>) {
   const member = await aMember(server);
   const names: string[] = [];
-  for (const [challengeId, slot] of slots) {
-    const url = `/api/upload.php?slot=${slot}&challenge_id=${challengeId}&user_id=${member.id}`;
+  for (const [missionId, slot] of slots) {
+    const url = `/api/upload.php?slot=${slot}&challenge_id=${missionId}&user_id=${member.id}`;
     names.push((await post(server, url, photoForm(await aPhoto()), member.auth)).body);
   }
   return { member, names };
 }
 
-const entryIdOf = async (member: Member, challengeId: number, slot: number) => {
+const entryIdOf = async (member: Member, missionId: number, slot: number) => {
   const reply = await get(
     server,
-    `/api/challenge-detail.php?id=${challengeId}&user_id=${member.id}`,
+    `/api/challenge-detail.php?id=${missionId}&user_id=${member.id}`,
     member.auth
   );
   const entries = reply.json<{ entries: Array<{ slot: number; challenge_entry_id: number }> }>().entries;

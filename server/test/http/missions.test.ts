@@ -23,13 +23,13 @@ const origin = 'http://localhost:80';
 const storedName = /^[a-f0-9]{32}\.(jpg|png|webp)$/;
 const photoFiles = () => readdirSync(join(dataDir, 'photos')).sort();
 
-const challenges = (member: Member) => get(server, `/api/challenges.php?user_id=${member.id}`, member.auth);
+const missions = (member: Member) => get(server, `/api/challenges.php?user_id=${member.id}`, member.auth);
 const detail = (member: Member, id: number) =>
   get(server, `/api/challenge-detail.php?id=${id}&user_id=${member.id}`, member.auth);
-const upload = async (member: Member, challengeId: number, slot: number, photo?: Buffer) =>
+const upload = async (member: Member, missionId: number, slot: number, photo?: Buffer) =>
   post(
     server,
-    `/api/upload.php?slot=${slot}&challenge_id=${challengeId}&user_id=${member.id}`,
+    `/api/upload.php?slot=${slot}&challenge_id=${missionId}&user_id=${member.id}`,
     photoForm(photo ?? (await aPhoto())),
     member.auth
   );
@@ -38,7 +38,7 @@ describe('challenges.php', () => {
   it('lists every mission of the catalogue with the user own photo count and complete picture addresses', async () => {
     const member = await aMember(server);
     await upload(member, 2, 1);
-    const reply = await challenges(member);
+    const reply = await missions(member);
     expect(reply.statusCode).toBe(200);
     expect(reply.json()).toEqual([
       {
@@ -290,9 +290,9 @@ describe('upload.php', () => {
   it.each([
     ['a slot beyond the mission', 4, 3],
     ['an unknown mission', 1, 999]
-  ])('refuses a photo for %s with 404', async (_case, slot, challengeId) => {
+  ])('refuses a photo for %s with 404', async (_case, slot, missionId) => {
     const member = await aMember(server);
-    const reply = await upload(member, challengeId, slot);
+    const reply = await upload(member, missionId, slot);
     expect(reply.statusCode).toBe(404);
   });
 });

@@ -25,8 +25,8 @@ async function twoProcesses(overrides: Partial<Config> = {}) {
 describe('two service processes on one PostgreSQL database', () => {
   it('seed the catalogue and the demo account once, and serve one photo whichever is asked', async () => {
     const { first, second } = await twoProcesses();
-    expect(await first.vuko.storage.challenges.count()).toBe(
-      (await second.vuko.storage.challenges.list()).length
+    expect(await first.domainContext.storage.missions.count()).toBe(
+      (await second.domainContext.storage.missions.list()).length
     );
     const demoLogin = await post(second, '/api/login.php', [
       ['username', 'demo@vuko.nl'],

@@ -12,7 +12,7 @@ describe('sessions kept in memory', () => {
   it('answer the next requests of a session without the database', async () => {
     const member = await aMember(server);
     expect((await timeline(member)).statusCode).toBe(200);
-    const lookups = vi.spyOn(server.vuko.storage.sessions, 'findActive');
+    const lookups = vi.spyOn(server.domainContext.storage.sessions, 'findActive');
     try {
       for (let request = 0; request < 3; request += 1) expect((await timeline(member)).statusCode).toBe(200);
       expect(lookups).not.toHaveBeenCalled();
@@ -27,11 +27,15 @@ describe('sessions kept in memory', () => {
       'a password reset',
       async (member: Member) => {
         const token = newToken();
-        await server.vuko.storage.passwordResets.create(member.id, digestOf(token), Date.now() + 60_000);
-        await resetPassword(server.vuko, token, 'een nieuw wachtwoord');
+        await server.domainContext.storage.passwordResets.create(
+          member.id,
+          digestOf(token),
+          Date.now() + 60_000
+        );
+        await resetPassword(server.domainContext, token, 'een nieuw wachtwoord');
       }
     ],
-    ['a deleted account', (member: Member) => deleteAccount(server.vuko, member.id)]
+    ['a deleted account', (member: Member) => deleteAccount(server.domainContext, member.id)]
   ])('end at once with %s', async (_case, end) => {
     const member = await aMember(server);
     const other = await aMember(server);

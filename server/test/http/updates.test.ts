@@ -8,9 +8,9 @@ import { get, startTestServer } from '../support.js';
 const { server } = await startTestServer();
 const anArchive = (text = 'start') => Buffer.from(zipSync({ 'index.html': new TextEncoder().encode(text) }));
 const publish = async (app: FastifyInstance, bundle: Partial<BundleToPublish>) =>
-  publishBundle(app.vuko, {
+  publishBundle(app.domainContext, {
     version: 'b1',
-    sequence: await nextSequence(app.vuko.storage),
+    sequence: await nextSequence(app.domainContext.storage),
     archive: anArchive(),
     ...bundle
   });
@@ -68,7 +68,7 @@ describe('publishBundle', () => {
 
   it('numbers every publish one above the one before, and refuses a number that does not count up', async () => {
     const { server: app } = await startTestServer();
-    expect(await nextSequence(app.vuko.storage)).toBe(1);
+    expect(await nextSequence(app.domainContext.storage)).toBe(1);
     expect((await publish(app, { version: 'een' })).sequence).toBe(1);
     expect((await publish(app, { version: 'vijf', sequence: 5 })).sequence).toBe(5);
     for (const sequence of [5, 4]) {
@@ -76,7 +76,7 @@ describe('publishBundle', () => {
         `Bundle sequence ${sequence} does not follow the newest published, 5`
       );
     }
-    expect(await nextSequence(app.vuko.storage)).toBe(6);
+    expect(await nextSequence(app.domainContext.storage)).toBe(6);
     expect((await check(app, '1.0.0', 'builtin')).json()).toMatchObject({ next_version: 'vijf' });
   });
 });

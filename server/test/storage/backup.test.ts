@@ -68,12 +68,12 @@ describe.each(photoStores)('a backup of photos in $kind, restored into a fresh f
       ['password', member.password]
     ]);
     expect(login.json()).toMatchObject({ login_status: true });
-    const stored = await restored.server.vuko.storage.entries.photoNames();
+    const stored = await restored.server.domainContext.storage.entries.photoNames();
     const timeline = await get(restored.server, `/api/timeline.php?user_id=${member.id}`, {
       authorization: `Bearer ${login.json<{ token: string }>().token}`
     });
     expect(timeline.json<unknown[]>().length).toBe(stored.size / 2);
-    expect(await restored.server.vuko.photos.orphans()).toEqual([]);
+    expect(await restored.server.domainContext.photos.orphans()).toEqual([]);
   });
 });
 

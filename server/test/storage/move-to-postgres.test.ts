@@ -50,12 +50,12 @@ async function aSeededFolder(photoStore?: S3Settings) {
   const { server, dataDir } = await startTestServer({ photoStore });
   const families = [await aMember(server), await aMember(server, { name: 'Bram' })];
   for (const [index, member] of families.entries()) {
-    for (const [challenge, slot] of [
+    for (const [mission, slot] of [
       [1, 1],
       [1, 2],
       [2, 1]
     ] as const) {
-      const url = `/api/upload.php?slot=${slot}&challenge_id=${challenge}&user_id=${member.id}`;
+      const url = `/api/upload.php?slot=${slot}&challenge_id=${mission}&user_id=${member.id}`;
       await post(
         server,
         url,

@@ -48,7 +48,7 @@ describe('several processes on one PostgreSQL database', () => {
       },
       1
     ))!;
-    await first!.challenges.upsert([
+    await first!.missions.upsert([
       {
         key: 'a',
         name: 'A',
@@ -60,7 +60,7 @@ describe('several processes on one PostgreSQL database', () => {
         picture: 'a.svg'
       }
     ]);
-    const [mission] = await first!.challenges.list();
+    const [mission] = await first!.missions.list();
     const names = Array.from({ length: 16 }, (_, index) => `p${index}`);
     const placements = await Promise.all(
       names.map((name, index) =>

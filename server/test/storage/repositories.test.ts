@@ -38,8 +38,8 @@ describe.each(storageBackends)('the $name repositories', ({ open }) => {
   });
   const aMember = async () => (await storage.users.create(aUser(), 1_000))!;
   const missions = async (...list: CatalogueMission[]) => {
-    await storage.challenges.upsert(list.length > 0 ? list : [aMission()]);
-    return storage.challenges.list();
+    await storage.missions.upsert(list.length > 0 ? list : [aMission()]);
+    return storage.missions.list();
   };
 
   describe('users', () => {
@@ -116,8 +116,8 @@ describe.each(storageBackends)('the $name repositories', ({ open }) => {
         ['b', 'B2'],
         ['a', 'A']
       ]);
-      expect(await storage.challenges.count()).toBe(2);
-      expect(await storage.challenges.find(list[0]!.id)).toEqual({
+      expect(await storage.missions.count()).toBe(2);
+      expect(await storage.missions.find(list[0]!.id)).toEqual({
         ...aMission({ key: 'b', name: 'B2' }),
         id: list[0]!.id
       });
@@ -129,8 +129,8 @@ describe.each(storageBackends)('the $name repositories', ({ open }) => {
       await storage.entries.slotsOf(user.id, mission!);
       await storage.entries.storeInSlot(user.id, mission!.id, 2, aPhoto('a', 10));
 
-      await expect(storage.challenges.upsert([aMission({ photosMax: 1 })])).rejects.toThrow('slot 2');
-      expect((await storage.challenges.list())[0]?.photosMax).toBe(4);
+      await expect(storage.missions.upsert([aMission({ photosMax: 1 })])).rejects.toThrow('slot 2');
+      expect((await storage.missions.list())[0]?.photosMax).toBe(4);
       const [smaller] = await missions(aMission({ photosMax: 2 }));
       expect((await storage.entries.slotsOf(user.id, smaller!)).map((entry) => entry.slot)).toEqual([1, 2]);
       expect(await storage.entries.findInSlot(user.id, mission!.id, 4)).toBeUndefined();
@@ -159,7 +159,7 @@ describe.each(storageBackends)('the $name repositories', ({ open }) => {
         entry: {
           id: expect.any(Number),
           userId: user.id,
-          challengeId: mission!.id,
+          missionId: mission!.id,
           slot: 2,
           photo: 'a.jpg',
           smallPhoto: 'a.small.jpg',
@@ -228,18 +228,18 @@ describe.each(storageBackends)('the $name repositories', ({ open }) => {
       ]);
       expect(await storage.entries.timeline(user.id)).toContainEqual({
         id: newest!.entry.id,
-        challengeId: first!.id,
+        missionId: first!.id,
         smallPhoto: 'a2.small.jpg',
         description: 'Zojuist'
       });
       expect(await storage.entries.progress(user.id)).toEqual([
-        { challengeId: first!.id, photosCount: 2, newestSmallPhoto: 'a2.small.jpg', newestAt: 1_000 },
-        { challengeId: second!.id, photosCount: 1, newestSmallPhoto: 'b1.small.jpg', newestAt: 6_000 }
+        { missionId: first!.id, photosCount: 2, newestSmallPhoto: 'a2.small.jpg', newestAt: 1_000 },
+        { missionId: second!.id, photosCount: 1, newestSmallPhoto: 'b1.small.jpg', newestAt: 6_000 }
       ]);
       expect(await storage.entries.archiveOf(user.id)).toEqual([
         {
           id: newest!.entry.id,
-          challengeId: first!.id,
+          missionId: first!.id,
           slot: 2,
           photo: 'a2.jpg',
           photoAt: 1_000,

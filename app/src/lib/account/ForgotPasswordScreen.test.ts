@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakePlatform, type FakePlatform } from '$lib/platform/testing';
 import { installFakeService, type FakeReply, type FakeService } from '$lib/service/testing';
-import { routes } from '$lib/shell/routes';
+import { routes } from '$lib/routes';
 import ForgotPasswordScreen from './ForgotPasswordScreen.svelte';
 
 let fakes: FakePlatform;

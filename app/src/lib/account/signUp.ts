@@ -1,4 +1,4 @@
-import { signUp, type SignUpAnswers } from '$lib/service/registration';
+import { signUp, type SignUpAnswers } from '$lib/service/accounts';
 import { failureNotice, type ActionOutcome } from '$lib/shell/actionError';
 import { registrationDraft } from '$lib/store/draft';
 import { preferences, readAnswer } from '$lib/store/preferences';

@@ -4,7 +4,7 @@ import { installFakePlatform } from '$lib/platform/testing';
 import type { AlbumTile } from '$lib/service/records';
 import type { Lenient } from '$lib/service/testing';
 import { installFakeService } from '$lib/service/testing';
-import { routes } from '$lib/shell/routes';
+import { routes } from '$lib/routes';
 import AlbumScreen from './AlbumScreen.svelte';
 import { loadAlbum, loadAlbums } from './albums';
 import AlbumsScreen from './AlbumsScreen.svelte';

@@ -6,7 +6,7 @@ import { aPendingPhoto } from '$lib/platform/pendingPhotos/testData';
 import { installFakePlatform } from '$lib/platform/testing';
 import type { TimelineItem } from '$lib/service/records';
 import { installFakeService } from '$lib/service/testing';
-import { routes } from '$lib/shell/routes';
+import { routes } from '$lib/routes';
 import HomeOverview from './HomeOverview.svelte';
 import { loadHomeOverview } from './homeOverview';
 import { aTimelineItem } from './testData';
@@ -44,17 +44,14 @@ it('shows the greeting, the two cards, the section head and the empty state for 
   await showHome([]);
   expect(screen.getByText('Welkom terug,')).toBeInTheDocument();
   expect(screen.getByRole('heading', { name: 'Mila!' })).toBeInTheDocument();
-  expect(screen.getByRole('link', { name: /Challenge starten/ })).toHaveAttribute(
-    'href',
-    routes.challengesNew
-  );
+  expect(screen.getByRole('link', { name: /Challenge starten/ })).toHaveAttribute('href', routes.newMissions);
   expect(screen.getByRole('link', { name: /Deel je feedback/ })).toHaveAttribute('href', routes.feedback);
   expect(screen.getByRole('heading', { name: 'Alle posts' })).toBeInTheDocument();
   expect(screen.getByText('Vandaag, 19 Februari')).toBeInTheDocument();
   expect(screen.getByText('Geen posts :-(')).toBeInTheDocument();
   expect(screen.getByRole('link', { name: 'Voeg je 1e post toe' })).toHaveAttribute(
     'href',
-    routes.challengesNew
+    routes.newMissions
   );
   expect(memoryCards()).toHaveLength(0);
 });
@@ -67,9 +64,9 @@ it('shows one card per memory in the order of the reply, each opening its memory
   ]);
   const cards = memoryCards();
   expect(cards.map((card) => card.getAttribute('href'))).toEqual([
-    routes.memoryDetail({ challengeId: '11', entryId: '3', loc: 'home' }),
-    routes.memoryDetail({ challengeId: '12', entryId: '1', loc: 'home' }),
-    routes.memoryDetail({ challengeId: '11', entryId: '2', loc: 'home' })
+    routes.memoryDetail({ missionId: '11', entryId: '3', loc: 'home' }),
+    routes.memoryDetail({ missionId: '12', entryId: '1', loc: 'home' }),
+    routes.memoryDetail({ missionId: '11', entryId: '2', loc: 'home' })
   ]);
   for (const card of cards) expect(within(card).getByText('19 februari, 2025')).toBeInTheDocument();
   expect(cards[0]).toHaveTextContent('Badje');
@@ -106,7 +103,7 @@ it('keeps only the cards near the screen in the page, in the order of the reply,
     expect(cards.map((card) => card.getAttribute('href'))).toEqual(
       timeline.slice(first - 1, first - 1 + cards.length).map((item) =>
         routes.memoryDetail({
-          challengeId: String(item.challenge_id),
+          missionId: String(item.challenge_id),
           entryId: String(item.id),
           loc: 'home'
         })

@@ -6,10 +6,10 @@ import { pendingUploads } from '$lib/missions/pendingUploads.svelte';
 import { createFakePendingPhotos } from '$lib/platform/pendingPhotos/fake';
 import { aPendingMemoryPhoto } from '$lib/platform/pendingPhotos/testData';
 import { installFakePlatform, type FakePlatform } from '$lib/platform/testing';
-import { uploadsAddress } from '$lib/service/http';
+import { uploadsAddress } from '$lib/service/files';
 import type { TimelineDetail } from '$lib/service/records';
 import { installFakeService, type FakeReply, type FakeService } from '$lib/service/testing';
-import { routes, withQuery } from '$lib/shell/routes';
+import { routes, withQuery } from '$lib/routes';
 import MemoryDetail from './MemoryDetail.svelte';
 import { loadMemoryDetail } from './memoryDetail';
 import { aTimelineDetail } from './testData';
@@ -25,7 +25,7 @@ const descriptionBox = () => screen.getByRole('textbox', { name: 'Beschrijving' 
 const shownPhoto = () => screen.getByRole('button', { name: 'Foto opnieuw maken' }).querySelector('img');
 const retakePhoto = () => userEvent.click(screen.getByRole('button', { name: 'Foto opnieuw maken' }));
 const keptPhotos = () => [...fakes.pendingPhotos.kept.values()].map((kept) => kept.base64);
-const atMission = routes.challengeDetail({ id: '11' });
+const atMission = routes.missionDetail({ id: '11' });
 
 async function openMemory(
   query: Record<string, string> = { challenge_id: '11', challenge_entry_id: '31', loc: 'home' },

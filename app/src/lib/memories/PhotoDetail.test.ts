@@ -4,7 +4,7 @@ import { goto } from '$app/navigation';
 import { beforeEach, expect, it, vi } from 'vitest';
 import { installFakePlatform, type FakePlatform } from '$lib/platform/testing';
 import { installFakeService, type FakeReply, type FakeService } from '$lib/service/testing';
-import { routes } from '$lib/shell/routes';
+import { routes } from '$lib/routes';
 import PhotoDetail from './PhotoDetail.svelte';
 import { loadPhotoDetail } from './photoDetail';
 import { aTimelineDetail } from './testData';

@@ -1,7 +1,7 @@
 import { log } from '$lib/platform';
 import { timelineDetail } from '$lib/service/memories';
 import type { TimelineDetail } from '$lib/service/records';
-import { routes } from '$lib/shell/routes';
+import { routes } from '$lib/routes';
 import { readText } from '$lib/store/preferences';
 import { queryText } from '$lib/shell/queryText';
 
@@ -30,4 +30,4 @@ export async function loadMemoryDetail(url: URL): Promise<MemoryDetailData> {
 
 /** Back to the home overview only for `loc=home` exactly; any other value returns to the mission. */
 export const returnTarget = ({ loc, challenge_id }: Pick<MemoryDetailData, 'loc' | 'challenge_id'>) =>
-  loc === 'home' ? routes.overview : routes.challengeDetail({ id: challenge_id });
+  loc === 'home' ? routes.overview : routes.missionDetail({ id: challenge_id });

@@ -5,8 +5,8 @@ import {
   type PendingState
 } from '$lib/missions/pendingUploads.svelte';
 import { placeOf, platform } from '$lib/platform';
-import { uploadsAddress } from '$lib/service/http';
-import { deleteChallengeEntry, updateTimelineDetail } from '$lib/service/memories';
+import { uploadsAddress } from '$lib/service/files';
+import { deleteMemory, updateTimelineDetail } from '$lib/service/memories';
 import { failureNotice } from '$lib/shell/actionError';
 import { returnTarget, type MemoryDetailData } from './memoryDetail';
 
@@ -86,7 +86,7 @@ export class MemoryEditor {
     // a new photo still on its way has no memory left to go to
     await this.#finish(
       'delete',
-      () => deleteChallengeEntry(this.#entryId),
+      () => deleteMemory(this.#entryId),
       () => pendingUploads().forget(this.#place)
     );
   }

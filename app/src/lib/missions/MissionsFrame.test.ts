@@ -2,7 +2,7 @@ import { render, screen, within } from '@testing-library/svelte';
 import { expect, it } from 'vitest';
 import { installFakePlatform } from '$lib/platform/testing';
 import { installFakeService } from '$lib/service/testing';
-import { routes } from '$lib/shell/routes';
+import { routes } from '$lib/routes';
 import ActiveStrip from './ActiveStrip.svelte';
 import MissionTabs from './MissionTabs.svelte';
 import { loadMissionsFrame } from './missionsFrame';
@@ -24,7 +24,7 @@ it('shows a card per active mission with the fixed picture, the count and the le
     ]
   });
   const [first, second] = screen.getAllByRole('link');
-  expect(first).toHaveAttribute('href', routes.challengeDetail({ id: '4' }));
+  expect(first).toHaveAttribute('href', routes.missionDetail({ id: '4' }));
   expect(within(first).getByText('2 /5')).toBeInTheDocument();
   expect(within(first).getByText('14d')).toBeInTheDocument();
   expect(first.querySelector('img')).toHaveAttribute('src', '/overview/placeholder.png');
@@ -39,14 +39,14 @@ it('shows an empty strip without text of its own', () => {
 });
 
 it.each([
-  [routes.challengesNew, 'Nieuwe missies'],
-  [routes.challengesCompleted, 'Voltooid'],
-  [`${routes.challengesNew}/`, undefined]
+  [routes.newMissions, 'Nieuwe missies'],
+  [routes.completedMissions, 'Voltooid'],
+  [`${routes.newMissions}/`, undefined]
 ])('on %s the selected tab is %s', (path, selected) => {
   render(MissionTabs, { path });
   const current = screen.queryByRole('link', { current: 'page' });
   if (selected === undefined) expect(current).not.toBeInTheDocument();
   else expect(current).toHaveTextContent(selected);
-  expect(screen.getByRole('link', { name: 'Nieuwe missies' })).toHaveAttribute('href', routes.challengesNew);
-  expect(screen.getByRole('link', { name: 'Voltooid' })).toHaveAttribute('href', routes.challengesCompleted);
+  expect(screen.getByRole('link', { name: 'Nieuwe missies' })).toHaveAttribute('href', routes.newMissions);
+  expect(screen.getByRole('link', { name: 'Voltooid' })).toHaveAttribute('href', routes.completedMissions);
 });

@@ -3,7 +3,7 @@ import { expect, it } from 'vitest';
 import { installFakePlatform } from '$lib/platform/testing';
 import type { ChallengeSummary } from '$lib/service/records';
 import { installFakeService } from '$lib/service/testing';
-import { routes } from '$lib/shell/routes';
+import { routes } from '$lib/routes';
 import CompletedMissions from './CompletedMissions.svelte';
 import NewMissions from './NewMissions.svelte';
 import { loadNewMissions } from './newMissions';
@@ -26,8 +26,8 @@ it('lists only the missions without photos, in the order of the reply', async ()
   expect(
     links.map((link) => [link.textContent?.match(/Eerste|Tweede|Derde/)?.[0], link.getAttribute('href')])
   ).toEqual([
-    ['Eerste', routes.challengeDetail({ id: '1' })],
-    ['Derde', routes.challengeDetail({ id: '3' })]
+    ['Eerste', routes.missionDetail({ id: '1' })],
+    ['Derde', routes.missionDetail({ id: '3' })]
   ]);
   expect(fakes.log.lines).toContain('Hello 7!');
   expect(service.to('challenges.php')[0].query).toEqual([['user_id', '7']]);

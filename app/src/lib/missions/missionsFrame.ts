@@ -1,5 +1,5 @@
 import { log } from '$lib/platform';
-import { activeChallenges } from '$lib/service/challenges';
+import { activeMissions } from '$lib/service/missions';
 import type { ChallengeSummary } from '$lib/service/records';
 import { readText } from '$lib/store/preferences';
 
@@ -10,5 +10,5 @@ export interface MissionsFrameData {
 export async function loadMissionsFrame(): Promise<MissionsFrameData> {
   const userId = await readText('user_id');
   log(`Hello ${userId}!`);
-  return { active_challenges: await activeChallenges(userId) };
+  return { active_challenges: await activeMissions(userId) };
 }

@@ -1,5 +1,5 @@
 import { log } from '$lib/platform';
-import { challenges } from '$lib/service/challenges';
+import { missions } from '$lib/service/missions';
 import type { ChallengeSummary } from '$lib/service/records';
 import { readText } from '$lib/store/preferences';
 
@@ -10,7 +10,7 @@ export interface NewMissionsData {
 export async function loadNewMissions(): Promise<NewMissionsData> {
   const userId = await readText('user_id');
   log(`Hello ${userId}!`);
-  return { challenges: await challenges(userId) };
+  return { challenges: await missions(userId) };
 }
 
 /** A mission is new until its first photo: no count, or a count of 0. */

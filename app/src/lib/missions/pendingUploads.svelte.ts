@@ -7,7 +7,7 @@ import {
   type PhotoDestination,
   type Platform
 } from '$lib/platform';
-import { uploadPhoto } from '$lib/service/challenges';
+import { uploadPhoto } from '$lib/service/missions';
 import { isServiceError } from '$lib/service/errors';
 import { replaceMemoryPhoto } from '$lib/service/memories';
 import { photoKey } from '$lib/service/photoKey';

@@ -1,5 +1,5 @@
 import { log, platform, type PendingPhoto } from '$lib/platform';
-import { uploadsAddress } from '$lib/service/http';
+import { uploadsAddress } from '$lib/service/files';
 import { failureNotice } from '$lib/shell/actionError';
 import { pendingUploads, takePhotoFor } from './pendingUploads.svelte';
 import type { SlotGrid } from './slotGrid.svelte';

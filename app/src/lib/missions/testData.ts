@@ -25,7 +25,7 @@ export const anEntry = (overrides: Lenient<ChallengeEntry> = {}) =>
   }) as ChallengeEntry;
 
 /** A mission with `slots` slots, of which the first `filled` hold a photo. */
-export const aChallenge = ({
+export const aMission = ({
   slots = 4,
   filled = 0,
   ...overrides

@@ -2,7 +2,7 @@ import { fireEvent, render, screen, waitFor } from '@testing-library/svelte';
 import { beforeEach, expect, it, vi } from 'vitest';
 import { goto } from '$app/navigation';
 import { installFakePlatform, type FakePlatform } from '$lib/platform/testing';
-import { routes } from '$lib/shell/routes';
+import { routes } from '$lib/routes';
 import AccountSettings from './AccountSettings.svelte';
 import ProfileSettings from './ProfileSettings.svelte';
 

@@ -3,7 +3,7 @@ import { render, screen } from '@testing-library/svelte';
 import userEvent from '@testing-library/user-event';
 import { installFakePlatform } from '$lib/platform/testing';
 import { installFakeService, type FakeReply } from '$lib/service/testing';
-import { routes } from '$lib/shell/routes';
+import { routes } from '$lib/routes';
 import ExportScreen from './ExportScreen.svelte';
 
 const address = 'http://localhost/api/export.php?token=abc';

@@ -3,7 +3,7 @@ import { beforeEach, expect, it, vi } from 'vitest';
 import { goto } from '$app/navigation';
 import { installFakePlatform, type FakePlatform } from '$lib/platform/testing';
 import { installFakeService, type FakeReply } from '$lib/service/testing';
-import { routes } from '$lib/shell/routes';
+import { routes } from '$lib/routes';
 import { loadFeedback } from './feedback';
 import FeedbackScreen from './FeedbackScreen.svelte';
 

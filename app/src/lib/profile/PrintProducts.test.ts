@@ -1,7 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/svelte';
 import { expect, it } from 'vitest';
 import { installFakePlatform } from '$lib/platform/testing';
-import { routes } from '$lib/shell/routes';
+import { routes } from '$lib/routes';
 import OrderDetails from './OrderDetails.svelte';
 import { loadOrderDetails } from './orderDetails';
 import PostOrders from './PostOrders.svelte';
@@ -34,7 +34,7 @@ it('keeps the sample order whatever is searched, and links it to order 1', async
   expect(order.textContent).toContain('€ 24,99 - Hardcover print');
 });
 
-it('offers two products and a bag that leads to the challenge start', () => {
+it('offers two products and a bag that leads to the mission start', () => {
   installFakePlatform();
   render(PrinterScreen);
   expect(screen.getAllByRole('heading', { level: 3 }).map((heading) => heading.textContent)).toEqual([
@@ -42,5 +42,5 @@ it('offers two products and a bag that leads to the challenge start', () => {
     'Polaroids'
   ]);
   expect(screen.getAllByText('Vanaf €24,99')).toHaveLength(2);
-  expect(screen.getByRole('link', { name: 'Winkelmand' })).toHaveAttribute('href', routes.challengeStart);
+  expect(screen.getByRole('link', { name: 'Winkelmand' })).toHaveAttribute('href', routes.missionStart);
 });

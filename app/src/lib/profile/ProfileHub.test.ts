@@ -4,7 +4,7 @@ import { pendingUploads } from '$lib/missions/pendingUploads.svelte';
 import { aPendingPhoto } from '$lib/platform/pendingPhotos/testData';
 import { installFakePlatform, type FakePlatform } from '$lib/platform/testing';
 import { installFakeService, type FakeReply } from '$lib/service/testing';
-import { routes } from '$lib/shell/routes';
+import { routes } from '$lib/routes';
 import ProfileHub from './ProfileHub.svelte';
 
 const deletionLink = () => screen.getByRole('link', { name: 'Account verwijderen' });

@@ -1,7 +1,7 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/svelte';
 import { expect, it } from 'vitest';
 import { installFakePlatform } from '$lib/platform/testing';
-import { routes } from '$lib/shell/routes';
+import { routes } from '$lib/routes';
 import EmailSettings from './EmailSettings.svelte';
 import NotificationsReset from './NotificationsReset.svelte';
 import PushSettings from './PushSettings.svelte';

@@ -1,27 +1,31 @@
 import { beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { installFakePlatform, type FakePlatform } from '$lib/platform/testing';
+import { accountDeletionAddress } from './accountPages';
 import {
+  emailExists,
   isLoginSuccess,
+  isRegistered,
   login,
   loginReplyForLog,
-  sendFeedback,
   requestPasswordReset,
-  revokeSession
-} from './account';
-import { activeChallenges, challengeDetail, challenges, uploadPhoto } from './challenges';
+  revokeSession,
+  signUp
+} from './accounts';
 import { ServiceError } from './errors';
-import { accountDeletionAddress, uploadsAddress, type PhotoUpload } from './http';
+import { sendFeedback } from './feedback';
+import { uploadsAddress } from './files';
+import type { PhotoUpload } from './http';
 import {
   albums,
-  deleteChallengeEntry,
+  deleteMemory,
   replaceMemoryPhoto,
   statistics,
   timeline,
   timelineDetail,
   updateTimelineDetail
 } from './memories';
+import { activeMissions, missionDetail, missions, uploadPhoto } from './missions';
 import { photoKey } from './photoKey';
-import { emailExists, isRegistered, signUp } from './registration';
 import { installFakeService, type FakeService } from './testing';
 import { checkForUpdate, isUpdateOffered } from './updates';
 
@@ -83,7 +87,7 @@ describe('request forms', () => {
         ['description', 'D']
       ]
     ],
-    ['delete-challenge-entry.php', () => deleteChallengeEntry('5'), [['challenge_entry_id', '5']]]
+    ['delete-challenge-entry.php', () => deleteMemory('5'), [['challenge_entry_id', '5']]]
   ])('%s posts its text fields in the listed order', async (endpoint, call, fields) => {
     await call();
     expect(service.requests).toHaveLength(1);
@@ -127,9 +131,9 @@ describe('request forms', () => {
 
 describe('addresses', () => {
   it.each([
-    [() => activeChallenges('7'), '/api/active-challenges.php?user_id=7'],
-    [() => challenges('null'), '/api/challenges.php?user_id=null'],
-    [() => challengeDetail('12', '7'), '/api/challenge-detail.php?id=12&user_id=7'],
+    [() => activeMissions('7'), '/api/active-challenges.php?user_id=7'],
+    [() => missions('null'), '/api/challenges.php?user_id=null'],
+    [() => missionDetail('12', '7'), '/api/challenge-detail.php?id=12&user_id=7'],
     [
       () => uploadPhoto('3', '12', '7', 'x', { key: 'k' }),
       '/api/upload.php?slot=3&challenge_id=12&user_id=7'
@@ -139,7 +143,7 @@ describe('addresses', () => {
     [() => timelineDetail('5', '7'), '/api/timeline-detail.php?id=5&user_id=7'],
     [() => updateTimelineDetail('5', { description: '' }), '/api/update-timeline-detail.php?id=5'],
     [() => replaceMemoryPhoto('5', 'x', { key: 'k' }), '/api/update-memory-upload.php?challenge_entry_id=5'],
-    [() => deleteChallengeEntry('5'), '/api/delete-challenge-entry.php'],
+    [() => deleteMemory('5'), '/api/delete-challenge-entry.php'],
     [() => albums('7'), '/api/albums.php?user_id=7'],
     [() => sendFeedback('null', 'hoi'), '/api/feedback.php?&user_id=null'],
     [() => revokeSession(), '/api/logout.php'],
@@ -150,7 +154,7 @@ describe('addresses', () => {
   });
 
   it('percent-encodes values it places into an address and leaves plain ids unchanged', async () => {
-    await challengeDetail('1&user_id=2', '7 8');
+    await missionDetail('1&user_id=2', '7 8');
     expect(service.requests[0].url).toBe(
       `${location.origin}/api/challenge-detail.php?id=1%26user_id%3D2&user_id=7%208`
     );
@@ -182,7 +186,7 @@ describe('reply conventions', () => {
 
   it('fails without a connection with status 0', async () => {
     installFakeService(() => new Error('offline'));
-    await expect(deleteChallengeEntry('1')).rejects.toMatchObject({ status: 0 });
+    await expect(deleteMemory('1')).rejects.toMatchObject({ status: 0 });
   });
 
   it.each([

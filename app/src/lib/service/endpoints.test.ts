@@ -1,10 +1,11 @@
 import { endpoints, fieldNames, type Endpoint, type EndpointKey } from '@vuko/protocol';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { installFakePlatform } from '$lib/platform/testing';
-import * as account from './account';
-import * as missions from './challenges';
+import * as accounts from './accounts';
+import * as exporting from './export';
+import * as feedback from './feedback';
 import * as memories from './memories';
-import * as registration from './registration';
+import * as missions from './missions';
 import { installFakeService, type FakeService } from './testing';
 import * as updates from './updates';
 
@@ -24,16 +25,16 @@ const answers = {
  * call here fails the type check. The download address comes from the service, the app never builds it.
  */
 const appCalls: Record<Exclude<EndpointKey, 'exportDownload'>, Array<() => Promise<unknown>>> = {
-  login: [() => account.login('a@b.nl', 'pw')],
-  logout: [() => account.revokeSession()],
-  signUp: [() => registration.signUp(answers)],
-  emailExistCheck: [() => registration.emailExists('a@b.nl')],
-  forgotPassword: [() => account.requestPasswordReset('a@b.nl')],
-  feedback: [() => account.sendFeedback('7', 'hoi')],
+  login: [() => accounts.login('a@b.nl', 'pw')],
+  logout: [() => accounts.revokeSession()],
+  signUp: [() => accounts.signUp(answers)],
+  emailExistCheck: [() => accounts.emailExists('a@b.nl')],
+  forgotPassword: [() => accounts.requestPasswordReset('a@b.nl')],
+  feedback: [() => feedback.sendFeedback('7', 'hoi')],
   appUpdate: [() => updates.checkForUpdate('1.0.0', 'builtin')],
-  activeChallenges: [() => missions.activeChallenges('7')],
-  challenges: [() => missions.challenges('7')],
-  challengeDetail: [() => missions.challengeDetail('12', '7')],
+  activeChallenges: [() => missions.activeMissions('7')],
+  challenges: [() => missions.missions('7')],
+  challengeDetail: [() => missions.missionDetail('12', '7')],
   upload: [() => missions.uploadPhoto('3', '12', '7', 'QUJD', photo)],
   timeline: [() => memories.timeline('7')],
   statistics: [() => memories.statistics('7')],
@@ -43,9 +44,9 @@ const appCalls: Record<Exclude<EndpointKey, 'exportDownload'>, Array<() => Promi
     () => memories.updateTimelineDetail('5', { title: 'T', description: 'D' })
   ],
   updateMemoryUpload: [() => memories.replaceMemoryPhoto('5', 'QUJD', photo)],
-  deleteChallengeEntry: [() => memories.deleteChallengeEntry('5')],
+  deleteChallengeEntry: [() => memories.deleteMemory('5')],
   albums: [() => memories.albums('7')],
-  exportAddress: [() => account.requestExportAddress()]
+  exportAddress: [() => exporting.requestExportAddress()]
 };
 
 type Fields = Endpoint['form'];

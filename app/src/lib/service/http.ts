@@ -133,11 +133,3 @@ export async function uploadText(request: ServiceRequest, { key, onProgress }: P
     xhr.send(formBody(request.form ?? []));
   });
 }
-
-/** Where a freshly stored photo is shown from: the received name exactly as it came. */
-export const uploadsAddress = (storedFileName: string) =>
-  `${settings().mediaBase}/api/uploads/${storedFileName}`;
-
-/** The account deletion page of the media host, for one account's e-mail address. */
-export const accountDeletionAddress = (email: string) =>
-  `${settings().mediaBase}/account/delete.php?email=${encodeURIComponent(email)}`;

@@ -37,7 +37,7 @@ export const replaceMemoryPhoto = (entryId: string, base64: string, upload: Phot
     upload
   );
 
-export const deleteChallengeEntry = (entryId: string) =>
+export const deleteMemory = (entryId: string) =>
   requestUnread({ endpoint: 'delete-challenge-entry.php', form: [['challenge_entry_id', entryId]] });
 
 export const albums = (userId: string) =>

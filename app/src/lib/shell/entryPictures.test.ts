@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { entryPicturePreload, entryPictures } from './entryPictures';
-import { allPaths } from './routes';
+import { allPaths } from '$lib/routes';
 
 describe('entryPicturePreload', () => {
   it.each([

@@ -1,4 +1,5 @@
-import { routes } from './routes';
+// Relative, not $lib: the journeys import this file too.
+import { routes } from '../routes';
 
 /**
  * The picture that each entry screen shows first and largest. Its entry document asks for it at once,

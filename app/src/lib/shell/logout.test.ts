@@ -4,7 +4,7 @@ import { aPendingPhoto } from '$lib/platform/pendingPhotos/testData';
 import { installFakePlatform } from '$lib/platform/testing';
 import { installFakeService } from '$lib/service/testing';
 import { logout } from './logout';
-import { routes } from './routes';
+import { routes } from '$lib/routes';
 
 it('empties the store and the photos kept on the phone, and shows the welcome screen', async () => {
   const fakes = installFakePlatform({ user_id: '7', session_token: 'tok' });

@@ -1,8 +1,8 @@
 import { pendingUploads } from '$lib/missions/pendingUploads.svelte';
-import { revokeSession } from '$lib/service/account';
+import { revokeSession } from '$lib/service/accounts';
 import { preferences } from '$lib/store/preferences';
 import { handleActionError } from './actionError';
-import { routes } from './routes';
+import { routes } from '$lib/routes';
 
 /**
  * Revokes the session on the service, empties the store and the photos kept on the phone, then shows

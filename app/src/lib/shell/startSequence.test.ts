@@ -1,7 +1,7 @@
 import { beforeEach, expect, it, vi } from 'vitest';
 import { installFakePlatform, type FakePlatform } from '$lib/platform/testing';
 import { detachPushListenersForTests } from './pushListeners';
-import { routes } from './routes';
+import { routes } from '$lib/routes';
 import { runStartSequence } from './startSequence';
 
 let fakes: FakePlatform;

@@ -1,7 +1,7 @@
 import { log, platform } from '$lib/platform';
 import { preferences } from '$lib/store/preferences';
 import { attachPushListeners } from './pushListeners';
-import { routes } from './routes';
+import { routes } from '$lib/routes';
 
 /**
  * The start route: push registration, then the session gate. A failing push step is logged and

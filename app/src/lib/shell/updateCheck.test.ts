@@ -7,7 +7,7 @@ import { BundleRefused } from '$lib/platform/liveUpdate/bundleArchive';
 import { installFakePlatform, type FakePlatform } from '$lib/platform/testing';
 import { installFakeService, type FakeReply, type FakeService } from '$lib/service/testing';
 import RootLayout from './RootLayout.svelte';
-import { routes } from './routes';
+import { routes } from '$lib/routes';
 import { updateAttempts } from './updateAttempts.svelte';
 import { runUpdateCheck } from './updateCheck';
 import UpdateScreen from './UpdateScreen.svelte';

@@ -2,7 +2,7 @@ import { goto } from '$app/navigation';
 import { log, platform } from '$lib/platform';
 import { checkForUpdate, isUpdateOffered } from '$lib/service/updates';
 import type { UpdateOffer } from '$lib/service/records';
-import { routes } from './routes';
+import { routes } from '$lib/routes';
 import { updateAttempts } from './updateAttempts.svelte';
 
 /**

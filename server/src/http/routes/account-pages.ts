@@ -27,7 +27,7 @@ function sendPage(reply: FastifyReply, status: number, title: string, body: stri
 
 /** The account deletion page and the password reset page, opened from the app and from the reset mail. */
 export const accountPageRoutes: FastifyPluginAsyncTypebox = async (fastify) => {
-  const { vuko, settings } = fastify;
+  const { domainContext, settings } = fastify;
   const readForm = multipartForm(settings.limits.formFieldChars);
   const { max, timeWindowMs } = settings.limits.accountRateLimit;
   const limited = { rateLimit: { max, timeWindow: timeWindowMs } };
@@ -66,7 +66,7 @@ export const accountPageRoutes: FastifyPluginAsyncTypebox = async (fastify) => {
       const { email, password, form_token } = request.body;
       if (!isSameSiteForm(request, form_token))
         return sendPage(reply, 403, 'Account verwijderen', errorBox(expiredForm));
-      const user = await authenticate(vuko, email, password);
+      const user = await authenticate(domainContext, email, password);
       if (!user) {
         const again = deletionForm(
           email,
@@ -75,7 +75,7 @@ export const accountPageRoutes: FastifyPluginAsyncTypebox = async (fastify) => {
         );
         return sendPage(reply, 401, 'Account verwijderen', again);
       }
-      await deleteAccount(vuko, user.id);
+      await deleteAccount(domainContext, user.id);
       return sendPage(
         reply,
         200,
@@ -102,7 +102,7 @@ export const accountPageRoutes: FastifyPluginAsyncTypebox = async (fastify) => {
     { schema: { querystring: strictObject({ token: Type.Optional(Text(128)) }) } },
     async (request, reply) => {
       const token = request.query.token ?? '';
-      if (!(await isResetTokenValid(vuko, token)))
+      if (!(await isResetTokenValid(domainContext, token)))
         return sendPage(reply, 400, 'Nieuw wachtwoord', errorBox(expiredLink));
       return sendPage(reply, 200, 'Nieuw wachtwoord', resetForm(token, issueFormToken(request, reply)));
     }
@@ -130,7 +130,7 @@ export const accountPageRoutes: FastifyPluginAsyncTypebox = async (fastify) => {
       if (password !== password_repeat)
         return sendPage(reply, 400, 'Nieuw wachtwoord', again('De twee wachtwoorden zijn niet gelijk.'));
       try {
-        await resetPassword(vuko, token, password);
+        await resetPassword(domainContext, token, password);
       } catch (error) {
         if (!(error instanceof RefusedError)) throw error;
         const body = error.refusal === 'invalid' ? again(error.message) : errorBox(error.message);

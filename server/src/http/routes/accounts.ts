@@ -13,7 +13,7 @@ const resetAnswer =
 
 /** Sign-in, registration and the reset request: open to everyone and rate limited per address. */
 export const accountRoutes: FastifyPluginAsyncTypebox = async (fastify) => {
-  const { vuko, settings } = fastify;
+  const { domainContext, settings } = fastify;
   const form = multipartForm(settings.limits.formFieldChars);
   const { max, timeWindowMs } = settings.limits.accountRateLimit;
   const limited = { rateLimit: { max, timeWindow: timeWindowMs } };
@@ -27,9 +27,9 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (fastify) => {
     config: limited,
     preValidation: form,
     handler: async (request, reply) => {
-      const user = await authenticate(vuko, request.body.username, request.body.password);
+      const user = await authenticate(domainContext, request.body.username, request.body.password);
       if (!user) return reply.code(401).send({ login_status: false, error: loginRefused });
-      const token = await startSession(vuko, user);
+      const token = await startSession(domainContext, user);
       return { login_status: true as const, id: user.id, name: user.name, username: user.email, token };
     }
   });
@@ -38,7 +38,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (fastify) => {
     ...routeOf(endpoints.logout),
     onRequest: requireSession,
     handler: async (request, reply) => {
-      await endSession(vuko, request.sessionToken ?? '');
+      await endSession(domainContext, request.sessionToken ?? '');
       return reply.code(204).send();
     }
   });
@@ -48,7 +48,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (fastify) => {
     config: limited,
     preValidation: form,
     handler: async (request, reply) => {
-      const user = await signUp(vuko, request.body);
+      const user = await signUp(domainContext, request.body);
       return reply.code(201).send({ id: user.id, name: user.name, username: user.email });
     }
   });
@@ -57,7 +57,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (fastify) => {
     ...routeOf(endpoints.emailExistCheck),
     config: limitedWhileTyping,
     preValidation: form,
-    handler: async (request) => ({ exists: await emailExists(vuko, request.body.email) })
+    handler: async (request) => ({ exists: await emailExists(domainContext, request.body.email) })
   });
 
   fastify.route({
@@ -66,7 +66,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (fastify) => {
     preValidation: form,
     handler: async (request, reply) => {
       try {
-        await requestPasswordReset(vuko, request.body.email, mailLinks, resetMailLimits);
+        await requestPasswordReset(domainContext, request.body.email, mailLinks, resetMailLimits);
       } catch (error) {
         // The answer never depends on the address, not even when the mail could not be sent.
         request.log.error({ err: error }, 'password reset mail failed');

@@ -10,7 +10,7 @@ import { optionalSession, requireSession, signedInUser } from '../sessions.js';
  * for a few minutes, and the archive is made while it is sent. The service keeps no copy.
  */
 export const exportRoutes: FastifyPluginAsyncTypebox = async (fastify) => {
-  const { vuko, settings } = fastify;
+  const { domainContext, settings } = fastify;
   const { linkValidMs, rateLimit } = settings.exports;
   const { max, timeWindowMs } = settings.limits.accountRateLimit;
 
@@ -27,7 +27,7 @@ export const exportRoutes: FastifyPluginAsyncTypebox = async (fastify) => {
       }
     },
     handler: async (request) => {
-      const { token, expiresAt } = await requestExport(vuko, signedInUser(request), linkValidMs);
+      const { token, expiresAt } = await requestExport(domainContext, signedInUser(request), linkValidMs);
       // The token travels as `token=`, which the request log masks like a reset link's.
       return {
         url: linksOf(request).page(`/api/export.php?token=${token}`),
@@ -44,7 +44,7 @@ export const exportRoutes: FastifyPluginAsyncTypebox = async (fastify) => {
     config: { rateLimit: { max, timeWindow: timeWindowMs } },
     compress: false,
     handler: async (request, reply) => {
-      const download = await openExport(vuko, request.query.token, request.userId);
+      const download = await openExport(domainContext, request.query.token, request.userId);
       return reply
         .type('application/zip')
         .header('content-disposition', `attachment; filename="${download.fileName}"`)

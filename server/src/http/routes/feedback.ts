@@ -10,7 +10,7 @@ import { optionalSession } from '../sessions.js';
 
 /** Feedback from anyone; it is kept with the account only when the sender is signed in. */
 export const feedbackRoutes: FastifyPluginAsyncTypebox = async (fastify) => {
-  const { vuko, settings } = fastify;
+  const { domainContext, settings } = fastify;
   const { max, timeWindowMs } = settings.limits.feedbackRateLimit;
   const perAddress = fastify.createRateLimit({ max, timeWindow: timeWindowMs });
   const perUser = fastify.createRateLimit({
@@ -36,7 +36,7 @@ export const feedbackRoutes: FastifyPluginAsyncTypebox = async (fastify) => {
       const named = request.query.user_id;
       if (userId !== null && named !== undefined && named !== String(userId) && named !== 'null')
         throw refuse('forbidden', 'Dit hoort bij een ander account.');
-      await submitFeedback(vuko, userId, request.body.feedback);
+      await submitFeedback(domainContext, userId, request.body.feedback);
       return reply.type('text/plain; charset=utf-8').send('Bedankt voor je feedback!');
     }
   });

@@ -23,7 +23,7 @@ const mediaTypes: Record<string, string> = { svg: 'image/svg+xml', png: 'image/p
 
 /** Uploaded photos, the service's own pictures and published bundles. */
 export const fileRoutes: FastifyPluginAsyncTypebox = async (fastify) => {
-  const { photos, bundles } = fastify.vuko;
+  const { photos, bundles } = fastify.domainContext;
 
   fastify.addHook('onSend', async (_request, reply) => {
     reply.header('content-security-policy', noDocument);

@@ -11,7 +11,7 @@ const levels: LogLevel[] = ['trace', 'debug', 'info', 'warn', 'error', 'fatal', 
  * photo and bundle stores answer too, so that a process that lost them gets no requests until they are back.
  */
 export const healthRoutes: FastifyPluginAsyncTypebox = async (fastify) => {
-  const { vuko, settings } = fastify;
+  const { domainContext, settings } = fastify;
   // The probes come every few seconds: their requests are logged only from warnings up.
   const logLevel: LogLevel =
     levels.indexOf(settings.logLevel as LogLevel) > levels.indexOf('warn')
@@ -26,7 +26,11 @@ export const healthRoutes: FastifyPluginAsyncTypebox = async (fastify) => {
 
   fastify.get('/readyz', { schema, logLevel }, async (request) => {
     try {
-      await Promise.all([vuko.storage.ping(), vuko.photos.check(), vuko.bundles.check()]);
+      await Promise.all([
+        domainContext.storage.ping(),
+        domainContext.photos.check(),
+        domainContext.bundles.check()
+      ]);
     } catch (error) {
       request.log.error({ err: error }, 'not ready: the database or a file store cannot be reached');
       throw new HttpError(503, 'Vuko kan zijn opslag nu niet bereiken.');

@@ -17,27 +17,29 @@ import { requireSession, signedInUser } from '../sessions.js';
 
 /** The signed-in user's memories: timeline, one memory, its texts and photo, albums and counts. */
 export const memoryRoutes: FastifyPluginAsyncTypebox = async (fastify) => {
-  const { vuko, settings } = fastify;
+  const { domainContext, settings } = fastify;
   const form = multipartForm(settings.limits.formFieldChars);
   fastify.addHook('onRequest', requireSession);
 
   fastify.route({
     ...ownRead(endpoints.timeline),
     handler: async (request, reply) =>
-      sendKept(request, reply, 'timeline', () => timeline(vuko, signedInUser(request), linksOf(request)))
+      sendKept(request, reply, 'timeline', () =>
+        timeline(domainContext, signedInUser(request), linksOf(request))
+      )
   });
 
   fastify.route({
     ...ownRead(endpoints.statistics),
     handler: async (request, reply) =>
-      sendKept(request, reply, 'statistics', () => statistics(vuko, signedInUser(request)))
+      sendKept(request, reply, 'statistics', () => statistics(domainContext, signedInUser(request)))
   });
 
   fastify.route({
     ...ownRead(endpoints.timelineDetail),
     handler: async (request) => {
       const userId = signedInUser(request);
-      return timelineDetail(vuko, userId, Number(request.query.id), linksOf(request));
+      return timelineDetail(domainContext, userId, Number(request.query.id), linksOf(request));
     }
   });
 
@@ -45,7 +47,7 @@ export const memoryRoutes: FastifyPluginAsyncTypebox = async (fastify) => {
     ...routeOf(endpoints.updateTimelineDetail),
     preValidation: form,
     handler: async (request, reply) => {
-      await updateMemoryTexts(vuko, signedInUser(request), Number(request.query.id), request.body);
+      await updateMemoryTexts(domainContext, signedInUser(request), Number(request.query.id), request.body);
       return reply.code(204).send();
     }
   });
@@ -57,7 +59,7 @@ export const memoryRoutes: FastifyPluginAsyncTypebox = async (fastify) => {
       const entryId = Number(request.query.challenge_entry_id);
       const { file } = request.body;
       const name = await replaceMemoryPhoto(
-        vuko,
+        domainContext,
         signedInUser(request),
         entryId,
         file,
@@ -71,7 +73,7 @@ export const memoryRoutes: FastifyPluginAsyncTypebox = async (fastify) => {
     ...routeOf(endpoints.deleteChallengeEntry),
     preValidation: form,
     handler: async (request, reply) => {
-      await deleteMemory(vuko, signedInUser(request), Number(request.body.challenge_entry_id));
+      await deleteMemory(domainContext, signedInUser(request), Number(request.body.challenge_entry_id));
       return reply.code(204).send();
     }
   });
@@ -79,6 +81,6 @@ export const memoryRoutes: FastifyPluginAsyncTypebox = async (fastify) => {
   fastify.route({
     ...ownRead(endpoints.albums),
     handler: async (request, reply) =>
-      sendKept(request, reply, 'albums', () => albums(vuko, signedInUser(request), linksOf(request)))
+      sendKept(request, reply, 'albums', () => albums(domainContext, signedInUser(request), linksOf(request)))
   });
 };

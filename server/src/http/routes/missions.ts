@@ -1,11 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { endpoints } from '@vuko/protocol';
-import {
-  challengeDetail,
-  listActiveChallenges,
-  listChallenges,
-  uploadToSlot
-} from '../../domain/missions.js';
+import { missionDetail, listActiveMissions, listMissions, uploadToSlot } from '../../domain/missions.js';
 import { linksOf } from '../addresses.js';
 import { sendKept } from '../kept-replies.js';
 import { ownRead, photoKeyOf, routeOf } from '../schemas.js';
@@ -13,25 +8,25 @@ import { requireOwnUserId, requireSession, signedInUser } from '../sessions.js';
 
 /** The mission catalogue as the signed-in user sees it, and photos into the slots of a mission. */
 export const missionRoutes: FastifyPluginAsyncTypebox = async (fastify) => {
-  const { vuko } = fastify;
+  const { domainContext } = fastify;
   fastify.addHook('onRequest', requireSession);
 
   fastify.route({
     ...ownRead(endpoints.challenges),
-    handler: async (request) => listChallenges(vuko, signedInUser(request), linksOf(request))
+    handler: async (request) => listMissions(domainContext, signedInUser(request), linksOf(request))
   });
 
   fastify.route({
     ...ownRead(endpoints.activeChallenges),
-    handler: async (request) => listActiveChallenges(vuko, signedInUser(request), linksOf(request))
+    handler: async (request) => listActiveMissions(domainContext, signedInUser(request), linksOf(request))
   });
 
   fastify.route({
     ...ownRead(endpoints.challengeDetail),
     handler: async (request, reply) => {
       const id = Number(request.query.id);
-      return sendKept(request, reply, `challenge ${id}`, () =>
-        challengeDetail(vuko, signedInUser(request), id, linksOf(request))
+      return sendKept(request, reply, `mission ${id}`, () =>
+        missionDetail(domainContext, signedInUser(request), id, linksOf(request))
       );
     }
   });
@@ -44,7 +39,7 @@ export const missionRoutes: FastifyPluginAsyncTypebox = async (fastify) => {
       const userId = signedInUser(request);
       const key = photoKeyOf(request.headers);
       const name = await uploadToSlot(
-        vuko,
+        domainContext,
         userId,
         Number(challenge_id),
         Number(slot),

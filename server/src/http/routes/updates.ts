@@ -6,14 +6,14 @@ import { routeOf } from '../schemas.js';
 
 /** The live bundle check: asked at every start and return to the foreground, before any sign-in. */
 export const updateRoutes: FastifyPluginAsyncTypebox = async (fastify) => {
-  const { vuko } = fastify;
+  const { domainContext } = fastify;
 
   fastify.route({
     ...routeOf(endpoints.appUpdate),
     handler: async (request, reply) => {
       const { version, active_bundle } = request.query;
       reply.header('cache-control', 'no-store');
-      return updateOffer(vuko, version, active_bundle, linksOf(request));
+      return updateOffer(domainContext, version, active_bundle, linksOf(request));
     }
   });
 };

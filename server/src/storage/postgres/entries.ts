@@ -36,45 +36,45 @@ async function placePhoto(client: Client, current: Entry, photo: StoredPhoto): P
 }
 
 export function createEntriesRepository(pool: Pool): EntriesRepository {
-  const slotsOfMission = (userId: number, challengeId: number, photosMax: number) =>
+  const slotsOfMission = (userId: number, missionId: number, photosMax: number) =>
     all<Entry>(
       pool,
       `SELECT ${entryColumns} FROM entries WHERE user_id = $1 AND challenge_id = $2 AND slot <= $3 ORDER BY slot`,
-      [userId, challengeId, photosMax]
+      [userId, missionId, photosMax]
     );
 
   return {
-    slotsOf: async (userId, { id: challengeId, photosMax }) => {
-      const rows = await slotsOfMission(userId, challengeId, photosMax);
+    slotsOf: async (userId, { id: missionId, photosMax }) => {
+      const rows = await slotsOfMission(userId, missionId, photosMax);
       if (rows.length >= photosMax) return rows;
       // One statement makes every missing slot; a visit from another process at once adds none twice.
       await pool.query(
         `INSERT INTO entries (user_id, challenge_id, slot) SELECT $1, $2, slot FROM generate_series(1, $3) AS slot
          ON CONFLICT DO NOTHING`,
-        [userId, challengeId, photosMax]
+        [userId, missionId, photosMax]
       );
-      return slotsOfMission(userId, challengeId, photosMax);
+      return slotsOfMission(userId, missionId, photosMax);
     },
     find: async (id) => one<Entry>(pool, `SELECT ${entryColumns} FROM entries WHERE id = $1`, [id]),
-    findInSlot: async (userId, challengeId, slot) =>
+    findInSlot: async (userId, missionId, slot) =>
       one<Entry>(
         pool,
         `SELECT ${entryColumns} FROM entries WHERE user_id = $1 AND challenge_id = $2 AND slot = $3`,
-        [userId, challengeId, slot]
+        [userId, missionId, slot]
       ),
-    storeInSlot: async (userId, challengeId, slot, photo) =>
+    storeInSlot: async (userId, missionId, slot, photo) =>
       transaction(pool, async (client) => {
         // Shared with other photos of the account, exclusive of its deletion.
         const user = await one(client, 'SELECT id FROM users WHERE id = $1 FOR KEY SHARE', [userId]);
         if (!user) return undefined;
         await client.query(
           'INSERT INTO entries (user_id, challenge_id, slot) VALUES ($1, $2, $3) ON CONFLICT DO NOTHING',
-          [userId, challengeId, slot]
+          [userId, missionId, slot]
         );
         const current = await one<Entry>(
           client,
           `SELECT ${entryColumns} FROM entries WHERE user_id = $1 AND challenge_id = $2 AND slot = $3 FOR UPDATE`,
-          [userId, challengeId, slot]
+          [userId, missionId, slot]
         );
         if (!current) throw new Error('The slot was not stored');
         return placePhoto(client, current, photo);
@@ -115,8 +115,8 @@ export function createEntriesRepository(pool: Pool): EntriesRepository {
     progress: async (userId) =>
       all<MissionProgress>(
         pool,
-        `SELECT "challengeId", "photosCount", "newestSmallPhoto", "newestAt" FROM (
-           SELECT DISTINCT ON (challenge_id) challenge_id AS "challengeId", small_photo AS "newestSmallPhoto",
+        `SELECT "missionId", "photosCount", "newestSmallPhoto", "newestAt" FROM (
+           SELECT DISTINCT ON (challenge_id) challenge_id AS "missionId", small_photo AS "newestSmallPhoto",
              photo_at AS "newestAt", photo_sequence, COUNT(*) OVER (PARTITION BY challenge_id) AS "photosCount"
            ${filledOfUser} ORDER BY challenge_id, photo_sequence DESC
          ) AS newest ${newestFirst}`,

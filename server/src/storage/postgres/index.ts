@@ -1,5 +1,5 @@
 import type { Storage } from '../types.js';
-import { createChallengesRepository } from './challenges.js';
+import { createMissionsRepository } from './missions.js';
 import { advisoryLocks, openPostgres, withAdvisoryLock, type PostgresOptions } from './database.js';
 import { createEntriesRepository } from './entries.js';
 import { createExportDownloadsRepository } from './export-downloads.js';
@@ -15,7 +15,7 @@ export async function createPostgresStorage(url: string, options: PostgresOption
   return {
     users: createUsersRepository(pool),
     sessions: createSessionsRepository(pool),
-    challenges: createChallengesRepository(pool),
+    missions: createMissionsRepository(pool),
     entries: createEntriesRepository(pool),
     passwordResets: createPasswordResetsRepository(pool),
     exportDownloads: createExportDownloadsRepository(pool),

@@ -53,8 +53,8 @@ export function createEntriesRepository(db: Db): EntriesRepository {
   );
   // The bare columns take their values from the row holding MAX(photo_sequence) (SQLite's rule).
   const progressOf = db.prepare<[number], MissionProgress>(
-    `SELECT "challengeId", "photosCount", "newestSmallPhoto", "newestAt" FROM (
-       SELECT challenge_id AS "challengeId", COUNT(*) AS "photosCount", small_photo AS "newestSmallPhoto",
+    `SELECT "missionId", "photosCount", "newestSmallPhoto", "newestAt" FROM (
+       SELECT challenge_id AS "missionId", COUNT(*) AS "photosCount", small_photo AS "newestSmallPhoto",
          photo_at AS "newestAt", MAX(photo_sequence) AS newest FROM entries WHERE user_id = ? AND photo IS NOT NULL
        GROUP BY challenge_id
      ) ORDER BY newest DESC`
@@ -66,28 +66,28 @@ export function createEntriesRepository(db: Db): EntriesRepository {
     `SELECT ${photoColumns} FROM entries WHERE photo IS NOT NULL`
   );
 
-  const addSlots = writeTransaction(db, (userId: number, challengeId: number, photosMax: number) => {
-    for (let slot = 1; slot <= photosMax; slot += 1) addSlot.run(userId, challengeId, slot);
+  const addSlots = writeTransaction(db, (userId: number, missionId: number, photosMax: number) => {
+    for (let slot = 1; slot <= photosMax; slot += 1) addSlot.run(userId, missionId, slot);
   });
   // Reading comes first and alone: the slots exist after a mission's first visit, so most reads write nothing.
-  const ensureSlots = (userId: number, challengeId: number, photosMax: number) => {
-    const rows = slotsOfMission.all(userId, challengeId, photosMax);
+  const ensureSlots = (userId: number, missionId: number, photosMax: number) => {
+    const rows = slotsOfMission.all(userId, missionId, photosMax);
     if (rows.length >= photosMax) return rows;
-    addSlots(userId, challengeId, photosMax);
-    return slotsOfMission.all(userId, challengeId, photosMax);
+    addSlots(userId, missionId, photosMax);
+    return slotsOfMission.all(userId, missionId, photosMax);
   };
   // A request resent with the same key while the first was still being prepared finds the slot filled
   // here, inside the transaction.
   const storeInSlot = writeTransaction(
     db,
-    (userId: number, challengeId: number, slot: number, photo: StoredPhoto): PhotoPlacement | undefined => {
+    (userId: number, missionId: number, slot: number, photo: StoredPhoto): PhotoPlacement | undefined => {
       if (!userExists.get(userId)) return undefined;
-      const current = bySlot.get(userId, challengeId, slot);
+      const current = bySlot.get(userId, missionId, slot);
       const resent = resentPhoto(current, photo);
       if (resent) return resent;
       const entry = putInSlot.get(
         userId,
-        challengeId,
+        missionId,
         slot,
         photo.photo,
         photo.smallPhoto,
@@ -114,10 +114,10 @@ export function createEntriesRepository(db: Db): EntriesRepository {
   });
 
   return {
-    slotsOf: async (userId, challenge) => ensureSlots(userId, challenge.id, challenge.photosMax),
+    slotsOf: async (userId, mission) => ensureSlots(userId, mission.id, mission.photosMax),
     find: async (id) => byId.get(id),
-    findInSlot: async (userId, challengeId, slot) => bySlot.get(userId, challengeId, slot),
-    storeInSlot: async (userId, challengeId, slot, photo) => storeInSlot(userId, challengeId, slot, photo),
+    findInSlot: async (userId, missionId, slot) => bySlot.get(userId, missionId, slot),
+    storeInSlot: async (userId, missionId, slot, photo) => storeInSlot(userId, missionId, slot, photo),
     replacePhoto: async (id, photo) => replacePhoto(id, photo),
     updateTexts: async (id, { title, description }) =>
       setTexts.run(title ?? null, description, id).changes > 0,

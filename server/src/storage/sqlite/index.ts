@@ -1,5 +1,5 @@
 import type { Storage } from '../types.js';
-import { createChallengesRepository } from './challenges.js';
+import { createMissionsRepository } from './missions.js';
 import { checkpoint, openDatabase, type OpenOptions } from './database.js';
 import { createEntriesRepository } from './entries.js';
 import { createExportDownloadsRepository } from './export-downloads.js';
@@ -14,7 +14,7 @@ export function createSqliteStorage(file: string, options: OpenOptions = {}): St
   return {
     users: createUsersRepository(db),
     sessions: createSessionsRepository(db),
-    challenges: createChallengesRepository(db),
+    missions: createMissionsRepository(db),
     entries: createEntriesRepository(db),
     passwordResets: createPasswordResetsRepository(db),
     exportDownloads: createExportDownloadsRepository(db),

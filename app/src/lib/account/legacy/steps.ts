@@ -1,5 +1,5 @@
-import { emailExists } from '$lib/service/registration';
-import { routes } from '$lib/shell/routes';
+import { emailExists } from '$lib/service/accounts';
+import { routes } from '$lib/routes';
 import { registrationDraft } from '$lib/store/draft';
 import { preferences } from '$lib/store/preferences';
 import type { AnswerStepScreen, Refusal } from '../answerField.svelte';

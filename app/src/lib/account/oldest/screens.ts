@@ -1,4 +1,4 @@
-import { routes } from '$lib/shell/routes';
+import { routes } from '$lib/routes';
 
 /** The oldest onboarding: English picture and question screens that store and send nothing. */
 export type OldestScreen =

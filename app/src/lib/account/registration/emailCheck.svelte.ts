@@ -1,4 +1,4 @@
-import { emailExists } from '$lib/service/registration';
+import { emailExists } from '$lib/service/accounts';
 import { handleActionError } from '$lib/shell/actionError';
 import { preferences } from '$lib/store/preferences';
 

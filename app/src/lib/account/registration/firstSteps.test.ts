@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { goto } from '$app/navigation';
 import { installFakePlatform, type FakePlatform } from '$lib/platform/testing';
-import { routes } from '$lib/shell/routes';
+import { routes } from '$lib/routes';
 import { loadAnswer, loadWeeks } from '../answers';
 import { nextButton, renderLoaded } from '../testing';
 import AnswerStep from './AnswerStep.svelte';

@@ -1,4 +1,4 @@
-import { routes } from '$lib/shell/routes';
+import { routes } from '$lib/routes';
 import type { AnswerStepScreen } from '../answerField.svelte';
 import { writesAnswer } from '../answers';
 import type { FieldAttributes } from '../fields';

@@ -1,4 +1,4 @@
-import { loadChallengeDetail } from '$lib/missions/challengeDetail';
+import { loadMissionDetail } from '$lib/missions/missionDetail';
 import type { PageLoad } from './$types';
 
-export const load = (({ url }) => loadChallengeDetail(url)) satisfies PageLoad;
+export const load = (({ url }) => loadMissionDetail(url)) satisfies PageLoad;

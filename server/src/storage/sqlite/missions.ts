@@ -1,8 +1,8 @@
-import { challengeColumns } from '../columns.js';
-import type { CatalogueMission, Challenge, ChallengesRepository } from '../types.js';
+import { missionColumns } from '../columns.js';
+import type { CatalogueMission, Mission, MissionsRepository } from '../types.js';
 import { writeTransaction, type Db } from './database.js';
 
-export function createChallengesRepository(db: Db): ChallengesRepository {
+export function createMissionsRepository(db: Db): MissionsRepository {
   const upsertOne = db.prepare<[CatalogueMission & { position: number }]>(
     `INSERT INTO challenges (key, position, name, tag_main, description_short, description_long, duration_days, photos_max, picture)
      VALUES (@key, @position, @name, @tagMain, @descriptionShort, @descriptionLong, @durationDays, @photosMax, @picture)
@@ -20,8 +20,8 @@ export function createChallengesRepository(db: Db): ChallengesRepository {
        AND challenge_id = (SELECT id FROM challenges WHERE key = @key)
        AND slot > (SELECT photos_max FROM challenges WHERE key = @key)`
   );
-  const all = db.prepare<[], Challenge>(`SELECT ${challengeColumns} FROM challenges ORDER BY position, id`);
-  const byId = db.prepare<[number], Challenge>(`SELECT ${challengeColumns} FROM challenges WHERE id = ?`);
+  const all = db.prepare<[], Mission>(`SELECT ${missionColumns} FROM challenges ORDER BY position, id`);
+  const byId = db.prepare<[number], Mission>(`SELECT ${missionColumns} FROM challenges WHERE id = ?`);
   const total = db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM challenges');
 
   const upsertAll = writeTransaction(db, (missions: CatalogueMission[]) => {

@@ -1,13 +1,13 @@
 import { requestJson, uploadText, type PhotoUpload } from './http';
 import type { ChallengeDetail, ChallengeSummary } from './records';
 
-export const activeChallenges = (userId: string) =>
+export const activeMissions = (userId: string) =>
   requestJson<ChallengeSummary[]>({ endpoint: 'active-challenges.php', query: [['user_id', userId]] });
 
-export const challenges = (userId: string) =>
+export const missions = (userId: string) =>
   requestJson<ChallengeSummary[]>({ endpoint: 'challenges.php', query: [['user_id', userId]] });
 
-export const challengeDetail = (id: string, userId: string) =>
+export const missionDetail = (id: string, userId: string) =>
   requestJson<ChallengeDetail>({
     endpoint: 'challenge-detail.php',
     query: [
@@ -19,7 +19,7 @@ export const challengeDetail = (id: string, userId: string) =>
 /** The photo form: one text field `file` holding the camera's base64 text. The reply is the stored file name. */
 export const uploadPhoto = (
   slot: string,
-  challengeId: string,
+  missionId: string,
   userId: string,
   base64: string,
   upload: PhotoUpload
@@ -29,7 +29,7 @@ export const uploadPhoto = (
       endpoint: 'upload.php',
       query: [
         ['slot', slot],
-        ['challenge_id', challengeId],
+        ['challenge_id', missionId],
         ['user_id', userId]
       ],
       form: [['file', base64]]

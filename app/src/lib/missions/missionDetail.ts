@@ -1,10 +1,10 @@
 import { log } from '$lib/platform';
-import { challengeDetail } from '$lib/service/challenges';
+import { missionDetail } from '$lib/service/missions';
 import type { ChallengeDetail } from '$lib/service/records';
 import { readText } from '$lib/store/preferences';
 import { queryText } from '$lib/shell/queryText';
 
-export interface ChallengeDetailData {
+export interface MissionDetailData {
   challenge: ChallengeDetail;
   challenge_id: string;
   user_id: string;
@@ -12,11 +12,11 @@ export interface ChallengeDetailData {
   name: string;
 }
 
-export async function loadChallengeDetail(url: URL): Promise<ChallengeDetailData> {
+export async function loadMissionDetail(url: URL): Promise<MissionDetailData> {
   const user_id = await readText('user_id');
   log(`Hello ${user_id}!`);
   const challenge_id = queryText(url, 'id');
-  const challenge = await challengeDetail(challenge_id, user_id);
+  const challenge = await missionDetail(challenge_id, user_id);
   return { challenge, challenge_id, user_id, name: await readText('name') };
 }
 

@@ -2,14 +2,14 @@ import { render, screen, waitFor, within } from '@testing-library/svelte';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, expect, it, onTestFinished, vi } from 'vitest';
 import { installFakePlatform, type FakePlatform } from '$lib/platform/testing';
-import { uploadsAddress } from '$lib/service/http';
-import type { ChallengeDetail as Challenge } from '$lib/service/records';
+import { uploadsAddress } from '$lib/service/files';
+import type { ChallengeDetail } from '$lib/service/records';
 import { installFakeService, type FakeReply, type FakeService } from '$lib/service/testing';
-import { routes } from '$lib/shell/routes';
-import ChallengeDetail from './ChallengeDetail.svelte';
+import { routes } from '$lib/routes';
+import MissionDetail from './MissionDetail.svelte';
 import { pendingUploads as outbox } from './pendingUploads.svelte';
-import { isComplete, loadChallengeDetail, progressText } from './challengeDetail';
-import { aChallenge } from './testData';
+import { isComplete, loadMissionDetail, progressText } from './missionDetail';
+import { aMission } from './testData';
 
 vi.mock('$app/navigation', () => ({ goto: vi.fn() }));
 // The key's hash runs off the page's thread and can lag on a busy machine; its rule is tested with the
@@ -38,7 +38,7 @@ const framePicture = (tile: HTMLElement) =>
     .querySelector('img')
     ?.getAttribute('src');
 
-async function openMission(challenge: Challenge, stored = { user_id: '7', name: 'Mila' }) {
+async function openMission(mission: ChallengeDetail, stored = { user_id: '7', name: 'Mila' }) {
   fakes = installFakePlatform(stored);
   // photos the test leaves waiting would otherwise go out again, to the service of a later test
   onTestFinished(() => outbox().clear());
@@ -46,10 +46,10 @@ async function openMission(challenge: Challenge, stored = { user_id: '7', name: 
   service = installFakeService((request) =>
     request.endpoint === 'upload.php'
       ? new Promise<FakeReply>((resolve) => pendingUploads.push(resolve))
-      : { json: challenge }
+      : { json: mission }
   );
-  const data = await loadChallengeDetail(new URL('http://app/restricted/challenges/challenges_detail?id=11'));
-  render(ChallengeDetail, { data });
+  const data = await loadMissionDetail(new URL('http://app/restricted/challenges/challenges_detail?id=11'));
+  render(MissionDetail, { data });
 }
 
 beforeEach(() => vi.clearAllMocks());
@@ -70,11 +70,11 @@ it.each([
   [{ photos_count: 0, photos_max: 0 }, false],
   [{ photos_count: undefined, photos_max: undefined }, false]
 ])('a mission with %j is complete: %s', (counts, complete) => {
-  expect(isComplete(aChallenge(counts))).toBe(complete);
+  expect(isComplete(aMission(counts))).toBe(complete);
 });
 
 it('greets the user in the log and asks for the mission by its query id', async () => {
-  await openMission(aChallenge());
+  await openMission(aMission());
   expect(fakes.log.lines).toContain('Hello 7!');
   expect(service.to('challenge-detail.php')[0].query).toEqual([
     ['id', '11'],
@@ -83,27 +83,27 @@ it('greets the user in the log and asks for the mission by its query id', async 
 });
 
 it('shows the header, the mission card and one empty tile per slot', async () => {
-  await openMission(aChallenge({ slots: 4, filled: 0, duration_days: 30, tag_main: 'lachen' }));
+  await openMission(aMission({ slots: 4, filled: 0, duration_days: 30, tag_main: 'lachen' }));
   expect(screen.getByText('0% compleet')).toBeInTheDocument();
   expect(screen.getByText('0/4')).toBeInTheDocument();
   expect(screen.getByText('30d')).toBeInTheDocument();
   expect(screen.getByText('#lachen')).toBeInTheDocument();
-  expect(screen.getByRole('link', { name: 'Terug' })).toHaveAttribute('href', routes.challengesNew);
+  expect(screen.getByRole('link', { name: 'Terug' })).toHaveAttribute('href', routes.newMissions);
   expect(tiles()).toHaveLength(4);
   expect(screen.getAllByRole('button', { name: /^Foto maken voor vak/ })).toHaveLength(4);
 });
 
 it('links a filled tile to its memory without loc, so the memory returns here', async () => {
-  await openMission(aChallenge({ slots: 3, filled: 1 }));
+  await openMission(aMission({ slots: 3, filled: 1 }));
   expect(screen.getByText('33.33333333333333% compleet')).toBeInTheDocument();
   const filled = within(tiles()[0]).getByRole('link');
-  expect(filled).toHaveAttribute('href', routes.memoryDetail({ challengeId: '11', entryId: '101' }));
+  expect(filled).toHaveAttribute('href', routes.memoryDetail({ missionId: '11', entryId: '101' }));
   expect(within(filled).getByText('Vandaag')).toBeInTheDocument();
   expect(within(filled).getByText('Foto 1')).toBeInTheDocument();
 });
 
 it('uploads into two slots whose replies come back in reverse order', async () => {
-  await openMission(aChallenge({ slots: 4 }));
+  await openMission(aMission({ slots: 4 }));
   fakes.camera.queue.push(photo('AAAA'), photo('BBBB'));
   await userEvent.click(emptySlot(1));
   await userEvent.click(emptySlot(3));
@@ -147,7 +147,7 @@ it('uploads into two slots whose replies come back in reverse order', async () =
 });
 
 it('changes nothing when the camera is cancelled', async () => {
-  await openMission(aChallenge({ slots: 2 }));
+  await openMission(aMission({ slots: 2 }));
   const before = document.body.innerHTML;
   await userEvent.click(emptySlot(1));
   await waitFor(() =>
@@ -165,7 +165,7 @@ it.each([
 ])(
   'after an attempt with %s the slot shows the photo from the phone with its mark; a tap on the mark retries',
   async (_, reply, told) => {
-    await openMission(aChallenge({ slots: 2 }));
+    await openMission(aMission({ slots: 2 }));
     fakes.camera.queue.push(photo('AAAA'));
     await userEvent.click(emptySlot(2));
     await waitFor(() => expect(pendingUploads).toHaveLength(1));
@@ -206,7 +206,7 @@ it.each([
   ['the camera is cancelled', undefined],
   ['the upload gets no reply', new Error('offline')]
 ])('the line of a refused upload goes when a later one starts and %s', async (_, laterReply) => {
-  await openMission(aChallenge({ slots: 2 }));
+  await openMission(aMission({ slots: 2 }));
   fakes.camera.queue.push(photo('AAAA'));
   await userEvent.click(emptySlot(1));
   await waitFor(() => expect(pendingUploads).toHaveLength(1));
@@ -226,7 +226,7 @@ it.each([
 });
 
 it('sends a newer photo for a slot after the running one, and the newer one decides', async () => {
-  await openMission(aChallenge({ slots: 2 }));
+  await openMission(aMission({ slots: 2 }));
   fakes.camera.queue.push(photo('OLD1'), photo('NEW2'));
   await userEvent.click(emptySlot(1));
   await settle();
@@ -249,7 +249,7 @@ it('sends a newer photo for a slot after the running one, and the newer one deci
 });
 
 it('tells the user when the phone keeps no more photos, and still sends the new one', async () => {
-  await openMission(aChallenge({ slots: 2 }));
+  await openMission(aMission({ slots: 2 }));
   fakes.pendingPhotos.putError = new Error('QuotaExceededError');
   fakes.camera.queue.push(photo('AAAA'));
   await userEvent.click(emptySlot(1));
@@ -262,33 +262,33 @@ it('tells the user when the phone keeps no more photos, and still sends the new 
 });
 
 it('leaves the last row with one tile at the left for an odd number of slots', async () => {
-  await openMission(aChallenge({ slots: 3 }));
+  await openMission(aMission({ slots: 3 }));
   expect(tiles()).toHaveLength(3);
 });
 
 it('congratulates once, by the stored name, when the loaded mission has every slot filled', async () => {
-  await openMission(aChallenge({ slots: 2, filled: 2 }), { user_id: '7', name: 'Noor' });
+  await openMission(aMission({ slots: 2, filled: 2 }), { user_id: '7', name: 'Noor' });
   const dialog = screen.getByRole('dialog', { name: 'Gefeliciteerd' });
   expect(within(dialog).getByText('Noor!')).toBeInTheDocument();
   expect(within(dialog).getByText('Je hebt een missie voltooid!')).toBeInTheDocument();
   expect(within(dialog).getByRole('link', { name: 'Start nieuwe missie' })).toHaveAttribute(
     'href',
-    routes.challengesNew
+    routes.newMissions
   );
   await userEvent.click(within(dialog).getByRole('button', { name: 'Sluiten' }));
   expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
 });
 
 it.each([
-  ['some slots are still empty', aChallenge({ slots: 3, filled: 2 })],
-  ['the mission has no slots', aChallenge({ slots: 0 })]
-])('does not congratulate when %s', async (_, challenge) => {
-  await openMission(challenge);
+  ['some slots are still empty', aMission({ slots: 3, filled: 2 })],
+  ['the mission has no slots', aMission({ slots: 0 })]
+])('does not congratulate when %s', async (_, mission) => {
+  await openMission(mission);
   expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
 });
 
 it('does not congratulate when an upload fills the last slot: the count stays as loaded', async () => {
-  await openMission(aChallenge({ slots: 1 }));
+  await openMission(aMission({ slots: 1 }));
   fakes.camera.queue.push(photo('AAAA'));
   await userEvent.click(emptySlot(1));
   await waitFor(() => expect(pendingUploads).toHaveLength(1));

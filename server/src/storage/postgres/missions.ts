@@ -1,8 +1,8 @@
-import { challengeColumns } from '../columns.js';
-import type { Challenge, ChallengesRepository } from '../types.js';
+import { missionColumns } from '../columns.js';
+import type { Mission, MissionsRepository } from '../types.js';
 import { all, one, transaction, type Pool } from './database.js';
 
-export function createChallengesRepository(pool: Pool): ChallengesRepository {
+export function createMissionsRepository(pool: Pool): MissionsRepository {
   return {
     upsert: async (missions) =>
       transaction(pool, async (client) => {
@@ -46,10 +46,8 @@ export function createChallengesRepository(pool: Pool): ChallengesRepository {
           );
         }
       }),
-    list: async () =>
-      all<Challenge>(pool, `SELECT ${challengeColumns} FROM challenges ORDER BY position, id`),
-    find: async (id) =>
-      one<Challenge>(pool, `SELECT ${challengeColumns} FROM challenges WHERE id = $1`, [id]),
+    list: async () => all<Mission>(pool, `SELECT ${missionColumns} FROM challenges ORDER BY position, id`),
+    find: async (id) => one<Mission>(pool, `SELECT ${missionColumns} FROM challenges WHERE id = $1`, [id]),
     count: async () => (await one<{ n: number }>(pool, 'SELECT COUNT(*) AS n FROM challenges'))?.n ?? 0
   };
 }

@@ -1,0 +1,5 @@
+import { settings } from '$lib/settings';
+
+/** The account deletion page of the media host, for one account's e-mail address. */
+export const accountDeletionAddress = (email: string) =>
+  `${settings().mediaBase}/account/delete.php?email=${encodeURIComponent(email)}`;
