@@ -11,7 +11,6 @@ import { dataPaths, openContext, type OpenDataFolder } from './runtime.js';
 import { backupDataFolder, restoreDataFolder } from './storage/backup.js';
 import { createDiskFileStore } from './storage/file-store.js';
 import { openFileStores } from './storage/file-stores.js';
-import { moveToPostgres } from './storage/move-to-postgres.js';
 
 const stopSignals = ['SIGINT', 'SIGTERM'] as const;
 /** The shell's convention for a command ended by a signal. */
@@ -97,6 +96,8 @@ async function migrate(config: Config, args: string[], { usage }: Call): Promise
   // when the data folder's service kept them in the bucket already.
   const same = !config.photoStore || !((await onDisk[0].holdsFiles()) || (await onDisk[1].holdsFiles()));
   const [fromPhotos, fromBundles] = same ? [target.photos, target.bundles] : onDisk;
+  // PostgreSQL's driver is loaded by this command alone, not by every start of the service.
+  const { moveToPostgres } = await import('./storage/move-to-postgres.js');
   try {
     const moved = await moveToPostgres(
       { dataDir: config.dataDir, databaseFile: paths.database, url: values.to },

@@ -9,7 +9,6 @@ import { createOutboxMailer, createSmtpMailer } from './mail/mailer.js';
 import { makePrivate, privateFolderMode } from './private-modes.js';
 import { DataFolderUnusableError, lockDataFolder } from './storage/data-folder-lock.js';
 import { openFileStores } from './storage/file-stores.js';
-import { createPostgresStorage } from './storage/postgres/index.js';
 import { createSqliteStorage } from './storage/sqlite/index.js';
 import type { Storage } from './storage/types.js';
 
@@ -20,14 +19,17 @@ export const dataPaths = (dataDir: string) => ({
   bundles: join(dataDir, 'bundles')
 });
 
-/** The configured database: PostgreSQL when named, else the SQLite file of the data folder. */
+/**
+ * The configured database: PostgreSQL when named, else the SQLite file of the data folder. PostgreSQL's
+ * driver is loaded only by a service that uses it, so a service on SQLite does not keep it in memory.
+ */
 export async function openStorage(
   { dataDir, database }: Pick<Config, 'dataDir' | 'database'>,
   mayCreate: () => boolean
 ): Promise<Storage> {
-  return database
-    ? createPostgresStorage(database.url, { poolSize: database.poolSize, mayCreate })
-    : createSqliteStorage(dataPaths(dataDir).database, { mayCreate });
+  if (!database) return createSqliteStorage(dataPaths(dataDir).database, { mayCreate });
+  const { createPostgresStorage } = await import('./storage/postgres/index.js');
+  return createPostgresStorage(database.url, { poolSize: database.poolSize, mayCreate });
 }
 
 /** How long a session found valid is believed before the database is asked again. */

@@ -1,4 +1,8 @@
 import sharp, { type Sharp } from 'sharp';
+
+// Every photo is new to the image library: its cache of recent operations would only hold on to their
+// memory (tens of megabytes after a burst of photos) and never be asked for them again.
+sharp.cache(false);
 import { photoIdPattern } from './photo-names.js';
 
 /**

@@ -1,7 +1,6 @@
 import type { Config } from '../config.js';
 import { contentTypeOfPhoto } from '../domain/photos.js';
 import { createDiskFileStore, orphansFolderName, type FileStore } from './file-store.js';
-import { checkBucket, createS3Client, createS3FileStore } from './s3-file-store.js';
 
 export interface FileStores {
   photos: FileStore;
@@ -11,7 +10,10 @@ export interface FileStores {
   close(): void;
 }
 
-/** The photo and bundle stores the settings name: folders of the data folder, or an S3 bucket. */
+/**
+ * The photo and bundle stores the settings name: folders of the data folder, or an S3 bucket. The S3
+ * client is loaded only for a bucket, so a service on its data folder does not keep it in memory.
+ */
 export async function openFileStores(
   settings: Config['photoStore'],
   folders: { photos: string; bundles: string }
@@ -23,6 +25,7 @@ export async function openFileStores(
     ]);
     return { photos, bundles, orphansAt: `photos/${orphansFolderName}`, close: () => undefined };
   }
+  const { checkBucket, createS3Client, createS3FileStore } = await import('./s3-file-store.js');
   const client = createS3Client(settings);
   try {
     await checkBucket(client, settings.bucket);
