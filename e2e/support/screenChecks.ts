@@ -60,8 +60,21 @@ export async function settle(page: Page): Promise<void> {
   await page.waitForLoadState('networkidle');
   await page.evaluate(async () => {
     await document.fonts.ready;
-    const pending = [...document.images].filter((image) => !image.complete);
-    await Promise.all(pending.map((image) => new Promise((done) => image.addEventListener('loadend', done))));
+    // A lazy photo far below the fold never loads, so only those on the screen are waited for.
+    const onScreen = (image: HTMLImageElement) => {
+      const box = image.getBoundingClientRect();
+      return box.bottom > 0 && box.top < innerHeight;
+    };
+    const pending = [...document.images].filter((image) => !image.complete && onScreen(image));
+    await Promise.all(
+      pending.map(
+        (image) =>
+          new Promise((done) => {
+            image.addEventListener('load', done, { once: true });
+            image.addEventListener('error', done, { once: true });
+          })
+      )
+    );
   });
   // Stopping needs a moment still ahead of the page's clock; on a busy machine the first may have passed.
   for (let attempt = 1; ; attempt++) {
