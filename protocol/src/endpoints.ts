@@ -206,6 +206,8 @@ export const endpoints = {
 } satisfies Record<string, Endpoint>;
 
 export type EndpointKey = keyof typeof endpoints;
+/** The file names the service answers under its API prefix. */
+export type EndpointName = (typeof endpoints)[EndpointKey]['name'];
 type Declared<K extends EndpointKey> = (typeof endpoints)[K];
 
 /** The query an endpoint's keys make, as a record of texts. */

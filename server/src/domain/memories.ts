@@ -1,4 +1,4 @@
-import type { AlbumTile, Statistics, TimelineDetail, TimelineItem } from '@vuko/protocol';
+import type { AlbumTile, FormOf, Statistics, TimelineDetail, TimelineItem } from '@vuko/protocol';
 import { photoStoredUnder, type Entry } from '../storage/types.js';
 import type { Context } from './context.js';
 import { refuse } from './errors.js';
@@ -42,7 +42,7 @@ export async function updateMemoryTexts(
   context: Context,
   userId: number,
   entryId: number,
-  texts: { title?: string; description: string }
+  texts: FormOf<'updateTimelineDetail'>
 ): Promise<void> {
   await ownEntry(context, userId, entryId);
   await changing(context.replies, userId, async () => {

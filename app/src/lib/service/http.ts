@@ -1,3 +1,4 @@
+import type { EndpointName } from '@vuko/protocol';
 import { settings } from '$lib/settings';
 import { preferences } from '$lib/store/preferences';
 import { ServiceError } from './errors';
@@ -8,7 +9,7 @@ export type Query = ReadonlyArray<readonly [string, string]>;
 export type Form = ReadonlyArray<readonly [string, string]>;
 
 export interface ServiceRequest {
-  endpoint: `${string}.php`;
+  endpoint: EndpointName;
   query?: Query;
   /** Present for POST requests. */
   form?: Form;

@@ -1,3 +1,4 @@
+import type { FormOf } from '@vuko/protocol';
 import { requestJson, requestUnread, uploadText, type PhotoUpload } from './http';
 import type { AlbumTile, Statistics, TimelineDetail, TimelineItem } from './records';
 
@@ -17,7 +18,7 @@ export const timelineDetail = (id: string, userId: string) =>
   });
 
 /** The memory detail sends only the description; the photo detail sends a title before it. */
-export const updateTimelineDetail = (id: string, texts: { title?: string; description: string }) =>
+export const updateTimelineDetail = (id: string, texts: FormOf<'updateTimelineDetail'>) =>
   requestUnread({
     endpoint: 'update-timeline-detail.php',
     query: [['id', id]],
