@@ -301,3 +301,12 @@ it('a failed delete takes its line away when the confirmation closes', async () 
   await userEvent.click(screen.getByRole('button', { name: 'Annuleren' }));
   expect(screen.getByRole('alert')).toBeEmptyDOMElement();
 });
+
+it('stays on the screen when the impact after a save fails, and logs that failure', async () => {
+  await openMemory();
+  vi.spyOn(fakes.haptics, 'impact').mockRejectedValueOnce(new Error('no motor'));
+  await userEvent.click(screen.getByRole('button', { name: /Opslaan/ }));
+  await waitFor(() => expect(fakes.log.has('Unhandled failure:')).toBe(true));
+  expect(service.to('update-timeline-detail.php')).toHaveLength(1);
+  expect(goto).not.toHaveBeenCalled();
+});

@@ -1,9 +1,8 @@
-import { log } from '$lib/platform';
 import { timelineDetail } from '$lib/service/memories';
 import type { TimelineDetail } from '$lib/service/records';
 import { routes } from '$lib/routes';
-import { readText } from '$lib/store/preferences';
 import { queryText } from '$lib/shell/queryText';
+import { greetUser } from '$lib/shell/greeting';
 
 export interface MemoryDetailData {
   challenge_id: string;
@@ -15,8 +14,7 @@ export interface MemoryDetailData {
 }
 
 export async function loadMemoryDetail(url: URL): Promise<MemoryDetailData> {
-  const userId = await readText('user_id');
-  log(`Hello ${userId}!`);
+  const userId = await greetUser();
   const challenge_entry_id = queryText(url, 'challenge_entry_id');
   const detail = await timelineDetail(challenge_entry_id, userId);
   return {

@@ -4,10 +4,11 @@ import {
   takePhotoFor,
   type PendingState
 } from '$lib/missions/pendingUploads.svelte';
-import { placeOf, platform } from '$lib/platform';
+import { placeOf } from '$lib/platform';
 import { uploadsAddress } from '$lib/service/files';
 import { deleteMemory, updateTimelineDetail } from '$lib/service/memories';
 import { failureNotice } from '$lib/shell/actionError';
+import { awaitImpact, startImpacts } from '$lib/shell/haptics';
 import { returnTarget, type MemoryDetailData } from './memoryDetail';
 
 type Action = 'save' | 'replace' | 'delete';
@@ -75,7 +76,7 @@ export class MemoryEditor {
   toggleConfirmation(): void {
     this.#failure = undefined;
     this.confirmationOpen = !this.confirmationOpen;
-    void platform().haptics.impact({ style: 'heavy' });
+    startImpacts();
   }
 
   async save(): Promise<void> {
@@ -113,7 +114,7 @@ export class MemoryEditor {
       confirmed: (photo, storedName) => {
         if (!ours(photo)) return;
         this.#confirmedThumbnail = uploadsAddress(storedName);
-        void platform().haptics.impact({ style: 'heavy' });
+        startImpacts();
       },
       failed: (photo, error) => {
         if (ours(photo)) this.#fail('replace', error);
@@ -130,8 +131,7 @@ export class MemoryEditor {
       return;
     }
     await done?.();
-    await platform().haptics.impact({ style: 'heavy' });
-    this.#navigate(this.#target);
+    if (await awaitImpact()) this.#navigate(this.#target);
   }
 
   #fail(action: Action, error: unknown): void {

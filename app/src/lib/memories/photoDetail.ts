@@ -1,9 +1,8 @@
-import { log } from '$lib/platform';
 import { timelineDetail, updateTimelineDetail } from '$lib/service/memories';
 import { isServiceError } from '$lib/service/errors';
 import type { TimelineDetail } from '$lib/service/records';
-import { readText } from '$lib/store/preferences';
 import { failureNotice } from '$lib/shell/actionError';
+import { greetUser } from '$lib/shell/greeting';
 import { queryText } from '$lib/shell/queryText';
 
 export interface PhotoDetailData {
@@ -13,8 +12,7 @@ export interface PhotoDetailData {
 }
 
 export async function loadPhotoDetail(url: URL): Promise<PhotoDetailData> {
-  const user_id = await readText('user_id');
-  log(`Hello ${user_id}!`);
+  const user_id = await greetUser();
   const detail = await timelineDetail(queryText(url, 'id'), user_id).catch((error: unknown) => {
     if (!url.searchParams.has('id') && isRefusal(error)) return null;
     throw error;

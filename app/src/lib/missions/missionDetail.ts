@@ -1,8 +1,8 @@
-import { log } from '$lib/platform';
 import { missionDetail } from '$lib/service/missions';
 import type { ChallengeDetail } from '$lib/service/records';
 import { readText } from '$lib/store/preferences';
 import { queryText } from '$lib/shell/queryText';
+import { greetUser } from '$lib/shell/greeting';
 
 export interface MissionDetailData {
   challenge: ChallengeDetail;
@@ -13,8 +13,7 @@ export interface MissionDetailData {
 }
 
 export async function loadMissionDetail(url: URL): Promise<MissionDetailData> {
-  const user_id = await readText('user_id');
-  log(`Hello ${user_id}!`);
+  const user_id = await greetUser();
   const challenge_id = queryText(url, 'id');
   const challenge = await missionDetail(challenge_id, user_id);
   return { challenge, challenge_id, user_id, name: await readText('name') };

@@ -1,14 +1,12 @@
-import { log } from '$lib/platform';
 import { activeMissions } from '$lib/service/missions';
 import type { ChallengeSummary } from '$lib/service/records';
-import { readText } from '$lib/store/preferences';
+import { greetUser } from '$lib/shell/greeting';
 
 export interface MissionsFrameData {
   active_challenges: ChallengeSummary[];
 }
 
 export async function loadMissionsFrame(): Promise<MissionsFrameData> {
-  const userId = await readText('user_id');
-  log(`Hello ${userId}!`);
+  const userId = await greetUser();
   return { active_challenges: await activeMissions(userId) };
 }

@@ -1,15 +1,13 @@
-import { log } from '$lib/platform';
 import { missions } from '$lib/service/missions';
 import type { ChallengeSummary } from '$lib/service/records';
-import { readText } from '$lib/store/preferences';
+import { greetUser } from '$lib/shell/greeting';
 
 export interface NewMissionsData {
   challenges: ChallengeSummary[];
 }
 
 export async function loadNewMissions(): Promise<NewMissionsData> {
-  const userId = await readText('user_id');
-  log(`Hello ${userId}!`);
+  const userId = await greetUser();
   return { challenges: await missions(userId) };
 }
 

@@ -1,6 +1,7 @@
-import { log, platform, type PendingPhoto } from '$lib/platform';
+import { log, type PendingPhoto } from '$lib/platform';
 import { uploadsAddress } from '$lib/service/files';
 import { failureNotice } from '$lib/shell/actionError';
+import { startImpacts } from '$lib/shell/haptics';
 import { pendingUploads, takePhotoFor } from './pendingUploads.svelte';
 import type { SlotGrid } from './slotGrid.svelte';
 
@@ -25,7 +26,7 @@ export function showSlotUploads(grid: SlotGrid, ids: SlotIds, tell: (line: strin
       if (!ours(photo)) return;
       grid.fill(photo.slot, uploadsAddress(storedName));
       tell(undefined);
-      void platform().haptics.impact({ style: 'heavy' });
+      startImpacts();
       log(`slot+${photo.slot}`);
     },
     failed(photo, error) {
