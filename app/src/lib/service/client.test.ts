@@ -26,7 +26,7 @@ import {
 } from './memories';
 import { activeMissions, missionDetail, missions, uploadPhoto } from './missions';
 import { photoKey } from './photoKey';
-import { installFakeService, type FakeService } from './testing';
+import { installFakeService, someAnswers, type FakeService } from './testing';
 import { checkForUpdate, isUpdateOffered } from './updates';
 
 let fakes: FakePlatform;
@@ -52,16 +52,7 @@ describe('request forms', () => {
     ['email-exist-check.php', () => emailExists('A@b.nl '), [['email', 'A@b.nl ']]],
     [
       'sign-up.php',
-      () =>
-        signUp({
-          name: 'Mila',
-          email: 'm@x.nl',
-          phone_number: '06',
-          birthday: '2024-01-02',
-          is_pregnant: '1',
-          is_pregnant_weeks: '12',
-          password: 'pw'
-        }),
+      () => signUp(someAnswers()),
       [
         ['name', 'Mila'],
         ['email', 'm@x.nl'],
@@ -106,16 +97,7 @@ describe('request forms', () => {
     [
       'sign-up.php',
       false,
-      () =>
-        signUp({
-          name: 'Mila',
-          email: 'm@x.nl',
-          phone_number: '',
-          birthday: '',
-          is_pregnant: '0',
-          is_pregnant_weeks: '',
-          password: 'pw'
-        })
+      () => signUp(someAnswers({ phone_number: '', birthday: '', is_pregnant: '0', is_pregnant_weeks: '' }))
     ]
   ])('%s carries the stored session token: %s', async (_, carries, call) => {
     await call();

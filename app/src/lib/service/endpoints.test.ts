@@ -6,19 +6,10 @@ import * as exporting from './export';
 import * as feedback from './feedback';
 import * as memories from './memories';
 import * as missions from './missions';
-import { installFakeService, type FakeService } from './testing';
+import { installFakeService, someAnswers, type FakeService } from './testing';
 import * as updates from './updates';
 
 const photo = { key: 'k' };
-const answers = {
-  name: 'Mila',
-  email: 'm@x.nl',
-  phone_number: '06',
-  birthday: '2024-01-02',
-  is_pregnant: '1',
-  is_pregnant_weeks: '12',
-  password: 'pw'
-};
 
 /**
  * Every way the app calls each endpoint of the service's table; an endpoint the table gains without a
@@ -27,7 +18,7 @@ const answers = {
 const appCalls: Record<Exclude<EndpointKey, 'exportDownload'>, Array<() => Promise<unknown>>> = {
   login: [() => accounts.login('a@b.nl', 'pw')],
   logout: [() => accounts.revokeSession()],
-  signUp: [() => accounts.signUp(answers)],
+  signUp: [() => accounts.signUp(someAnswers())],
   emailExistCheck: [() => accounts.emailExists('a@b.nl')],
   forgotPassword: [() => accounts.requestPasswordReset('a@b.nl')],
   feedback: [() => feedback.sendFeedback('7', 'hoi')],

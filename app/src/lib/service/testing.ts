@@ -1,4 +1,17 @@
+import type { FormOf } from '@vuko/protocol';
 import { vi } from 'vitest';
+
+/** A sign-up form with every answer given, unless told otherwise. */
+export const someAnswers = (overrides: Partial<FormOf<'signUp'>> = {}): FormOf<'signUp'> => ({
+  name: 'Mila',
+  email: 'm@x.nl',
+  phone_number: '06',
+  birthday: '2024-01-02',
+  is_pregnant: '1',
+  is_pregnant_weeks: '12',
+  password: 'pw',
+  ...overrides
+});
 
 /**
  * A record as a service may send it beside the wire's shape: any field left out or null. The screens read
