@@ -46,6 +46,14 @@ export interface Mission {
 
 export type CatalogueMission = Omit<Mission, 'id'>;
 
+/** A mission may not lose the slot of a stored photo: that photo would have no place left. */
+export function refuseShrinkBelowPhotos(mission: CatalogueMission, highestFilledSlot: number): void {
+  if (highestFilledSlot > mission.photosMax)
+    throw new Error(
+      `Mission ${mission.key} has a photo in slot ${highestFilledSlot}; it cannot shrink below that`
+    );
+}
+
 export interface Entry {
   id: number;
   userId: number;

@@ -1,5 +1,5 @@
 import { missionColumns } from '../columns.js';
-import type { Mission, MissionsRepository } from '../types.js';
+import { refuseShrinkBelowPhotos, type Mission, type MissionsRepository } from '../types.js';
 import { all, one, transaction, type Pool } from './database.js';
 
 export function createMissionsRepository(pool: Pool): MissionsRepository {
@@ -15,11 +15,7 @@ export function createMissionsRepository(pool: Pool): MissionsRepository {
              WHERE c.key = $1 AND e.photo IS NOT NULL`,
             [mission.key]
           );
-          const highest = filled?.slot ?? 0;
-          if (highest > mission.photosMax)
-            throw new Error(
-              `Mission ${mission.key} has a photo in slot ${highest}; it cannot shrink below that`
-            );
+          refuseShrinkBelowPhotos(mission, filled?.slot ?? 0);
           await client.query(
             `INSERT INTO challenges (key, position, name, tag_main, description_short, description_long, duration_days, photos_max, picture)
              VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9)

@@ -1,5 +1,10 @@
 import { missionColumns } from '../columns.js';
-import type { CatalogueMission, Mission, MissionsRepository } from '../types.js';
+import {
+  refuseShrinkBelowPhotos,
+  type CatalogueMission,
+  type Mission,
+  type MissionsRepository
+} from '../types.js';
 import { writeTransaction, type Db } from './database.js';
 
 export function createMissionsRepository(db: Db): MissionsRepository {
@@ -26,9 +31,7 @@ export function createMissionsRepository(db: Db): MissionsRepository {
 
   const upsertAll = writeTransaction(db, (missions: CatalogueMission[]) => {
     missions.forEach((mission, position) => {
-      const filled = highestFilledSlot.get(mission.key)?.slot ?? 0;
-      if (filled > mission.photosMax)
-        throw new Error(`Mission ${mission.key} has a photo in slot ${filled}; it cannot shrink below that`);
+      refuseShrinkBelowPhotos(mission, highestFilledSlot.get(mission.key)?.slot ?? 0);
       upsertOne.run({ ...mission, position });
       dropEmptySlotsAbove.run({ key: mission.key });
     });
