@@ -4,14 +4,14 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { freshDatabase, startPostgresCluster } from '../server/test/postgres-cluster';
+import { freshDatabase, startPostgresCluster } from '@vuko/testkit/postgres-cluster';
 import { buildApp, buildFloorApp, buildHosts, buildService } from './lib/builds';
 import { launchChromium } from './lib/chromium';
 import { figure, type Figure, type Measured } from './lib/figures';
 import { describeMachine } from './lib/machine';
 import { benchPhoto, largestPhoto } from './lib/photo';
 import { describeMachineText, textTable, writeReport } from './lib/report';
-import { storedSession } from './lib/app-session';
+import { storedSession } from '@vuko/testkit/app-session';
 import { Host } from './server/host-control';
 import { catalogueFor, fillSlots, seededMemories, seededMissions, spreadSlots } from './server/seed';
 import { serviceModules } from './server/service-module';
@@ -105,7 +105,7 @@ try {
   await fillSlots(member, slots, photo.toString('base64'));
   const busiest = String(missions[0].id);
   const [firstMemory] = JSON.parse(
-    await member.getText('timeline.php', { user_id: member.session.userId })
+    await member.getText('timeline.php', { user_id: member.session.id })
   ) as {
     id: number | string;
     challenge_id: number | string;

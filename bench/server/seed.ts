@@ -1,6 +1,8 @@
 import { readdir, readFile, writeFile } from 'node:fs/promises';
-import { fileURLToPath } from 'node:url';
-import type { ChallengeSummary, Member } from './service-client';
+import { join } from 'node:path';
+import { assetsDir } from '@vuko/server/config';
+import type { ChallengeSummary } from '@vuko/testkit/members';
+import type { Member } from './service-client';
 
 export const seededMemories = 200;
 export const seededMissions = 12;
@@ -56,7 +58,7 @@ export async function fillSlots(
   await Promise.all(Array.from({ length: parallel }, worker));
 }
 
-const missionPictures = fileURLToPath(new URL('../../server/assets/missions/', import.meta.url));
+const missionPictures = join(assetsDir, 'missions');
 
 /** A catalogue of twelve missions of twenty slots, with a picture the service ships. */
 export async function writeBenchCatalogue(file: string): Promise<void> {

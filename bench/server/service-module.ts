@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
 /**
- * The service's public factory from its JavaScript build, as it runs in production, loaded by address so
+ * The service's public factory from its JavaScript build, as it runs in production, loaded at run time so
  * that the benchmarks depend on its contract (settings from the environment, an instance that is not yet
  * listening) and not on its internals.
  */
@@ -11,10 +11,11 @@ export interface ServiceModules {
 }
 
 export async function serviceModules(): Promise<ServiceModules> {
-  const built = new URL('../../server/dist/', import.meta.url);
+  // Through the package's own exports; a template keeps the type checker off the files the build makes.
+  const built = (file: string) => import(`@vuko/server/built/${file}`);
   const [config, server] = await Promise.all([
-    import(new URL('config.js', built).href) as Promise<Pick<ServiceModules, 'configFromEnv'>>,
-    import(new URL('server.js', built).href) as Promise<Pick<ServiceModules, 'createServer'>>
+    built('config.js') as Promise<Pick<ServiceModules, 'configFromEnv'>>,
+    built('server.js') as Promise<Pick<ServiceModules, 'createServer'>>
   ]);
   return { configFromEnv: config.configFromEnv, createServer: server.createServer };
 }

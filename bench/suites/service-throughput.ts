@@ -16,8 +16,8 @@ export async function serviceThroughput(
   challengeId: string
 ): Promise<Measured[]> {
   const reads: { endpoint: string; query: Record<string, string> }[] = [
-    { endpoint: 'timeline.php', query: { user_id: member.session.userId } },
-    { endpoint: 'challenge-detail.php', query: { id: challengeId, user_id: member.session.userId } }
+    { endpoint: 'timeline.php', query: { user_id: member.session.id } },
+    { endpoint: 'challenge-detail.php', query: { id: challengeId, user_id: member.session.id } }
   ];
   const figures: Measured[] = [];
   for (const { endpoint, query } of reads) {

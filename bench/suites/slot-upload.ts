@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { routes } from '../../app/src/lib/routes';
-import { storedSession } from '../lib/app-session';
+import { storedSession } from '@vuko/testkit/app-session';
 import { phoneContext, throttle } from '../lib/chromium';
 import { noGoal, type Measured } from '../lib/figures';
 import { median } from '../lib/stats';

@@ -7,8 +7,8 @@ import { mkdirSync } from 'node:fs';
 import { request as forward, createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import { startService } from '@vuko/testkit/service';
-import { freshDatabase, startPostgresCluster } from '../../server/test/postgres-cluster';
-import { startS3Server, testKeys } from '../../server/test/s3-server';
+import { freshDatabase, startPostgresCluster } from '@vuko/testkit/postgres-cluster';
+import { startS3Server, testKeys } from '@vuko/testkit/s3-server';
 
 const port = Number(process.env.PORT);
 const dataDir = process.env.VUKO_E2E_DATA!;

@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { storedSession } from '@vuko/testkit/app-session';
 import { expectStatus } from '@vuko/testkit/client';
 import { anAccount, logInAs, signUp, type Account, type Member } from '@vuko/testkit/members';
 
@@ -17,17 +18,9 @@ export async function signedInUser(page: Page, base: string, account = anAccount
 
 /** Puts the session into the browser's store before the first page of this tab loads. */
 export async function storeSession(page: Page, member: Member): Promise<void> {
-  await page.addInitScript(
-    (stored) => {
-      if (sessionStorage.getItem('vuko-e2e-seeded')) return;
-      sessionStorage.setItem('vuko-e2e-seeded', '1');
-      for (const [key, value] of Object.entries(stored)) localStorage.setItem(`vuko:${key}`, value);
-    },
-    {
-      user_id: member.id,
-      name: member.name,
-      username: member.username,
-      session_token: member.token
-    }
-  );
+  await page.addInitScript((stored) => {
+    if (sessionStorage.getItem('vuko-e2e-seeded')) return;
+    sessionStorage.setItem('vuko-e2e-seeded', '1');
+    for (const [key, value] of Object.entries(stored)) localStorage.setItem(key, value);
+  }, storedSession(member));
 }

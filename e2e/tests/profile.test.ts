@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { screenshot } from '../support/screens';
+import { storedKey } from '@vuko/testkit/app-session';
 import { anAccount } from '@vuko/testkit/members';
 import { signedInUser } from '../support/session';
 
@@ -68,7 +69,7 @@ test('from the home overview through the profile hub to every linked screen, the
   await screenshot(page, 'profile-logged-out');
   await page.reload();
   await expect(page).toHaveURL(/\/welcome$/);
-  expect(await page.evaluate(() => localStorage.getItem('vuko:name'))).toBeNull();
+  expect(await page.evaluate((key) => localStorage.getItem(key), storedKey('name'))).toBeNull();
   await expect(page.getByRole('link', { name: 'Start nu' })).toBeVisible();
 });
 

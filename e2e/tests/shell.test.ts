@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { screenshot } from '../support/screens';
+import { storedKey } from '@vuko/testkit/app-session';
 
 test('a fresh start shows the welcome screen', async ({ page }) => {
   await page.goto('/');
@@ -58,7 +59,7 @@ test('a path outside the screen map shows the error screen', async ({ page }) =>
 
 test('stored values survive a reload and logout empties them', async ({ page }) => {
   await page.goto('/welcome');
-  await page.evaluate(() => localStorage.setItem('vuko:name', 'Mila'));
+  await page.evaluate((key) => localStorage.setItem(key, 'Mila'), storedKey('name'));
   await page.goto('/');
   await expect(page).toHaveURL(/\/restricted\/overview$/);
   await page.goto('/logout');

@@ -1,5 +1,6 @@
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { defaultLimits } from '@vuko/server/config';
 import { json } from '@vuko/testkit/client';
 import { report } from '../support/figures';
 import { startService, type RunningService } from '@vuko/testkit/service';
@@ -44,7 +45,7 @@ describe('photos that are huge on the wire or once decoded', () => {
     const calls = memberCalls(service.base, member);
     const challengeId = String(json<ChallengeSummary[]>(await calls.challenges())[0]!.id);
     // Valid base64 of the longest length allowed, whose bytes are no image; and one character more.
-    const atLimit = 'A'.repeat(25 * 1024 * 1024);
+    const atLimit = 'A'.repeat(defaultLimits.photoBase64Chars);
     const overLimit = `${atLimit}AAAA`;
     const replies = await Promise.all(
       Array.from({ length: 8 }, (_, i) => calls.upload(challengeId, i + 1, i % 2 ? overLimit : atLimit))

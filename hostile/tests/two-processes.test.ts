@@ -2,13 +2,9 @@ import { ListObjectsV2Command, S3Client } from '@aws-sdk/client-s3';
 import pg from 'pg';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  freshDatabase,
-  startPostgresCluster,
-  type PostgresCluster
-} from '../../server/test/postgres-cluster';
-import { isFileOfPhotos } from '../../server/src/domain/renditions';
-import { startS3Server, testKeys, type RunningS3Server } from '../../server/test/s3-server';
+import { freshDatabase, startPostgresCluster, type PostgresCluster } from '@vuko/testkit/postgres-cluster';
+import { isFileOfPhotos } from '@vuko/server/domain/renditions';
+import { startS3Server, testKeys, type RunningS3Server } from '@vuko/testkit/s3-server';
 import { json } from '@vuko/testkit/client';
 import { report } from '../support/figures';
 import { aPhoto, hashOf, type Photo } from '@vuko/testkit/photos';

@@ -1,5 +1,5 @@
 import type { TestProject } from 'vitest/node';
-import { startPostgresCluster } from './postgres-cluster.js';
+import { startPostgresCluster } from '@vuko/testkit/postgres-cluster';
 
 declare module 'vitest' {
   export interface ProvidedContext {

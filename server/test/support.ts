@@ -137,17 +137,8 @@ export const renditionOf = (storedName: string, pixels: 640 | 1200) =>
 export const filesOfPhoto = (files: string[], storedName: string) =>
   files.filter((file) => file.split('.')[0] === storedName.split('.')[0]);
 
-/** A real photo of the given format, small enough for quick tests. */
-export async function aPhoto(
-  format: 'jpeg' | 'png' | 'webp' = 'jpeg',
-  width = 64,
-  height = width
-): Promise<Buffer> {
-  const image = sharp({
-    create: { width, height, channels: 3, background: { r: 255, g: 210, b: 63 } }
-  });
-  return image.toFormat(format).toBuffer();
-}
+/** The suites' one maker of a plain photo of a format, small enough for quick tests. */
+export { aPlainPhoto as aPhoto } from '@vuko/testkit/photos';
 
 /** Texts a phone writes into a photo that say where, with what and by whom it was taken. */
 export const identifyingTexts = ['VukoCam', 'X1000', 'Oma Els', 'Kerkstraat 1'];

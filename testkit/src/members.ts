@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { LoginAccepted, TimelineItem } from '@vuko/protocol';
-import { callEndpoint, expectStatus, json, type Reply } from './client';
+import { callEndpoint, expectStatus, json, type Reply } from './client.js';
 
 export type { ChallengeDetail, ChallengeEntry, ChallengeSummary, TimelineItem } from '@vuko/protocol';
 

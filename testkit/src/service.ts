@@ -99,7 +99,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     started.stdout?.on('data', capture);
     started.stderr?.on('data', capture);
     exit = new Promise((done) => started.once('exit', () => done()));
-    await waitUntilAnswering(base, {
+    await waitUntilAnswering(base + readinessPath, {
       ended: () => started.exitCode !== null || started.signalCode !== null,
       output: () => chunks.join('')
     });
@@ -161,25 +161,32 @@ export interface Waiting {
   ended?: () => boolean;
   /** What the process wrote, for the error when it never answers. */
   output?: () => string;
+  /** Which statuses count as ready; anything but a server error unless told. */
+  answered?: (status: number) => boolean;
   timeoutMs?: number;
 }
 
-/** Waits until the service at `base` answers its readiness address with anything but a server error. */
+/** Waits until a server just started answers at `address`, for as long as its process runs. */
 export async function waitUntilAnswering(
-  base: string,
-  { ended = () => false, output = () => '', timeoutMs = 60_000 }: Waiting = {}
+  address: string,
+  {
+    ended = () => false,
+    output = () => '',
+    answered = (status) => status < 500,
+    timeoutMs = 60_000
+  }: Waiting = {}
 ): Promise<void> {
   const deadline = Date.now() + timeoutMs;
   while (Date.now() < deadline) {
-    if (ended()) throw new Error(`the service on ${base} exited during start-up:\n${output()}`);
+    if (ended()) throw new Error(`what should answer at ${address} exited during start-up:\n${output()}`);
     try {
-      const reply = await fetch(base + readinessPath);
+      const reply = await fetch(address);
       await reply.arrayBuffer();
-      if (reply.status < 500) return;
+      if (answered(reply.status)) return;
     } catch {
       // not listening yet
     }
     await new Promise((done) => setTimeout(done, 100));
   }
-  throw new Error(`the service on ${base} did not answer within ${timeoutMs / 1000} s:\n${output()}`);
+  throw new Error(`nothing answered at ${address} within ${timeoutMs / 1000} s:\n${output()}`);
 }

@@ -8,7 +8,7 @@ import { afterAll, describe, expect, inject, it } from 'vitest';
 import { generateSigningKey, loadSigningKey, publicKeyFileName } from '../../src/bundles/keys.js';
 import { packBundle, type BundleManifest } from '../../src/bundles/pack.js';
 import { openPublishing, publishBuild } from '../../src/bundles/publish.js';
-import { freshDatabase } from '../postgres-cluster.js';
+import { freshDatabase } from '@vuko/testkit/postgres-cluster';
 import { startTestServer } from '../support.js';
 
 const folders: string[] = [];

@@ -2,7 +2,7 @@ import { DeleteBucketCommand } from '@aws-sdk/client-s3';
 import { afterAll, describe, expect, it, vi } from 'vitest';
 import type { Config } from '../../src/config.js';
 import { createS3Client } from '../../src/storage/s3-file-store.js';
-import { startS3Server, testKeys } from '../s3-server.js';
+import { startS3Server, testKeys } from '@vuko/testkit/s3-server';
 import { aMember, aPhoto, get, photoForm, post, startTestServer } from '../support.js';
 
 vi.stubEnv('AWS_ACCESS_KEY_ID', testKeys.AWS_ACCESS_KEY_ID);

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import pg from 'pg';
 import { afterAll, describe, expect, inject, it, vi } from 'vitest';
 import { defaultLimits, type Config } from '../../src/config.js';
-import { freshDatabase } from '../postgres-cluster.js';
+import { freshDatabase } from '@vuko/testkit/postgres-cluster';
 import { aMember, aPhoto, get, photoForm, post, startTestServer } from '../support.js';
 
 const sharedFolder = mkdtempSync(join(tmpdir(), 'vuko-shared-'));

@@ -5,7 +5,7 @@ import { afterAll, inject } from 'vitest';
 import { createPostgresStorage } from '../../src/storage/postgres/index.js';
 import { createSqliteStorage } from '../../src/storage/sqlite/index.js';
 import type { Storage } from '../../src/storage/types.js';
-import { freshDatabase } from '../postgres-cluster.js';
+import { freshDatabase } from '@vuko/testkit/postgres-cluster';
 
 const opened: Storage[] = [];
 /** Closed (and their folders removed) after the file's tests. */

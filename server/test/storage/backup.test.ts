@@ -2,7 +2,7 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, it, vi } from 'vitest';
 import type { S3Settings } from '../../src/config.js';
 import { backupDataFolder, restoreDataFolder } from '../../src/storage/backup.js';
-import { startS3Server, testKeys } from '../s3-server.js';
+import { startS3Server, testKeys } from '@vuko/testkit/s3-server';
 import {
   aMember,
   aPhoto,

@@ -7,7 +7,7 @@ import { CreateMultipartUploadCommand, ListMultipartUploadsCommand } from '@aws-
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createDiskFileStore, storedFileCaching, type FileStore } from '../../src/storage/file-store.js';
 import { createS3Client, createS3FileStore } from '../../src/storage/s3-file-store.js';
-import { startS3Server, testKeys, type RunningS3Server } from '../s3-server.js';
+import { startS3Server, testKeys, type RunningS3Server } from '@vuko/testkit/s3-server';
 
 interface StoreUnderTest {
   store: FileStore;

@@ -6,8 +6,8 @@ import type { S3Settings } from '../../src/config.js';
 import { dataPaths } from '../../src/runtime.js';
 import { createDiskFileStore, type FileStore } from '../../src/storage/file-store.js';
 import { moveToPostgres } from '../../src/storage/move-to-postgres.js';
-import { freshDatabase } from '../postgres-cluster.js';
-import { startS3Server, testKeys } from '../s3-server.js';
+import { freshDatabase } from '@vuko/testkit/postgres-cluster';
+import { startS3Server, testKeys } from '@vuko/testkit/s3-server';
 import {
   aMember,
   aPhoto,

@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import pg from 'pg';
 import { afterAll, describe, expect, inject, it } from 'vitest';
-import { freshDatabase, startPostgresCluster, type PostgresCluster } from '../postgres-cluster.js';
+import { freshDatabase, startPostgresCluster, type PostgresCluster } from '@vuko/testkit/postgres-cluster';
 import { aSignUp, canMount, fillDisk, post, startTestServer } from '../support.js';
 
 const diskFull = { error: 'De opslag van Vuko is vol, dus dit is niet bewaard. Probeer het later opnieuw.' };

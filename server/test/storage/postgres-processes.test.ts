@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { inject } from 'vitest';
 import { createPostgresStorage } from '../../src/storage/postgres/index.js';
 import type { Storage } from '../../src/storage/types.js';
-import { freshDatabase } from '../postgres-cluster.js';
+import { freshDatabase } from '@vuko/testkit/postgres-cluster';
 import { openedStorages } from './backends.js';
 
 /** Several service processes on one new database, each with its own pool, opened at the same moment. */
