@@ -1,6 +1,7 @@
-import { readdir, readFile, writeFile } from 'node:fs/promises';
+import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { assetsDir } from '@vuko/server/config';
+import { writeCatalogue } from '@vuko/testkit/catalogue';
 import type { ChallengeSummary } from '@vuko/testkit/members';
 import type { Member } from './service-client';
 
@@ -64,15 +65,14 @@ const missionPictures = join(assetsDir, 'missions');
 export async function writeBenchCatalogue(file: string): Promise<void> {
   const picture = (await readdir(missionPictures)).find((name) => /^[a-z0-9-]+\.(svg|png|jpg)$/.test(name));
   if (!picture) throw new Error('the service ships no mission picture');
-  const missions = Array.from({ length: seededMissions }, (_, i) => ({
-    key: `bench-${i + 1}`,
-    name: `Benchmissie ${i + 1}`,
-    tag_main: 'bench',
-    description_short: 'Een missie om mee te meten.',
-    description_long: 'Een missie met genoeg vakjes om een volle tijdlijn mee te vullen.',
-    duration_days: 14,
+  writeCatalogue(file, {
+    count: seededMissions,
     slots: 20,
-    picture
-  }));
-  await writeFile(file, JSON.stringify(missions, null, 2));
+    durationDays: 14,
+    picture,
+    name: 'Benchmissie',
+    tag: 'bench',
+    short: 'Een missie om mee te meten.',
+    long: 'Een missie met genoeg vakjes om een volle tijdlijn mee te vullen.'
+  });
 }

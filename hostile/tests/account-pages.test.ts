@@ -1,24 +1,17 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { call, json, type Reply } from '@vuko/testkit/client';
 import { report } from '../support/figures';
 import { aPhoto } from '@vuko/testkit/photos';
-import { startService, type RunningService } from '@vuko/testkit/service';
+import { startService } from '@vuko/testkit/service';
 import { photosFolder } from '../support/storage';
 import { aMember, logIn, memberCalls, type Member } from '@vuko/testkit/members';
 import { memoriesOf } from '../support/memories';
 
 // The account pages are what a mail or the app opens in a browser: forms with a same-site form token.
-let service: RunningService;
-
-beforeAll(async () => {
-  service = await startService();
-});
-
-afterAll(async () => {
-  await service?.stop();
-});
+const service = await startService();
+afterAll(() => service.stop());
 
 interface OpenedPage {
   cookie: string;

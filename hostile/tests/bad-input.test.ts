@@ -1,11 +1,11 @@
 import fc from 'fast-check';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { json } from '@vuko/testkit/client';
 import { figures, report } from '../support/figures';
 import { hostileRequest, type Targets } from '../support/hostile-requests';
 import { somePhotos } from '@vuko/testkit/photos';
 import { sendRaw, type RawRequest } from '../support/raw';
-import { startService, type RunningService } from '@vuko/testkit/service';
+import { startService } from '@vuko/testkit/service';
 import { statusText } from '../support/tally';
 import { openAccountLimits } from '../support/settings';
 import {
@@ -26,17 +26,10 @@ const filesOutsideTheBuild = [
   'export function configFromEnv',
   'root:x:0:0'
 ];
-let service: RunningService;
-
-beforeAll(async () => {
-  service = await startService({
-    env: { ...openAccountLimits, VUKO_PHOTO_LIMIT_BYTES: String(photoLimitChars) }
-  });
+const service = await startService({
+  env: { ...openAccountLimits, VUKO_PHOTO_LIMIT_BYTES: String(photoLimitChars) }
 });
-
-afterAll(async () => {
-  await service?.stop();
-});
+afterAll(() => service.stop());
 
 interface Family {
   member: Member;

@@ -1,8 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { json, succeeded, type Reply } from '@vuko/testkit/client';
 import { figures, report } from '../support/figures';
 import { aPhoto } from '@vuko/testkit/photos';
-import { startService, type RunningService } from '@vuko/testkit/service';
+import { startService } from '@vuko/testkit/service';
 import { openAccountLimits } from '../support/settings';
 import { danglingAndOrphans, storedState } from '../support/storage';
 import {
@@ -36,17 +36,11 @@ interface Writer {
   pending?: Pending;
 }
 
-let service: RunningService;
 const unexpected: string[] = [];
 
-beforeAll(async () => {
-  // Unnamed photos (written before a kill, never acknowledged) are moved aside at once at every restart.
-  service = await startService({ env: { ...openAccountLimits, VUKO_ORPHAN_GRACE_MINUTES: '0' } });
-});
-
-afterAll(async () => {
-  await service?.stop();
-});
+// Unnamed photos (written before a kill, never acknowledged) are moved aside at once at every restart.
+const service = await startService({ env: { ...openAccountLimits, VUKO_ORPHAN_GRACE_MINUTES: '0' } });
+afterAll(() => service.stop());
 
 const pick = <T>(items: T[]): T => items[Math.floor(Math.random() * items.length)]!;
 const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));

@@ -1,7 +1,8 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { writeCatalogue } from '@vuko/testkit/catalogue';
 import { call, json } from '@vuko/testkit/client';
 import { report } from '../support/figures';
 import { somePhotos } from '@vuko/testkit/photos';
@@ -18,17 +19,16 @@ let member: Member;
 const catalogueDir = mkdtempSync(join(tmpdir(), 'vuko-hostile-catalogue-'));
 
 beforeAll(async () => {
-  const catalogue = Array.from({ length: photoCount / slotsPerMission }, (_, index) => ({
-    key: `album-${index + 1}`,
-    name: `Album ${index + 1}`,
-    tag_main: 'album',
-    description_short: 'Honderd foto’s.',
-    description_long: 'Honderd foto’s van een jaar.',
-    duration_days: 365,
+  writeCatalogue(join(catalogueDir, 'catalogue.json'), {
+    count: photoCount / slotsPerMission,
     slots: slotsPerMission,
-    picture: 'eerste-jaar.svg'
-  }));
-  writeFileSync(join(catalogueDir, 'catalogue.json'), JSON.stringify(catalogue));
+    durationDays: 365,
+    picture: 'eerste-jaar.svg',
+    name: 'Album',
+    tag: 'album',
+    short: 'Honderd foto’s.',
+    long: 'Honderd foto’s van een jaar.'
+  });
   service = await startService({
     env: { VUKO_CATALOGUE: join(catalogueDir, 'catalogue.json'), VUKO_DEMO_ACCOUNT: 'false' }
   });

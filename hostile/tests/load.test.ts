@@ -1,8 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { call, expectSuccess, json } from '@vuko/testkit/client';
 import { figures, report } from '../support/figures';
 import { hashOf, somePhotos } from '@vuko/testkit/photos';
-import { startService, type RunningService } from '@vuko/testkit/service';
+import { startService } from '@vuko/testkit/service';
 import { Tally, tracked } from '../support/tally';
 import {
   anAccount,
@@ -17,15 +17,8 @@ import {
 import { memoriesOf } from '../support/memories';
 import { openAccountLimits } from '../support/settings';
 
-let service: RunningService;
-
-beforeAll(async () => {
-  service = await startService({ env: openAccountLimits });
-});
-
-afterAll(async () => {
-  await service?.stop();
-});
+const service = await startService({ env: openAccountLimits });
+afterAll(() => service.stop());
 
 interface Outcome {
   member: Member;

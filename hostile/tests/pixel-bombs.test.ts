@@ -1,21 +1,14 @@
 import sharp from 'sharp';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { defaultLimits } from '@vuko/server/config';
 import { json } from '@vuko/testkit/client';
 import { report } from '../support/figures';
-import { startService, type RunningService } from '@vuko/testkit/service';
+import { startService } from '@vuko/testkit/service';
 import { aMember, memberCalls, type ChallengeSummary } from '@vuko/testkit/members';
 
 // Default settings: the photo size limit and the pixel limit a real installation runs with.
-let service: RunningService;
-
-beforeAll(async () => {
-  service = await startService();
-});
-
-afterAll(async () => {
-  await service?.stop();
-});
+const service = await startService();
+afterAll(() => service.stop());
 
 describe('photos that are huge on the wire or once decoded', () => {
   it('turns away or shrinks photos of a hundred million pixels, eight at once, and keeps answering', async () => {

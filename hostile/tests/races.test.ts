@@ -1,8 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { call, json, succeeded, type Reply } from '@vuko/testkit/client';
 import { report } from '../support/figures';
 import { somePhotos } from '@vuko/testkit/photos';
-import { startService, type RunningService } from '@vuko/testkit/service';
+import { startService } from '@vuko/testkit/service';
 import { openAccountLimits } from '../support/settings';
 import { danglingAndOrphans, storedState } from '../support/storage';
 import {
@@ -15,15 +15,8 @@ import {
 } from '@vuko/testkit/members';
 import { memoriesOf } from '../support/memories';
 
-let service: RunningService;
-
-beforeAll(async () => {
-  service = await startService({ env: openAccountLimits });
-});
-
-afterAll(async () => {
-  await service?.stop();
-});
+const service = await startService({ env: openAccountLimits });
+afterAll(() => service.stop());
 
 const rounds = 4;
 
