@@ -53,6 +53,9 @@ export async function startTestServer(overrides: Partial<Config> = {}, now?: () 
   return { server, config, dataDir };
 }
 
+/** The address `inject` gives its requests, which complete photo addresses in replies begin with. */
+export const injectedOrigin = 'http://localhost:80';
+
 export type Fields = ReadonlyArray<readonly [string, string]>;
 
 /** A multipart body of text fields, as the app's FormData sends it. */
@@ -139,6 +142,7 @@ export const filesOfPhoto = (files: string[], storedName: string) =>
 
 /** The suites' one maker of a plain photo of a format, small enough for quick tests. */
 export { aPlainPhoto as aPhoto } from '@vuko/testkit/photos';
+import { aPlainPhoto } from '@vuko/testkit/photos';
 
 /** Texts a phone writes into a photo that say where, with what and by whom it was taken. */
 export const identifyingTexts = ['VukoCam', 'X1000', 'Oma Els', 'Kerkstraat 1'];
@@ -171,6 +175,16 @@ export const pixelsOf = (bytes: Buffer) => sharp(bytes).rotate().raw().toBuffer(
 export const photoForm = (bytes: Buffer, prefix = ''): Fields => [
   ['file', prefix + bytes.toString('base64')]
 ];
+
+/** Uploads a photo into a slot of a mission as the app does: a fresh plain JPEG unless one is given. */
+export async function uploadPhoto(
+  server: FastifyInstance,
+  member: Pick<Member, 'id' | 'auth'>,
+  { missionId = 1, slot, photo }: { missionId?: number; slot: number; photo?: Buffer }
+): Promise<LightMyRequestResponse> {
+  const url = `/api/upload.php?slot=${slot}&challenge_id=${missionId}&user_id=${member.id}`;
+  return post(server, url, photoForm(photo ?? (await aPlainPhoto())), member.auth);
+}
 
 /** A service of its own listening on a free loopback port, for what only a real connection shows. */
 export async function startListeningServer(overrides: Partial<Config> = {}) {

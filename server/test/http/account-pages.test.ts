@@ -11,6 +11,7 @@ import {
   photoForm,
   post,
   startTestServer,
+  injectedOrigin,
   type Member
 } from '../support.js';
 
@@ -19,7 +20,6 @@ const { server, dataDir } = await startTestServer(
   { resetTokenTtlMs: 60 * 60_000, mailLinkBase: 'https://media.vuko.example' },
   () => clock
 );
-const origin = 'http://localhost:80';
 const outbox = join(dataDir, 'outbox');
 const mails = () => readdirSync(outbox).filter((name) => name.endsWith('.eml'));
 
@@ -59,7 +59,7 @@ async function requestReset(member: Member): Promise<string> {
 async function setPassword(link: string, password: string, repeat = password, formPage = link) {
   const page = await get(server, formPage);
   const { token, cookie } = formTokenOf(page);
-  const resetToken = new URL(link, origin).searchParams.get('token') ?? '';
+  const resetToken = new URL(link, injectedOrigin).searchParams.get('token') ?? '';
   return post(
     server,
     link,
@@ -254,7 +254,7 @@ describe('the account deletion page', () => {
 
   it('removes the account, its sessions, memories and photo files with the right password', async () => {
     const { member, name } = await aMemberWithPhoto();
-    const reply = await deleteWith(member, member.password, { origin });
+    const reply = await deleteWith(member, member.password, { origin: injectedOrigin });
     expect(reply.statusCode).toBe(200);
     expect(reply.body).toContain('Je account en al je foto’s zijn verwijderd.');
     expect((await login(member)).statusCode).toBe(401);

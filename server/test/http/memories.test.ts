@@ -10,11 +10,12 @@ import {
   post,
   renditionOf,
   startTestServer,
+  uploadPhoto,
+  injectedOrigin,
   type Member
 } from '../support.js';
 
 const { server, dataDir } = await startTestServer();
-const origin = 'http://localhost:80';
 const photoFiles = () => readdirSync(join(dataDir, 'photos'));
 const card = (name: string | undefined) => renditionOf(name ?? '', 1200);
 const tile = (name: string | undefined) => renditionOf(name ?? '', 640);
@@ -23,8 +24,7 @@ async function aMemberWithPhotos(slots: Array<[missionId: number, slot: number]>
   const member = await aMember(server);
   const names: string[] = [];
   for (const [missionId, slot] of slots) {
-    const url = `/api/upload.php?slot=${slot}&challenge_id=${missionId}&user_id=${member.id}`;
-    names.push((await post(server, url, photoForm(await aPhoto()), member.auth)).body);
+    names.push((await uploadPhoto(server, member, { missionId, slot })).body);
   }
   return { member, names };
 }
@@ -56,19 +56,19 @@ describe('timeline.php', () => {
       {
         id: ids[0],
         challenge_id: 1,
-        thumbnail: `${origin}/api/uploads/${card(names[2])}`,
+        thumbnail: `${injectedOrigin}/api/uploads/${card(names[2])}`,
         description: ''
       },
       {
         id: ids[1],
         challenge_id: 2,
-        thumbnail: `${origin}/api/uploads/${card(names[1])}`,
+        thumbnail: `${injectedOrigin}/api/uploads/${card(names[1])}`,
         description: ''
       },
       {
         id: ids[2],
         challenge_id: 1,
-        thumbnail: `${origin}/api/uploads/${card(names[0])}`,
+        thumbnail: `${injectedOrigin}/api/uploads/${card(names[0])}`,
         description: ''
       }
     ]);
@@ -94,7 +94,7 @@ describe('timeline-detail.php and update-timeline-detail.php', () => {
     const reply = await timelineDetail(member, id);
     expect([reply.statusCode, reply.json()]).toEqual([
       200,
-      { id, thumbnail: `${origin}/api/uploads/${names[0]}`, description: 'Eerste keer!' }
+      { id, thumbnail: `${injectedOrigin}/api/uploads/${names[0]}`, description: 'Eerste keer!' }
     ]);
     expect((await timeline(member)).json()).toMatchObject([{ id, description: 'Eerste keer!' }]);
   });
@@ -139,7 +139,7 @@ describe('update-memory-upload.php', () => {
     expect((await get(server, `/api/uploads/${reply.body}`)).rawPayload.equals(photo)).toBe(true);
     expect((await timelineDetail(member, id)).json()).toEqual({
       id,
-      thumbnail: `${origin}/api/uploads/${reply.body}`,
+      thumbnail: `${injectedOrigin}/api/uploads/${reply.body}`,
       description: 'blijft'
     });
     expect(filesOfPhoto(photoFiles(), names[0] ?? '')).toEqual([]);
@@ -164,7 +164,7 @@ describe('delete-challenge-entry.php', () => {
       slot: 4,
       active: false,
       challenge_entry_id: id,
-      thumbnail: `${origin}/api/media/empty-slot.svg`,
+      thumbnail: `${injectedOrigin}/api/media/empty-slot.svg`,
       description: ''
     });
   });
@@ -181,8 +181,8 @@ describe('albums.php and statistics.php', () => {
     expect([reply.statusCode, reply.json()]).toEqual([
       200,
       [
-        { id: 1, name: 'Elke maand een foto', thumbnail: `${origin}/api/uploads/${tile(names[2])}` },
-        { id: 3, name: 'Het eerste tandje', thumbnail: `${origin}/api/uploads/${tile(names[1])}` }
+        { id: 1, name: 'Elke maand een foto', thumbnail: `${injectedOrigin}/api/uploads/${tile(names[2])}` },
+        { id: 3, name: 'Het eerste tandje', thumbnail: `${injectedOrigin}/api/uploads/${tile(names[1])}` }
       ]
     ]);
   });

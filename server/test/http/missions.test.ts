@@ -14,25 +14,21 @@ import {
   post,
   renditionOf,
   startTestServer,
+  uploadPhoto,
+  injectedOrigin,
   type Member
 } from '../support.js';
 import { defaultLimits } from '../../src/config.js';
 
 const { server, dataDir } = await startTestServer();
-const origin = 'http://localhost:80';
 const storedName = /^[a-f0-9]{32}\.(jpg|png|webp)$/;
 const photoFiles = () => readdirSync(join(dataDir, 'photos')).sort();
 
 const missions = (member: Member) => get(server, `/api/challenges.php?user_id=${member.id}`, member.auth);
 const detail = (member: Member, id: number) =>
   get(server, `/api/challenge-detail.php?id=${id}&user_id=${member.id}`, member.auth);
-const upload = async (member: Member, missionId: number, slot: number, photo?: Buffer) =>
-  post(
-    server,
-    `/api/upload.php?slot=${slot}&challenge_id=${missionId}&user_id=${member.id}`,
-    photoForm(photo ?? (await aPhoto())),
-    member.auth
-  );
+const upload = (member: Member, missionId: number, slot: number, photo?: Buffer) =>
+  uploadPhoto(server, member, { missionId, slot, photo });
 
 describe('challenges.php', () => {
   it('lists every mission of the catalogue with the user own photo count and complete picture addresses', async () => {
@@ -44,7 +40,7 @@ describe('challenges.php', () => {
       {
         id: 1,
         name: 'Elke maand een foto',
-        thumbnail: `${origin}/api/media/missions/eerste-jaar.svg`,
+        thumbnail: `${injectedOrigin}/api/media/missions/eerste-jaar.svg`,
         description_short: "Twaalf maanden, twaalf foto's.",
         tag_main: 'eerstejaar',
         photos_count: 0,
@@ -54,7 +50,7 @@ describe('challenges.php', () => {
       {
         id: 2,
         name: 'Het eerste badje',
-        thumbnail: `${origin}/api/media/missions/eerste-badje.svg`,
+        thumbnail: `${injectedOrigin}/api/media/missions/eerste-badje.svg`,
         description_short: 'Spetteren en schuim.',
         tag_main: 'badtijd',
         photos_count: 1,
@@ -64,7 +60,7 @@ describe('challenges.php', () => {
       {
         id: 3,
         name: 'Het eerste tandje',
-        thumbnail: `${origin}/api/media/missions/eerste-tandje.svg`,
+        thumbnail: `${injectedOrigin}/api/media/missions/eerste-tandje.svg`,
         description_short: 'Het eerste tandje.',
         tag_main: 'groeien',
         photos_count: 0,
@@ -125,7 +121,7 @@ describe('challenge-detail.php', () => {
         slot,
         active: false,
         challenge_entry_id: ids[index],
-        thumbnail: `${origin}/api/media/empty-slot.svg`,
+        thumbnail: `${injectedOrigin}/api/media/empty-slot.svg`,
         description: ''
       }))
     });
@@ -146,7 +142,7 @@ describe('challenge-detail.php', () => {
     expect(after.photos_count).toBe(1);
     expect(after.entries[2]).toMatchObject({
       active: true,
-      thumbnail: `${origin}/api/uploads/${renditionOf(name, 640)}`
+      thumbnail: `${injectedOrigin}/api/uploads/${renditionOf(name, 640)}`
     });
   });
 
@@ -220,7 +216,7 @@ describe('upload.php', () => {
       const member = await aMember(server);
       const name = await aWidePhoto(member);
       const slots = (await detail(member, 1)).json<{ entries: Array<{ thumbnail: string }> }>().entries;
-      expect(slots[2]?.thumbnail).toBe(`${origin}/api/uploads/${renditionOf(name, 640)}`);
+      expect(slots[2]?.thumbnail).toBe(`${injectedOrigin}/api/uploads/${renditionOf(name, 640)}`);
       const full = await get(server, `/api/uploads/${name}`);
       expect(await sharp(full.rawPayload).metadata()).toMatchObject({ width: 3000, height: 2000 });
     });

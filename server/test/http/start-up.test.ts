@@ -11,16 +11,15 @@ import {
   aPhoto,
   bearer,
   get,
-  photoForm,
   post,
   renditionOf,
   startTestServer,
+  uploadPhoto,
   type Member
 } from '../support.js';
 
 const upload = async (server: FastifyInstance, member: Member, slot: number) => {
-  const url = `/api/upload.php?slot=${slot}&challenge_id=1&user_id=${member.id}`;
-  const reply = await post(server, url, photoForm(await aPhoto('jpeg', 32 + slot)), member.auth);
+  const reply = await uploadPhoto(server, member, { slot, photo: await aPhoto('jpeg', 32 + slot) });
   expect(reply.statusCode).toBe(200);
   // The photo and its renditions, in JPEG and in WebP.
   const renditions = ([640, 1200] as const).map((pixels) => renditionOf(reply.body, pixels));

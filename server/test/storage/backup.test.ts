@@ -8,9 +8,9 @@ import {
   aPhoto,
   aTemporaryFolder,
   get,
-  photoForm,
   post,
   startTestServer,
+  uploadPhoto,
   type Member
 } from '../support.js';
 import type { FastifyInstance } from 'fastify';
@@ -28,8 +28,7 @@ const photoStores: Array<{ kind: string; aStore: () => Promise<S3Settings | unde
 ];
 
 async function upload(server: FastifyInstance, member: Member, slot: number): Promise<string> {
-  const url = `/api/upload.php?slot=${slot}&challenge_id=1&user_id=${member.id}`;
-  const reply = await post(server, url, photoForm(await aPhoto('png', 40 + slot)), member.auth);
+  const reply = await uploadPhoto(server, member, { slot, photo: await aPhoto('png', 40 + slot) });
   expect(reply.statusCode).toBe(200);
   return reply.body;
 }

@@ -13,9 +13,9 @@ import {
   aPhoto,
   aTemporaryFolder,
   get,
-  photoForm,
   post,
   startTestServer,
+  uploadPhoto,
   type Member
 } from '../support.js';
 
@@ -55,13 +55,8 @@ async function aSeededFolder(photoStore?: S3Settings) {
       [1, 2],
       [2, 1]
     ] as const) {
-      const url = `/api/upload.php?slot=${slot}&challenge_id=${mission}&user_id=${member.id}`;
-      await post(
-        server,
-        url,
-        photoForm(await aPhoto(slot === 2 ? 'png' : 'jpeg', 40 + index * 8 + slot)),
-        member.auth
-      );
+      const photo = await aPhoto(slot === 2 ? 'png' : 'jpeg', 40 + index * 8 + slot);
+      await uploadPhoto(server, member, { missionId: mission, slot, photo });
     }
     const [newest] = (await get(server, `/api/timeline.php?user_id=${member.id}`, member.auth)).json<
       Array<{ id: number }>
