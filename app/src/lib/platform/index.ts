@@ -72,7 +72,6 @@ function createWebPlatform(): Platform {
 
 export const log = (...parts: unknown[]) => platform().log.write(...parts);
 export { photoOptions } from './camera/definitions';
-export { builtinVersion, isRefusedBundle } from './liveUpdate/definitions';
-export type { BundleInfo } from './liveUpdate/definitions';
+export { isRefusedBundle } from './liveUpdate/definitions';
 export type { PermissionState } from './push/definitions';
 export { pendingPhoto, placeOf, type PendingPhoto, type PhotoDestination } from './pendingPhotos/definitions';
