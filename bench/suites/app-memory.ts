@@ -1,5 +1,6 @@
 import type { Browser, CDPSession } from 'playwright-core';
-import { routes } from '../../app/src/lib/routes';
+import { routes } from '@vuko/app/routes';
+import { addressOf, memberPaths } from '@vuko/testkit/screens';
 import { phoneContext, throttle } from '../lib/chromium';
 import { ratioAtMost, type Measured } from '../lib/figures';
 import { followInAppLink } from '../lib/probes';
@@ -13,32 +14,14 @@ export interface MemberIds {
   entryId: string;
 }
 
+// The missions path only forwards to the new missions; the export screen came after this figure began.
+const notMeasured = new Set<string>([routes.missions, routes.exportMemories]);
+
 /** Every screen of the member area, with real ids where a screen needs them. */
-function memberScreens({ challengeId, entryId }: MemberIds): string[] {
-  return [
-    routes.overview,
-    routes.newMissions,
-    routes.completedMissions,
-    routes.missionDetail({ id: challengeId }),
-    routes.missionStart,
-    routes.memoryDetail({ missionId: challengeId, entryId, loc: 'home' }),
-    routes.photoDetail({ id: entryId }),
-    routes.albums,
-    routes.album({ id: '1' }),
-    routes.family,
-    routes.profile,
-    routes.myAccount,
-    routes.myProfile,
-    routes.appInfo,
-    routes.help,
-    routes.settings,
-    routes.settingsEmail,
-    routes.settingsPush,
-    routes.post,
-    routes.postDetails({ order: '1' }),
-    routes.printer
-  ];
-}
+const memberScreens = ({ challengeId, entryId }: MemberIds): string[] =>
+  memberPaths
+    .filter((path) => !notMeasured.has(path))
+    .map((path) => addressOf(path, { missionId: challengeId, entryId }));
 
 async function usedHeapAfterCollection(session: CDPSession): Promise<number> {
   await session.send('HeapProfiler.collectGarbage');

@@ -1,5 +1,5 @@
 import type { Browser, Page } from 'playwright-core';
-import { routes } from '../../app/src/lib/routes';
+import { routes } from '@vuko/app/routes';
 import { phoneContext, throttle } from '../lib/chromium';
 import { valueBelow, type Measured } from '../lib/figures';
 import { armNavigationProbe, msUntilNextScreen, timeUntilTappable } from '../lib/probes';

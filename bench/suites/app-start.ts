@@ -1,5 +1,5 @@
 import type { Browser } from 'playwright-core';
-import { routes } from '../../app/src/lib/routes';
+import { routes } from '@vuko/app/routes';
 import { midRangeProfile, phoneContext, throttle } from '../lib/chromium';
 import { ratioAtMost, allOf, valueBelow, noGoal, type Measured } from '../lib/figures';
 import {

@@ -1,6 +1,6 @@
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
-import { routes } from '../../app/src/lib/routes';
+import { routes } from '@vuko/app/routes';
 import { chromiumPath, quietChromiumArgs } from '@vuko/testkit/chromium';
 import type { Goal, Measured } from '../lib/figures';
 import { median } from '../lib/stats';

@@ -1,5 +1,5 @@
 import type { Browser } from 'playwright-core';
-import { routes } from '../../app/src/lib/routes';
+import { routes } from '@vuko/app/routes';
 import { phoneContext } from '../lib/chromium';
 import { ratioAtMost, type Measured } from '../lib/figures';
 import { recordFetches } from '../lib/probes';

@@ -1,8 +1,8 @@
 import type { Page } from '@playwright/test';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { routes, isMemberPath } from '../../app/src/lib/routes';
-import { addressOf, allPaths, fileNameOf } from '../support/addresses';
+import { allPaths, isMemberPath, routes } from '@vuko/app/routes';
+import { addressOf, fileNameOf } from '../support/addresses';
 import { phones } from '../support/screenChecks';
 import { test, visit, visitAsMember } from '../support/visit';
 import { galleryFolder, recordsFolder, type ShotRecord } from './folder';

@@ -1,25 +1,18 @@
-import { allPaths, routes } from '../../app/src/lib/routes';
+import { addressOf as screenAddressOf } from '@vuko/testkit/screens';
 import type { SeededMember } from './seed';
 
-export { allPaths };
-
-/** The address a visit opens for a path of the screen map: paths with query keys get real ids. */
-export function addressOf(path: string, member: SeededMember): string {
-  switch (path) {
-    case routes.missionDetailPath:
-      return routes.missionDetail({ id: member.challengeId });
-    case routes.memoryDetailPath:
-      return routes.memoryDetail({ missionId: member.challengeId, entryId: member.entryId, loc: 'home' });
-    case routes.photoDetailPath:
-      return routes.photoDetail({ id: member.entryId });
-    case routes.albumPath:
-      return routes.album({ id: '1' });
-    case routes.postDetailsPath:
-      return routes.postDetails({ order: '1' });
-    default:
-      return path;
-  }
-}
+/** The address a visit opens for a path of the screen map, with the seeded member's ids. */
+export const addressOf = (path: string, member: SeededMember): string =>
+  screenAddressOf(path, { missionId: member.challengeId, entryId: member.entryId });
 
 /** A file name for a path: `/restricted/profile/help` → `restricted-profile-help`; `/` → `start`. */
 export const fileNameOf = (path: string) => path.replace(/^\//, '').replace(/[^a-z0-9]+/gi, '-') || 'start';
+
+const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+/** The page's address ends at this path of the screen map, query included. */
+export const atPath = (address: string) => new RegExp(`${escaped(address)}$`);
+
+/** The page shows the screen at this path, opened with these query keys in this order. */
+export const atScreen = (path: string, ...keys: string[]) =>
+  new RegExp(`${escaped(path)}\\?${keys.map((key) => `${escaped(key)}=`).join('.*&')}`);

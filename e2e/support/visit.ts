@@ -4,7 +4,7 @@ import { emulateInsets, keepRealTimers, settle, type Phone } from './screenCheck
 import { seedMember, type SeededMember } from './seed';
 import { storeSession } from './session';
 import { logInAs } from '@vuko/testkit/members';
-import { routes } from '../../app/src/lib/routes';
+import { routes } from '@vuko/app/routes';
 
 /** Journeys over the whole screen map share one seeded member per worker. */
 export const test = base.extend<object, { member: SeededMember }>({

@@ -1,6 +1,6 @@
+import { allPaths } from '@vuko/app/routes';
 import { expect, test } from '@playwright/test';
-import { entryPictures } from '../../app/src/lib/shell/entryPictures';
-import { allPaths } from '../support/addresses';
+import { entryPictures } from '@vuko/app/entry-pictures';
 
 test('every entry document describes the app for search results and link previews', async ({ request }) => {
   for (const path of allPaths) {

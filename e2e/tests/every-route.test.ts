@@ -1,5 +1,6 @@
+import { allPaths } from '@vuko/app/routes';
 import { expect } from '@playwright/test';
-import { allPaths, fileNameOf } from '../support/addresses';
+import { fileNameOf } from '../support/addresses';
 import {
   brokenImages,
   hiddenElements,

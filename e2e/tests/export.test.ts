@@ -6,6 +6,8 @@ import { memberCalls } from '@vuko/testkit/members';
 import { screenshot } from '../support/screens';
 import { seedMember } from '../support/seed';
 import { storeSession } from '../support/session';
+import { atPath } from '../support/addresses';
+import { routes } from '@vuko/app/routes';
 
 test('from the profile, every memory arrives in one zip that the browser downloads', async ({
   page,
@@ -18,9 +20,9 @@ test('from the profile, every memory arrives in one zip that the browser downloa
   const mission = missions.find((candidate) => String(candidate.id) === member.challengeId)!;
   await storeSession(page, member);
 
-  await page.goto('/restricted/profile');
+  await page.goto(routes.profile);
   await page.getByRole('link', { name: 'Download al je herinneringen' }).tap();
-  await expect(page).toHaveURL(/\/restricted\/profile\/export$/);
+  await expect(page).toHaveURL(atPath(routes.exportMemories));
   await expect(page.getByRole('heading', { name: 'Download al je herinneringen' })).toBeVisible();
   await expect(page.getByText(/een map per missie/)).toBeVisible();
   await screenshot(page, 'profile-export');
@@ -30,7 +32,7 @@ test('from the profile, every memory arrives in one zip that the browser downloa
   const download = await arrival;
   expect(download.suggestedFilename()).toMatch(/^vuko-herinneringen-\d{4}-\d{2}-\d{2}\.zip$/);
   await expect(page.getByRole('status')).toHaveText(/Je download is begonnen/);
-  await expect(page).toHaveURL(/\/restricted\/profile\/export$/);
+  await expect(page).toHaveURL(atPath(routes.exportMemories));
   await screenshot(page, 'profile-export-started');
 
   const files = unzipSync(await readFile(await download.path()));

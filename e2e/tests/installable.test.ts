@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
-import { routes } from '../../app/src/lib/routes';
-import { allPaths } from '../support/addresses';
+import { allPaths, routes } from '@vuko/app/routes';
+
 import { emulateInsets, phones } from '../support/screenChecks';
 import { screenshot } from '../support/screens';
 
@@ -53,7 +53,7 @@ test('every entry document links the manifest and the icons', async ({ request }
 });
 
 test('Chromium reads the manifest without errors and sees nothing against installing', async ({ page }) => {
-  await page.goto('/welcome');
+  await page.goto(routes.welcome);
   await expect(page.getByRole('link', { name: 'Start nu' })).toBeVisible();
   const cdp = await page.context().newCDPSession(page);
   const { url, errors } = await cdp.send('Page.getAppManifest');
@@ -72,7 +72,7 @@ test('Chromium reads the manifest without errors and sees nothing against instal
 
 test('the app extends under the notch and keeps its texts inside the safe areas', async ({ page }) => {
   await emulateInsets(page, phones.standard.insets);
-  await page.goto('/welcome');
+  await page.goto(routes.welcome);
   const viewport = await page.locator('meta[name="viewport"]').getAttribute('content');
   expect(viewport).toContain('viewport-fit=cover');
   expect(viewport).toContain('user-scalable=no');

@@ -2,7 +2,7 @@ import { expect, test, type Page, type Route } from '@playwright/test';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { startService } from '@vuko/testkit/service';
-import { routes } from '../../app/src/lib/routes';
+import { routes } from '@vuko/app/routes';
 import { aPhoto, emptySlot, slotTiles, takePhoto } from '../support/photos';
 import { screenshot } from '../support/screens';
 import { expectStatus, json } from '@vuko/testkit/client';

@@ -6,6 +6,8 @@ import { startService, type RunningService } from '@vuko/testkit/service';
 import { buildApp, makeKeyPair, run } from '../support/bundles';
 import { screenshot } from '../support/screens';
 import { signedInUser } from '../support/session';
+import { atPath } from '../support/addresses';
+import { routes } from '@vuko/app/routes';
 
 // The journey's service and both app builds share one key pair, so it runs a service of its own.
 const port = 9300 + Math.floor(Math.random() * 500);
@@ -57,7 +59,7 @@ const returnToForeground = (page: Page) =>
   page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
 
 async function otaVersion(page: Page) {
-  await page.goto('/restricted/profile/app-info');
+  await page.goto(routes.appInfo);
   return page.getByRole('button', { name: /OTA version/ });
 }
 
@@ -71,8 +73,8 @@ test('a published bundle is verified, activated and reset; a tampered one is ref
   await signedInUser(page, baseURL!);
 
   await test.step('the installed app runs its built-in bundle', async () => {
-    await page.goto('/');
-    await expect(page).toHaveURL(/\/restricted\/overview$/);
+    await page.goto(routes.start);
+    await expect(page).toHaveURL(atPath(routes.overview));
     await page.evaluate(() => navigator.serviceWorker.ready);
     await expect(await otaVersion(page)).toHaveText(/builtin/);
     await screenshot(page, 'app-info-builtin');
@@ -81,7 +83,7 @@ test('a published bundle is verified, activated and reset; a tampered one is ref
   await test.step('once loaded, the app opens without a connection; its service loads fail', async () => {
     await page.context().setOffline(true);
     await expect(await otaVersion(page)).toHaveText(/builtin/);
-    await page.goto('/restricted/overview');
+    await page.goto(routes.overview);
     await expect(page.getByRole('heading', { name: 'Geen verbinding' })).toBeVisible();
     await screenshot(page, 'offline-overview');
     await page.context().setOffline(false);
@@ -103,7 +105,7 @@ test('a published bundle is verified, activated and reset; a tampered one is ref
     release();
 
     await expect.poll(() => logs.some((line) => line.startsWith('Update applied successfully!'))).toBe(true);
-    await expect(page).toHaveURL(/\/restricted\/overview$/);
+    await expect(page).toHaveURL(atPath(routes.overview));
     await screenshot(page, 'overview-after-update');
     await page.context().unroute('**/api/bundles/*');
     await expect(await otaVersion(page)).toHaveText(/journey-2/);
@@ -121,14 +123,14 @@ test('a published bundle is verified, activated and reset; a tampered one is ref
       if (request.url().includes('/api/bundles/')) bundleDownloads.push(request.url());
     });
 
-    await page.goto('/');
+    await page.goto(routes.start);
     await expect.poll(() => logs.find((line) => line.startsWith('Update failed:'))).toMatch(/Bundle refused/);
-    await expect(page).toHaveURL(/\/updating$/);
+    await expect(page).toHaveURL(atPath(routes.updating));
     const wayOut = page.getByRole('button', { name: 'Verder naar de app' });
     await expect(wayOut).toBeVisible();
     await screenshot(page, 'updating-refused');
     await wayOut.tap();
-    await expect(page).toHaveURL(/\/restricted\/overview$/);
+    await expect(page).toHaveURL(atPath(routes.overview));
 
     // The same label is offered again at the return to the foreground: this run passes it over.
     await returnToForeground(page);
@@ -137,7 +139,7 @@ test('a published bundle is verified, activated and reset; a tampered one is ref
         logs.some((line) => line.startsWith('Update passed over: this run refused bundle journey-3'))
       )
       .toBe(true);
-    await expect(page).toHaveURL(/\/restricted\/overview$/);
+    await expect(page).toHaveURL(atPath(routes.overview));
     expect(bundleDownloads).toHaveLength(1);
     expect(logs.filter((line) => line.startsWith('Update failed:'))).toHaveLength(1);
 
@@ -152,7 +154,7 @@ test('a published bundle is verified, activated and reset; a tampered one is ref
     const row = await otaVersion(page);
     await expect(row).toHaveText(/journey-2/);
     for (let tap = 0; tap < 10; tap += 1) await row.tap();
-    await expect(page).toHaveURL(/\/restricted\/overview$/);
+    await expect(page).toHaveURL(atPath(routes.overview));
     await expect(await otaVersion(page)).toHaveText(/builtin/);
   });
 });

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { routes } from '../../app/src/lib/routes';
+import { routes } from '@vuko/app/routes';
 import { seedMember } from '../support/seed';
 import { storeSession } from '../support/session';
 

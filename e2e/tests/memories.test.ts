@@ -2,6 +2,8 @@ import { expect, test, type Page } from '@playwright/test';
 import { aPhoto, emptySlot, slotTiles, takePhoto } from '../support/photos';
 import { screenshot } from '../support/screens';
 import { signedInUser } from '../support/session';
+import { atPath, atScreen } from '../support/addresses';
+import { routes } from '@vuko/app/routes';
 
 const bottomBar = (page: Page) => page.getByRole('navigation', { name: 'Hoofdmenu' });
 
@@ -24,14 +26,14 @@ test('the road of one photo: take it in a mission, describe it, find it at home,
   const [first, second] = await Promise.all([aPhoto('first', '#e8735a'), aPhoto('second', '#4f6fc9')]);
   await signedInUser(page, baseURL!);
 
-  await page.goto('/restricted/overview');
+  await page.goto(routes.overview);
   await expect(page.getByText('Welkom terug,')).toBeVisible();
   await expect(page.getByRole('heading', { name: 'Mila!' })).toBeVisible();
   await expect(page.getByText('Geen posts :-(')).toBeVisible();
   await screenshot(page, 'home-empty');
 
   await page.getByRole('link', { name: /Challenge starten/ }).tap();
-  await expect(page).toHaveURL(/\/restricted\/challenges\/overview\/new$/);
+  await expect(page).toHaveURL(atPath(routes.newMissions));
   await expect(page.getByRole('heading', { name: 'Jouw missies!' })).toBeVisible();
   await expect(page.getByRole('link', { name: 'Nieuwe missies', exact: true })).toHaveAttribute(
     'aria-current',
@@ -42,7 +44,7 @@ test('the road of one photo: take it in a mission, describe it, find it at home,
   const mission = page.getByRole('link', { name: /0\/\d+/ }).first();
   const missionName = (await mission.locator('.name').textContent()) ?? '';
   await mission.tap();
-  await expect(page).toHaveURL(/\/restricted\/challenges\/challenges_detail\?id=/);
+  await expect(page).toHaveURL(atScreen(routes.missionDetailPath, 'id'));
   await expect(page.getByText('0% compleet')).toBeVisible();
   await expect(page.getByRole('heading', { name: missionName })).toBeVisible();
   await screenshot(page, 'challenge-detail-empty');
@@ -62,22 +64,20 @@ test('the road of one photo: take it in a mission, describe it, find it at home,
   await screenshot(page, 'challenge-detail-two-photos');
 
   await filled.first().tap();
-  await expect(page).toHaveURL(
-    /\/restricted\/memories\/memories_detail\?challenge_id=.*&challenge_entry_id=/
-  );
+  await expect(page).toHaveURL(atScreen(routes.memoryDetailPath, 'challenge_id', 'challenge_entry_id'));
   const description = page.getByRole('textbox', { name: 'Beschrijving' });
   await expect(description).toHaveAttribute('placeholder', 'Context toevoegen..');
   await description.fill('Eerste lachje op de bank');
   await screenshot(page, 'memory-detail');
   await page.getByRole('button', { name: /Opslaan/ }).tap();
 
-  await expect(page).toHaveURL(/\/restricted\/challenges\/challenges_detail\?id=/);
+  await expect(page).toHaveURL(atScreen(routes.missionDetailPath, 'id'));
   await expect(page.getByText(/% compleet$/)).not.toHaveText('0% compleet');
   await expect(slotTiles(page).getByText('Eerste lachje op de bank')).toBeVisible();
   await screenshot(page, 'challenge-detail-described');
 
   await bottomBar(page).getByRole('link', { name: 'Home' }).tap();
-  await expect(page).toHaveURL(/\/restricted\/overview$/);
+  await expect(page).toHaveURL(atPath(routes.overview));
   const card = page.getByRole('link', { name: /Eerste lachje op de bank/ });
   await expect(card).toBeVisible();
   await expect(card.getByText('19 februari, 2025')).toBeVisible();
@@ -94,15 +94,15 @@ test('the road of one photo: take it in a mission, describe it, find it at home,
   await screenshot(page, 'memory-delete-confirmation');
   await page.getByRole('button', { name: 'Post verwijderen' }).tap();
 
-  await expect(page).toHaveURL(/\/restricted\/overview$/);
+  await expect(page).toHaveURL(atPath(routes.overview));
   await expect(page.getByRole('link', { name: /19 februari, 2025/ })).toHaveCount(1);
   await expect(page.getByText('Eerste lachje op de bank')).toHaveCount(0);
 
   await bottomBar(page).getByRole('link', { name: 'Challenges' }).tap();
-  await expect(page).toHaveURL(/\/restricted\/challenges\/overview\/new$/);
+  await expect(page).toHaveURL(atPath(routes.newMissions));
   await screenshot(page, 'missions-active-strip');
   await page.getByRole('list', { name: 'Actieve missies' }).getByRole('link', { name: missionName }).tap();
-  await expect(page).toHaveURL(/\/restricted\/challenges\/challenges_detail\?id=/);
+  await expect(page).toHaveURL(atScreen(routes.missionDetailPath, 'id'));
   await expect(emptySlot(page, 1)).toBeVisible();
   await expect(slotTiles(page).getByRole('link')).toHaveCount(1);
   await screenshot(page, 'challenge-detail-slot-empty-again');
@@ -114,7 +114,7 @@ test('a mission with every slot filled congratulates the user by name when it is
 }) => {
   const photo = await aPhoto('complete', '#1e7a46');
   await signedInUser(page, baseURL!);
-  await page.goto('/restricted/challenges/overview/new');
+  await page.goto(routes.newMissions);
   const smallest = page.getByRole('link', { name: /0\/3/ }).first();
   await smallest.tap();
   await expect(page.getByText('0% compleet')).toBeVisible();
@@ -132,7 +132,7 @@ test('a mission with every slot filled congratulates the user by name when it is
   await expectFeedbackTabOnTop(page);
   await screenshot(page, 'challenge-detail-completed');
   await dialog.getByRole('link', { name: 'Start nieuwe missie' }).tap();
-  await expect(page).toHaveURL(/\/restricted\/challenges\/overview\/new$/);
+  await expect(page).toHaveURL(atPath(routes.newMissions));
 });
 
 test('the completed tab, the albums, a sample album with its photo screen and the challenge start screen', async ({
@@ -140,29 +140,29 @@ test('the completed tab, the albums, a sample album with its photo screen and th
   baseURL
 }) => {
   await signedInUser(page, baseURL!);
-  await page.goto('/restricted/challenges/overview/new');
+  await page.goto(routes.newMissions);
   await page.getByRole('link', { name: 'Voltooid' }).tap();
-  await expect(page).toHaveURL(/\/overview\/completed$/);
+  await expect(page).toHaveURL(atPath(routes.completedMissions));
   await expect(page.getByText('Geen missies voltooid')).toBeVisible();
   await expect(page.getByRole('link', { name: 'Voltooid' })).toHaveAttribute('aria-current', 'page');
   await screenshot(page, 'missions-completed');
 
-  await page.goto('/restricted/albums');
+  await page.goto(routes.albums);
   await expect(page.getByText('Actieve albums:')).toBeVisible();
   await screenshot(page, 'albums');
 
-  await page.goto('/restricted/albums/album?id=1');
+  await page.goto(routes.album({ id: '1' }));
   await expect(page.getByRole('heading', { name: 'Album 2' })).toBeVisible();
   await screenshot(page, 'album');
   await page.getByRole('link', { name: 'Foto 1' }).tap();
-  await expect(page).toHaveURL(/\/restricted\/photos\/detail$/);
+  await expect(page).toHaveURL(atPath(routes.photoDetailPath));
   await expect(page.getByRole('heading', { name: 'Foto' })).toBeVisible();
   await expect(page.getByPlaceholder('Titel')).toHaveValue('');
   await screenshot(page, 'photo-detail-without-id');
 
-  await page.goto('/restricted/challenges/start');
+  await page.goto(routes.missionStart);
   await expect(page.getByRole('heading', { name: 'Challenge starten' })).toBeVisible();
   await screenshot(page, 'challenge-start');
   await page.getByRole('link', { name: /Test missie/ }).tap();
-  await expect(page).toHaveURL(/\/restricted\/challenges\/overview\/new$/);
+  await expect(page).toHaveURL(atPath(routes.newMissions));
 });

@@ -3,6 +3,8 @@ import { screenshot } from '../support/screens';
 import { storedKey } from '@vuko/testkit/app-session';
 import { anAccount } from '@vuko/testkit/members';
 import { signedInUser } from '../support/session';
+import { atPath } from '../support/addresses';
+import { routes } from '@vuko/app/routes';
 
 const back = (page: Page) => page.getByRole('link', { name: 'Terug' });
 
@@ -18,7 +20,7 @@ async function openAndReturn(
   await check(page);
   await screenshot(page, shot);
   await back(page).tap();
-  await expect(page).toHaveURL(/\/restricted\/profile$/);
+  await expect(page).toHaveURL(atPath(routes.profile));
 }
 
 test('from the home overview through the profile hub to every linked screen, then logout', async ({
@@ -27,9 +29,9 @@ test('from the home overview through the profile hub to every linked screen, the
 }) => {
   const account = anAccount({ name: 'Noor', email: `noor+${Date.now()}@vuko.test` });
   const session = await signedInUser(page, baseURL!, account);
-  await page.goto('/restricted/overview');
+  await page.goto(routes.overview);
   await page.getByRole('navigation', { name: 'Hoofdmenu' }).getByRole('link', { name: 'Profile' }).tap();
-  await expect(page).toHaveURL(/\/restricted\/profile$/);
+  await expect(page).toHaveURL(atPath(routes.profile));
   await expect(page.getByRole('heading', { name: 'Noor!' })).toBeVisible();
   const deletion = page.getByRole('link', { name: 'Account verwijderen' });
   await expect(deletion).toHaveAttribute('href', /\/account\/delete\.php\?email=noor%2B\d+%40vuko\.test$/);
@@ -37,7 +39,7 @@ test('from the home overview through the profile hub to every linked screen, the
 
   // The dimmed tile tells assistive technology it is unavailable; a tap still lands on its own link.
   await page.getByRole('link', { name: 'Profiel instellingen' }).tap({ force: true });
-  await expect(page).toHaveURL(/\/restricted\/profile$/);
+  await expect(page).toHaveURL(atPath(routes.profile));
   await expect(page.getByRole('heading', { name: 'Noor!' })).toBeVisible();
 
   await openAndReturn(page, 'Account instellingen', /\/my-account$/, 'profile-my-account', async () => {
@@ -65,10 +67,10 @@ test('from the home overview through the profile hub to every linked screen, the
   });
 
   await page.getByRole('link', { name: 'Uitloggen' }).tap();
-  await expect(page).toHaveURL(/\/welcome$/);
+  await expect(page).toHaveURL(atPath(routes.welcome));
   await screenshot(page, 'profile-logged-out');
   await page.reload();
-  await expect(page).toHaveURL(/\/welcome$/);
+  await expect(page).toHaveURL(atPath(routes.welcome));
   expect(await page.evaluate((key) => localStorage.getItem(key), storedKey('name'))).toBeNull();
   await expect(page.getByRole('link', { name: 'Start nu' })).toBeVisible();
 });
@@ -79,10 +81,10 @@ test('the screens reached by their routes alone, and feedback sent to the servic
 }) => {
   await signedInUser(page, baseURL!);
   const screens: Array<[string, string, string]> = [
-    ['/restricted/profile/my-profile', 'Profiel instellingen', 'profile-my-profile'],
-    ['/restricted/profile/settings', 'Instellingen', 'profile-settings'],
-    ['/restricted/profile/vuko-post', 'Vuko Post', 'profile-vuko-post'],
-    ['/restricted/profile/vuko-printer', "Vuko's Printer", 'profile-vuko-printer']
+    [routes.myProfile, 'Profiel instellingen', 'profile-my-profile'],
+    [routes.settings, 'Instellingen', 'profile-settings'],
+    [routes.post, 'Vuko Post', 'profile-vuko-post'],
+    [routes.printer, "Vuko's Printer", 'profile-vuko-printer']
   ];
   for (const [path, title, shot] of screens) {
     await page.goto(path);
@@ -90,16 +92,16 @@ test('the screens reached by their routes alone, and feedback sent to the servic
     await screenshot(page, shot);
   }
 
-  await page.goto('/restricted/profile/vuko-post');
+  await page.goto(routes.post);
   await page.getByRole('link', { name: /February 21, 2025 - 15:22/ }).tap();
-  await expect(page).toHaveURL(/\/vuko-post\/details\?order=1$/);
+  await expect(page).toHaveURL(atPath(routes.postDetails({ order: '1' })));
   await expect(page.getByRole('heading', { name: 'Order 1' })).toBeVisible();
   await screenshot(page, 'profile-order-details');
 
   await page.getByRole('link', { name: 'Feedback' }).tap();
-  await expect(page).toHaveURL(/\/feedback$/);
+  await expect(page).toHaveURL(atPath(routes.feedback));
   await page.getByPlaceholder('Vertel ons je feedback...').fill('De missies zijn leuk!');
   await screenshot(page, 'feedback');
   await page.getByRole('button', { name: 'Feedback geven' }).tap();
-  await expect(page).toHaveURL(/\/restricted\/overview$/);
+  await expect(page).toHaveURL(atPath(routes.overview));
 });

@@ -1,5 +1,7 @@
 import { expect, test } from '@playwright/test';
 import { signedInUser } from '../support/session';
+import { atPath } from '../support/addresses';
+import { routes } from '@vuko/app/routes';
 
 test('a push message delivered to the service worker reaches the app as a received notification', async ({
   page,
@@ -18,8 +20,8 @@ test('a push message delivered to the service worker reaches the app as a receiv
   );
   await devtools.send('ServiceWorker.enable');
 
-  await page.goto('/');
-  await expect(page).toHaveURL(/\/restricted\/overview$/);
+  await page.goto(routes.start);
+  await expect(page).toHaveURL(atPath(routes.overview));
   await page.evaluate(() => navigator.serviceWorker.ready);
   // this build carries no push key: registering ends in the error event a phone without push gives
   await expect
@@ -36,5 +38,5 @@ test('a push message delivered to the service worker reaches the app as a receiv
   await expect
     .poll(() => logs.find((line) => line.startsWith('Push notification received: ')))
     .toMatch(/Nieuwe missie/);
-  await expect(page).toHaveURL(/\/restricted\/overview$/);
+  await expect(page).toHaveURL(atPath(routes.overview));
 });

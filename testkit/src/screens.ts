@@ -1,0 +1,28 @@
+import { allPaths, isMemberPath, routes } from '@vuko/app/routes';
+
+/** The ids that the screens with query keys need: a mission of the member's and one of its memories. */
+export interface ScreenIds {
+  missionId: string;
+  entryId: string;
+}
+
+/** The address that opens a path of the screen map: paths with query keys get real ids. */
+export function addressOf(path: string, { missionId, entryId }: ScreenIds): string {
+  switch (path) {
+    case routes.missionDetailPath:
+      return routes.missionDetail({ id: missionId });
+    case routes.memoryDetailPath:
+      return routes.memoryDetail({ missionId, entryId, loc: 'home' });
+    case routes.photoDetailPath:
+      return routes.photoDetail({ id: entryId });
+    case routes.albumPath:
+      return routes.album({ id: '1' });
+    case routes.postDetailsPath:
+      return routes.postDetails({ order: '1' });
+    default:
+      return path;
+  }
+}
+
+/** The member area's paths of the screen map, in its order. */
+export const memberPaths: readonly string[] = allPaths.filter(isMemberPath);
