@@ -104,7 +104,7 @@ try {
   const slots = spreadSlots(missions, seededMemories);
   await fillSlots(member, slots, photo.toString('base64'));
   const busiest = String(missions[0].id);
-  const [firstMemory] = JSON.parse(await member.getText('timeline.php', { user_id: member.session.id })) as {
+  const [firstMemory] = JSON.parse(await member.getText('timeline', { user_id: member.session.id })) as {
     id: number | string;
     challenge_id: number | string;
   }[];

@@ -1,4 +1,5 @@
-import { call, expectStatus, expectSuccess, json } from '@vuko/testkit/client';
+import type { EndpointKey, QueryOf } from '@vuko/protocol';
+import { callEndpoint, endpointAddress, expectStatus, expectSuccess, json } from '@vuko/testkit/client';
 import {
   aMember,
   anAccount,
@@ -28,13 +29,12 @@ export class Member {
     return { Authorization: `Bearer ${this.session.token}` };
   }
 
-  address(endpoint: string, query: Record<string, string>): string {
-    return `${this.base}/api/${endpoint}?${new URLSearchParams(query).toString()}`;
+  address<K extends EndpointKey>(endpoint: K, query: QueryOf<K>): string {
+    return endpointAddress(this.base, endpoint, query);
   }
 
-  async getText(endpoint: string, query: Record<string, string>): Promise<string> {
-    const path = `/api/${endpoint}`;
-    const reply = await call(this.base, { path, query: Object.entries(query), token: this.session.token });
+  async getText<K extends EndpointKey>(endpoint: K, query: QueryOf<K>): Promise<string> {
+    const reply = await callEndpoint(this.base, endpoint, { query, token: this.session.token });
     return expectSuccess(reply, endpoint).text;
   }
 
@@ -48,7 +48,7 @@ export class Member {
     );
   }
 
-  uploadQuery(challengeId: string, slot: number): Record<string, string> {
+  uploadQuery(challengeId: string, slot: number): QueryOf<'upload'> {
     return { slot: String(slot), challenge_id: challengeId, user_id: this.session.id };
   }
 

@@ -16,7 +16,7 @@ export async function databaseThroughput(onSqlite: Member, onPostgres: Member): 
     connections,
     duration: secondsPerRound,
     workers: 2,
-    url: member.address('timeline.php', { user_id: member.session.id }),
+    url: member.address('timeline', { user_id: member.session.id }),
     headers: { ...browserHeaders, ...member.authorization }
   });
   const measured = await alternate(

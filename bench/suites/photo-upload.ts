@@ -32,7 +32,7 @@ export function uploadInto(members: Member[], slots: Slot[], photo: Buffer) {
   return (index: number) => {
     const member = members[index % members.length];
     const { challengeId, slot } = slots[Math.floor(index / members.length) % slots.length];
-    return fetch(member.address('upload.php', member.uploadQuery(challengeId, slot)), {
+    return fetch(member.address('upload', member.uploadQuery(challengeId, slot)), {
       method: 'POST',
       headers: { 'content-type': contentType, ...member.authorization },
       body

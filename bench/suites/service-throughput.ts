@@ -1,3 +1,4 @@
+import { endpoints } from '@vuko/protocol';
 import { ratioAtLeast, noGoal, type Measured } from '../lib/figures';
 import { alternate } from '../lib/load';
 import type { Host } from '../server/host-control';
@@ -15,13 +16,14 @@ export async function serviceThroughput(
   member: Member,
   challengeId: string
 ): Promise<Measured[]> {
-  const reads: { endpoint: string; query: Record<string, string> }[] = [
-    { endpoint: 'timeline.php', query: { user_id: member.session.id } },
-    { endpoint: 'challenge-detail.php', query: { id: challengeId, user_id: member.session.id } }
-  ];
+  const reads = [
+    { key: 'timeline', query: { user_id: member.session.id } },
+    { key: 'challengeDetail', query: { id: challengeId, user_id: member.session.id } }
+  ] as const;
   const figures: Measured[] = [];
-  for (const { endpoint, query } of reads) {
-    const body = await member.getText(endpoint, query);
+  for (const { key, query } of reads) {
+    const endpoint = endpoints[key].name;
+    const body = await member.getText(key, query);
     await host.setFloorBody(endpoint, body);
     const common = { connections, duration: secondsPerRound, workers: 2 };
     const measured = await alternate(
@@ -33,7 +35,7 @@ export async function serviceThroughput(
         },
         vuko: {
           ...common,
-          url: member.address(endpoint, query),
+          url: member.address(key, query),
           headers: { ...browserHeaders, ...member.authorization }
         }
       },

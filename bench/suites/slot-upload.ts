@@ -72,7 +72,7 @@ export async function slotUpload(
     const base64 = photo.toString('base64');
     for (let run = 1; run <= runs; run++) {
       app.push(await toConfirmed(page, run, photoPath));
-      const address = photographer.address('upload.php', photographer.uploadQuery(challengeId, runs + run));
+      const address = photographer.address('upload', photographer.uploadQuery(challengeId, runs + run));
       floor.push(await bareUpload(page, address, photographer.session.token, base64));
     }
     return [

@@ -16,7 +16,7 @@ async function fullPhotoBytes(member: Member, items: TimelineItem[]): Promise<nu
   const sizes = await Promise.all(
     items.map(async (item) => {
       const detail = JSON.parse(
-        await member.getText('timeline-detail.php', { id: String(item.id), user_id: member.session.id })
+        await member.getText('timelineDetail', { id: String(item.id), user_id: member.session.id })
       ) as { thumbnail: string };
       const reply = await fetch(detail.thumbnail, { method: 'HEAD', headers: member.authorization });
       return Number(reply.headers.get('content-length') ?? 0);
@@ -35,7 +35,7 @@ export async function timelineWeight(
   stored: Record<string, string>
 ): Promise<Measured[]> {
   const items = JSON.parse(
-    await member.getText('timeline.php', { user_id: member.session.id })
+    await member.getText('timeline', { user_id: member.session.id })
   ) as TimelineItem[];
   const thumbnails = new Set(items.map((item) => item.thumbnail));
   const context = await phoneContext(browser, member.base, stored);

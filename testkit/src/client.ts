@@ -51,7 +51,7 @@ export async function call(base: string, request: Call): Promise<Reply> {
 }
 
 /** The values in the order the endpoint lists its names; a name it does not list is refused here. */
-function inOrder(fields: Endpoint['form'], values: object): [string, string][] {
+function inOrder(fields: Endpoint['form'], values: unknown): [string, string][] {
   const names = fieldNames(fields);
   const given = new Map(Object.entries(values as Record<string, string | undefined>));
   const unknown = [...given.keys()].filter((name) => !names.includes(name));
@@ -60,6 +60,12 @@ function inOrder(fields: Endpoint['form'], values: object): [string, string][] {
     const value = given.get(name);
     return value === undefined ? [] : [[name, value] as [string, string]];
   });
+}
+
+/** The address of a read of one endpoint of the table, its query keys in the endpoint's order. */
+export function endpointAddress<K extends EndpointKey>(base: string, key: K, query: QueryOf<K>): string {
+  const endpoint: Endpoint = endpoints[key];
+  return address(base, pathOf(endpoint), inOrder(endpoint.query, query));
 }
 
 export interface EndpointCall<K extends EndpointKey> {
