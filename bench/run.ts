@@ -9,11 +9,23 @@ import { buildApp, buildFloorApp, buildHosts, buildService } from './lib/builds'
 import { launchChromium } from './lib/chromium';
 import { figure, type Figure, type Measured } from './lib/figures';
 import { describeMachine } from './lib/machine';
-import { benchPhoto, largestPhoto } from './lib/photo';
+import { benchPhoto, cardSizedPhoto, largestPhoto } from './lib/photo';
 import { describeMachineText, textTable, writeReport } from './lib/report';
 import { storedSession } from '@vuko/testkit/app-session';
 import { Host } from './server/host-control';
-import { catalogueFor, fillSlots, seededMemories, seededMissions, spreadSlots } from './server/seed';
+import type { HostSettings } from './server/protocol';
+import {
+  catalogueFor,
+  fillSlots,
+  scalingMissions,
+  seededMemories,
+  seededMissions,
+  seedTimelines,
+  spreadSlots,
+  timelineLengths,
+  writeBenchCatalogue,
+  type Timeline
+} from './server/seed';
 import { serviceModules } from './server/service-module';
 import { Member, signUpAndLogin } from './server/service-client';
 import { appMemory } from './suites/app-memory';
@@ -25,6 +37,7 @@ import { concurrentUploads, photoUpload } from './suites/photo-upload';
 import { slotUpload } from './suites/slot-upload';
 import { serviceMemory, type MemoryReadings } from './suites/service-memory';
 import { serviceThroughput } from './suites/service-throughput';
+import { homeOverviewScaling, timelineReadScaling } from './suites/timeline-scaling';
 import { timelineWeight } from './suites/timeline-weight';
 
 const startedAt = Date.now();
@@ -74,14 +87,14 @@ try {
     buildApp(`${scratch}/build`),
     buildFloorApp(`${scratch}/floor-build`)
   ]);
-  const startHost = async (name: string, databaseUrl?: string) => {
+  const startHost = async (name: string, settings: Partial<HostSettings> = {}) => {
     const started = await Host.start(hosts.host, {
       dataDir: `${scratch}/${name}`,
       appDir: `${scratch}/build`,
       floorAppDir: `${scratch}/floor-build`,
       floorPhotoDir: `${scratch}/${name}-floor-photos`,
       catalogueFile,
-      databaseUrl
+      ...settings
     });
     cleanups.push(() => started.close());
     return started;
@@ -120,7 +133,7 @@ try {
   await suite('Server', 'timeline throughput on PostgreSQL', async () => {
     const cluster = await startPostgresCluster();
     cleanups.push(() => cluster.stop());
-    const onPostgres = await startHost('postgres-data', await freshDatabase(cluster.url));
+    const onPostgres = await startHost('postgres-data', { databaseUrl: await freshDatabase(cluster.url) });
     const pgBase = onPostgres.addresses.serviceBase;
     const pgMember = new Member(pgBase, await signUpAndLogin(pgBase, 'tijdlijn@vuko.test', password));
     await fillSlots(
@@ -167,11 +180,46 @@ try {
       entryId: String(firstMemory.id)
     })
   );
+  // Timelines of 20, 200 and 2,000 memories on a service of their own, seeded once for both suites.
+  let scaling: Promise<{ host: Host; timelines: Timeline[] }> | undefined;
+  const scalingSetup = () =>
+    (scaling ??= (async () => {
+      const catalogue = `${scratch}/scaling-catalogue.json`;
+      await writeBenchCatalogue(catalogue, scalingMissions);
+      const scalingHost = await startHost('scaling-data', {
+        catalogueFile: catalogue,
+        photosAtOnce: 8
+      });
+      step('  seeding the timelines of 20, 200 and 2,000 memories');
+      const cardPhoto = (await cardSizedPhoto(photo)).toString('base64');
+      return {
+        host: scalingHost,
+        timelines: await seedTimelines(scalingHost.addresses.serviceBase, cardPhoto, password)
+      };
+    })());
+  await suite('Server', 'timeline.php at 20, 200 and 2,000 memories', async () => {
+    const { host: scalingHost, timelines } = await scalingSetup();
+    return timelineReadScaling(scalingHost, timelines);
+  });
+  await suite('App', 'home overview at 20, 200 and 2,000 memories', async () => {
+    const { host: scalingHost, timelines } = await scalingSetup();
+    const bases = {
+      vukoBase: scalingHost.addresses.serviceBase,
+      floorBase: scalingHost.addresses.staticFloorBase
+    };
+    return homeOverviewScaling(browser, bases, timelines);
+  });
   await suite('App', 'Lighthouse on the entry screens', () => lighthouseScores(app.vukoBase, app.floorBase));
 
+  const lengths = timelineLengths.map((length) => length.toLocaleString('en-US')).join(', ');
   const setup =
     `Seeded: ${seededMemories} memories of a ${(photo.length / 1024 ** 2).toFixed(1)} MB JPEG over ` +
-    `${seededMissions} missions of ${catalogueFile ? 'a bench catalogue (20 slots each)' : 'the service’s catalogue'}.`;
+    `${seededMissions} missions of ${catalogueFile ? 'a bench catalogue (20 slots each)' : 'the service’s catalogue'}.` +
+    (scaling
+      ? ` The scaling rows: timelines of ${lengths} memories on a service of their own ` +
+        `(${scalingMissions.count} missions of ${scalingMissions.slots} slots), each memory the camera photo ` +
+        `scaled to its card rendition's size.`
+      : '');
   const durationSeconds = (Date.now() - startedAt) / 1000;
   await writeReport(only.length === 0 ? resultsDir : `${resultsDir}tmp/`, {
     generatedAt: new Date().toISOString(),

@@ -1,6 +1,8 @@
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import { aPhotoOfSize, type PhotoSize } from '@vuko/testkit/photos';
+import sharp from 'sharp';
+import { renditionSizes } from '../../server/src/domain/renditions';
 import { MB } from './stats';
 
 /** A phone camera's photo: 12 megapixels at quality 90, about 4 MB. */
@@ -18,4 +20,13 @@ export async function benchPhoto(path: string, size: PhotoSize = cameraPhoto): P
     await writeFile(path, photo);
     return photo;
   }
+}
+
+/**
+ * The camera photo at the size of its own card rendition, the one the timeline shows: thousands of these
+ * are stored in a minute or two, and the home overview gets renditions of as many pixels, made alike, as
+ * it would of camera photos.
+ */
+export async function cardSizedPhoto(camera: Buffer): Promise<Buffer> {
+  return sharp(camera).resize({ height: renditionSizes.card }).jpeg({ quality: 90 }).toBuffer();
 }

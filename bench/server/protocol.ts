@@ -29,4 +29,9 @@ export interface HostSettings {
   catalogueFile?: string;
   /** The service on this PostgreSQL database instead of SQLite in the data folder. */
   databaseUrl?: string;
+  /**
+   * Photos prepared at once, in all and for one user, instead of the service's bounds: for a service
+   * that is only read from once it is seeded, where one member's thousands of photos go in faster.
+   */
+  photosAtOnce?: number;
 }

@@ -3,10 +3,15 @@ import { join } from 'node:path';
 import { assetsDir } from '@vuko/server/config';
 import { writeCatalogue } from '@vuko/testkit/catalogue';
 import type { ChallengeSummary } from '@vuko/testkit/members';
-import type { Member } from './service-client';
+import { Member, signUpAndLogin } from './service-client';
 
 export const seededMemories = 200;
 export const seededMissions = 12;
+
+/** The timeline lengths that the home overview and timeline.php are measured at, side by side. */
+export const timelineLengths = [20, 200, 2000] as const;
+/** Missions of a hundred slots (the most the service takes) with room for the longest timeline. */
+export const scalingMissions = { count: 20, slots: 100 } as const;
 
 export interface Slot {
   challengeId: string;
@@ -61,13 +66,16 @@ export async function fillSlots(
 
 const missionPictures = join(assetsDir, 'missions');
 
-/** A catalogue of twelve missions of twenty slots, with a picture the service ships. */
-export async function writeBenchCatalogue(file: string): Promise<void> {
+/** A catalogue of missions with as many slots each (twelve of twenty unless told), with a picture the service ships. */
+export async function writeBenchCatalogue(
+  file: string,
+  { count, slots }: { count: number; slots: number } = { count: seededMissions, slots: 20 }
+): Promise<void> {
   const picture = (await readdir(missionPictures)).find((name) => /^[a-z0-9-]+\.(svg|png|jpg)$/.test(name));
   if (!picture) throw new Error('the service ships no mission picture');
   writeCatalogue(file, {
-    count: seededMissions,
-    slots: 20,
+    count,
+    slots,
     durationDays: 14,
     picture,
     name: 'Benchmissie',
@@ -75,4 +83,25 @@ export async function writeBenchCatalogue(file: string): Promise<void> {
     short: 'Een missie om mee te meten.',
     long: 'Een missie met genoeg vakjes om een volle tijdlijn mee te vullen.'
   });
+}
+
+/** A member whose timeline holds this many memories. */
+export interface Timeline {
+  memories: number;
+  member: Member;
+}
+
+/** One member per timeline length, each with that many memories of the photo, through the service. */
+export async function seedTimelines(
+  base: string,
+  base64Photo: string,
+  password: string
+): Promise<Timeline[]> {
+  const timelines: Timeline[] = [];
+  for (const memories of timelineLengths) {
+    const member = new Member(base, await signUpAndLogin(base, `tijdlijn-${memories}@vuko.test`, password));
+    await fillSlots(member, spreadSlots(await member.challenges(), memories), base64Photo);
+    timelines.push({ memories, member });
+  }
+  return timelines;
 }

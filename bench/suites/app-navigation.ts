@@ -43,7 +43,7 @@ async function memberNavigation(browser: Browser, base: string, stored: Record<s
 }
 
 /** The floor: a tap on a link of the one-page app that loads one small reply before it shows. */
-async function floorNavigation(browser: Browser, base: string): Promise<number[]> {
+export async function floorNavigation(browser: Browser, base: string): Promise<number[]> {
   const context = await phoneContext(browser, base);
   try {
     const page = await context.newPage();

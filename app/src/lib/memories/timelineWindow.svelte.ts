@@ -41,10 +41,11 @@ export class TimelineWindow {
   #width: number | undefined;
   #focused: number | undefined;
 
-  constructor(keys: () => readonly Id[], kept?: TimelinePlace) {
+  /** `keyOf` names the card at an index, the same card under the same name from one visit to the next. */
+  constructor(count: number, keyOf: (index: number) => Id, kept?: TimelinePlace) {
     this.#virtualizer = new Virtualizer<Window, HTMLElement, Id>({
-      count: keys().length,
-      getItemKey: (index) => keys()[index],
+      count,
+      getItemKey: keyOf,
       getScrollElement: () => (typeof window === 'undefined' ? null : window),
       observeElementRect: observeWindowRect,
       observeElementOffset: observeWindowOffset,
@@ -56,7 +57,7 @@ export class TimelineWindow {
         const size = measureElement(element, entry, instance);
         if (size > 0) return size;
         const index = instance.indexFromElement(element);
-        return instance.itemSizeCache.get(keys()[index]) ?? instance.options.estimateSize(index);
+        return instance.itemSizeCache.get(keyOf(index)) ?? instance.options.estimateSize(index);
       },
       rangeExtractor: (range) => this.#withFocused(range),
       overscan,
