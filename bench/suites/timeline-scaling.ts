@@ -1,5 +1,5 @@
 import type { Browser, Page } from 'playwright-core';
-import { routes } from '../../app/src/lib/routes';
+import { routes } from '@vuko/app/routes';
 import { storedSession } from '@vuko/testkit/app-session';
 import { phoneContext, throttle } from '../lib/chromium';
 import { allOf, noGoal, ratioAtMost, valueBelow, type Measured } from '../lib/figures';

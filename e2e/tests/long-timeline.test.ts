@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { routes } from '@vuko/app/routes';
+import { atPath, atScreen } from '../support/addresses';
 import { seedMember } from '../support/seed';
 import { storeSession } from '../support/session';
 
@@ -83,15 +84,15 @@ test('a timeline of 2,000 posts draws only what is near the screen, in order, an
   await card.tap();
   await expect(page).toHaveURL(new RegExp(`challenge_entry_id=${real.id}&loc=home`));
   await page.getByRole('link', { name: 'Terug' }).tap();
-  await expect(page).toHaveURL(new RegExp(`${routes.overview}$`));
+  await expect(page).toHaveURL(atPath(routes.overview));
   await expect(card).toBeInViewport();
   expect(Math.abs(((await card.boundingBox())?.y ?? NaN) - topOnScreen)).toBeLessThan(2);
 
   // and the same through the phone's own back gesture
   await card.tap();
-  await expect(page).toHaveURL(new RegExp(routes.memoryDetailPath));
+  await expect(page).toHaveURL(atScreen(routes.memoryDetailPath, 'challenge_id', 'challenge_entry_id'));
   await page.goBack();
-  await expect(page).toHaveURL(new RegExp(`${routes.overview}$`));
+  await expect(page).toHaveURL(atPath(routes.overview));
   await expect(card).toBeInViewport();
   expect(Math.abs(((await card.boundingBox())?.y ?? NaN) - topOnScreen)).toBeLessThan(2);
 });
