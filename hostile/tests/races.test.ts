@@ -20,12 +20,14 @@ afterAll(() => service.stop());
 
 const rounds = 4;
 
-/** The first mission and the entry of its first slot. */
-async function firstSlot(member: Member): Promise<{ challengeId: string; entryId: string }> {
+/** A round's new member, the photos it sends, its first mission and the entry of that mission's first slot. */
+async function aRound(photoCount: number, photoSide: number) {
+  const member = await aMember(service.base);
   const calls = memberCalls(service.base, member);
   const challengeId = String(json<{ id: number }[]>(await calls.challenges())[0]!.id);
   const detail = json<ChallengeDetail>(await calls.challengeDetail(challengeId));
-  return { challengeId, entryId: String(detail.entries[0]!.challenge_entry_id) };
+  const photos = await somePhotos(photoCount, photoSide);
+  return { member, calls, photos, challengeId, entryId: String(detail.entries[0]!.challenge_entry_id) };
 }
 
 /** Posts the deletion form as the account page would, with its form cookie. */
@@ -48,10 +50,7 @@ describe('requests that race each other', () => {
   it('settles many uploads, replacements and deletions of one memory on one acknowledged photo', async () => {
     const statuses: number[] = [];
     for (let round = 0; round < rounds; round += 1) {
-      const member = await aMember(service.base);
-      const calls = memberCalls(service.base, member);
-      const photos = await somePhotos(12, 400);
-      const { challengeId, entryId } = await firstSlot(member);
+      const { calls, photos, challengeId, entryId } = await aRound(12, 400);
       const replies = await Promise.all(
         photos.map((photo, i) =>
           i % 3 === 0
@@ -77,11 +76,8 @@ describe('requests that race each other', () => {
   it('refuses, without a server error, the uploads still on their way when their account is deleted', async () => {
     const statuses: number[] = [];
     for (let round = 0; round < rounds; round += 1) {
-      const member = await aMember(service.base);
-      const calls = memberCalls(service.base, member);
       // Photos large enough that the image work outlasts the password check of the deletion.
-      const photos = await somePhotos(6, 1500);
-      const { challengeId, entryId } = await firstSlot(member);
+      const { member, calls, photos, challengeId, entryId } = await aRound(6, 1500);
       expect((await calls.upload(challengeId, 1, photos[0]!.base64)).status).toBe(200);
       const deletion = deleteAccount(member);
       const edits = photos
