@@ -31,9 +31,16 @@ export const apiPrefix = '/api';
 /** How the reply is taken: parsed as JSON, read as text, only waited for, or saved as a file by the browser. */
 export type ReplyConvention = 'json' | 'text' | 'unread' | 'download';
 
+/**
+ * Who may call: anyone without a session (`none`, and the app sends no token), anyone with a valid token
+ * or none (`optional`), or only a signed-in member (`required`).
+ */
+export type SessionUse = 'none' | 'optional' | 'required';
+
 export interface Endpoint {
   name: `${string}.php`;
   method: 'GET' | 'POST';
+  session: SessionUse;
   /** The query keys, in the order the address lists them. */
   query?: TObject;
   /** The multipart form's text fields, in the order they are sent. */
@@ -61,14 +68,16 @@ export const endpoints = {
   login: endpoint({
     name: 'login.php',
     method: 'POST',
+    session: 'none',
     form: strictObject({ username: Email, password: Password }),
     convention: 'json',
     replies: { 200: LoginAccepted, 401: LoginRefused }
   }),
-  logout: endpoint({ name: 'logout.php', method: 'POST', convention: 'unread' }),
+  logout: endpoint({ name: 'logout.php', method: 'POST', session: 'required', convention: 'unread' }),
   signUp: endpoint({
     name: 'sign-up.php',
     method: 'POST',
+    session: 'none',
     form: strictObject({
       name: Text(200),
       email: Email,
@@ -84,6 +93,7 @@ export const endpoints = {
   emailExistCheck: endpoint({
     name: 'email-exist-check.php',
     method: 'POST',
+    session: 'none',
     form: strictObject({ email: Email }),
     convention: 'json',
     replies: { 200: EmailCheck }
@@ -91,6 +101,7 @@ export const endpoints = {
   forgotPassword: endpoint({
     name: 'forgot-password.php',
     method: 'POST',
+    session: 'none',
     form: strictObject({ email: Email }),
     convention: 'text'
   }),
@@ -98,6 +109,7 @@ export const endpoints = {
   feedback: endpoint({
     name: 'feedback.php',
     method: 'POST',
+    session: 'optional',
     query: strictObject({ user_id: Type.Optional(UserIdText) }),
     form: strictObject({ feedback: Text(10_000) }),
     convention: 'text'
@@ -105,6 +117,7 @@ export const endpoints = {
   appUpdate: endpoint({
     name: 'app-update.php',
     method: 'GET',
+    session: 'none',
     query: strictObject({ version: Text(64), active_bundle: Text(64) }),
     convention: 'json',
     replies: { 200: UpdateOffer }
@@ -112,6 +125,7 @@ export const endpoints = {
   activeChallenges: endpoint({
     name: 'active-challenges.php',
     method: 'GET',
+    session: 'required',
     query: ownUser,
     convention: 'json',
     replies: { 200: Type.Array(ChallengeSummary) }
@@ -119,6 +133,7 @@ export const endpoints = {
   challenges: endpoint({
     name: 'challenges.php',
     method: 'GET',
+    session: 'required',
     query: ownUser,
     convention: 'json',
     replies: { 200: Type.Array(ChallengeSummary) }
@@ -126,6 +141,7 @@ export const endpoints = {
   challengeDetail: endpoint({
     name: 'challenge-detail.php',
     method: 'GET',
+    session: 'required',
     query: ownRecord,
     convention: 'json',
     replies: { 200: ChallengeDetail }
@@ -134,6 +150,7 @@ export const endpoints = {
   upload: endpoint({
     name: 'upload.php',
     method: 'POST',
+    session: 'required',
     query: strictObject({ slot: SlotText, challenge_id: IdText, user_id: UserIdText }),
     headers: photoKey,
     form: photoForm,
@@ -142,6 +159,7 @@ export const endpoints = {
   timeline: endpoint({
     name: 'timeline.php',
     method: 'GET',
+    session: 'required',
     query: ownUser,
     convention: 'json',
     replies: { 200: Type.Array(TimelineItem) }
@@ -149,6 +167,7 @@ export const endpoints = {
   statistics: endpoint({
     name: 'statistics.php',
     method: 'GET',
+    session: 'required',
     query: ownUser,
     convention: 'json',
     replies: { 200: Statistics }
@@ -156,6 +175,7 @@ export const endpoints = {
   timelineDetail: endpoint({
     name: 'timeline-detail.php',
     method: 'GET',
+    session: 'required',
     query: ownRecord,
     convention: 'json',
     replies: { 200: TimelineDetail }
@@ -164,6 +184,7 @@ export const endpoints = {
   updateTimelineDetail: endpoint({
     name: 'update-timeline-detail.php',
     method: 'POST',
+    session: 'required',
     query: strictObject({ id: IdText }),
     form: strictObject({ title: Type.Optional(Text(500)), description: Description }),
     convention: 'unread'
@@ -172,6 +193,7 @@ export const endpoints = {
   updateMemoryUpload: endpoint({
     name: 'update-memory-upload.php',
     method: 'POST',
+    session: 'required',
     query: strictObject({ challenge_entry_id: IdText }),
     headers: photoKey,
     form: photoForm,
@@ -180,12 +202,14 @@ export const endpoints = {
   deleteChallengeEntry: endpoint({
     name: 'delete-challenge-entry.php',
     method: 'POST',
+    session: 'required',
     form: strictObject({ challenge_entry_id: IdText }),
     convention: 'unread'
   }),
   albums: endpoint({
     name: 'albums.php',
     method: 'GET',
+    session: 'required',
     query: ownUser,
     convention: 'json',
     replies: { 200: Type.Array(AlbumTile) }
@@ -193,6 +217,7 @@ export const endpoints = {
   exportAddress: endpoint({
     name: 'export.php',
     method: 'POST',
+    session: 'required',
     convention: 'json',
     replies: { 200: ExportAddress }
   }),
@@ -200,15 +225,20 @@ export const endpoints = {
   exportDownload: endpoint({
     name: 'export.php',
     method: 'GET',
+    session: 'optional',
     query: strictObject({ token: DownloadToken }),
     convention: 'download'
   })
 } satisfies Record<string, Endpoint>;
 
 export type EndpointKey = keyof typeof endpoints;
-/** The file names the service answers under its API prefix. */
-export type EndpointName = (typeof endpoints)[EndpointKey]['name'];
 type Declared<K extends EndpointKey> = (typeof endpoints)[K];
+/** The file names the service answers under its API prefix. */
+export type EndpointName = Declared<EndpointKey>['name'];
+/** The endpoints anyone calls without a session. */
+export type OpenEndpointName = {
+  [K in EndpointKey]: Declared<K> extends { session: 'none' } ? Declared<K>['name'] : never;
+}[EndpointKey];
 
 /** The query an endpoint's keys make, as a record of texts. */
 export type QueryOf<K extends EndpointKey> =

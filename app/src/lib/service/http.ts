@@ -1,4 +1,4 @@
-import type { EndpointName } from '@vuko/protocol';
+import type { EndpointName, OpenEndpointName } from '@vuko/protocol';
 import { settings } from '$lib/settings';
 import { preferences } from '$lib/store/preferences';
 import { ServiceError } from './errors';
@@ -31,19 +31,21 @@ function formBody(form: Form): FormData {
 }
 
 /**
- * The endpoints anyone may call, before or without a login: the session token stays on the phone for
- * them. Every other endpoint names the user (member endpoints, feedback, logout) and carries it.
+ * The endpoints anyone may call, before or without a login (each one the service declares so, and no
+ * other): the session token stays on the phone for them. Every other endpoint carries it.
  */
-const publicEndpoints: ReadonlySet<ServiceRequest['endpoint']> = new Set([
-  'app-update.php',
-  'login.php',
-  'forgot-password.php',
-  'email-exist-check.php',
-  'sign-up.php'
-]);
+const publicEndpoints: Record<OpenEndpointName, true> = {
+  'app-update.php': true,
+  'login.php': true,
+  'forgot-password.php': true,
+  'email-exist-check.php': true,
+  'sign-up.php': true
+};
 
 async function sessionHeaders(request: ServiceRequest): Promise<Record<string, string>> {
-  const token = publicEndpoints.has(request.endpoint) ? undefined : await preferences.get('session_token');
+  const token = Object.hasOwn(publicEndpoints, request.endpoint)
+    ? undefined
+    : await preferences.get('session_token');
   return token ? { Authorization: `Bearer ${token}` } : {};
 }
 
