@@ -43,6 +43,9 @@ export default defineConfig({
       PORT: process.env.VUKO_E2E_PORT,
       HOST: '127.0.0.1',
       VUKO_DATA_DIR: process.env.VUKO_E2E_DATA,
+      // Every journey signs its people in from this one address, faster than a person would; the
+      // account rate limit itself is the hostile suite's to test.
+      VUKO_RATE_LIMIT_MAX: '1000',
       ...(process.env.VUKO_APP_DIR ? { VUKO_APP_DIR: process.env.VUKO_APP_DIR } : {})
     }
   }
