@@ -203,7 +203,7 @@ async function main(): Promise<void> {
   const command = commands[name];
   if (!command) {
     console.error(
-      `Usage: tsx src/cli.ts <command>\n${Object.values(commands)
+      `Usage: npm run cli -w server -- <command>\n${Object.values(commands)
         .map((c) => `  ${c.usage}`)
         .join('\n')}`
     );
