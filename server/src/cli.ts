@@ -109,9 +109,14 @@ async function migrate(config: Config, args: string[], { usage }: Call): Promise
     const files = same
       ? 'op hun plaats gebleven en elk helemaal gelezen'
       : 'gekopieerd en elk gecontroleerd met SHA-256';
+    if (moved.earlierRun?.sourceChanged)
+      console.warn(
+        `Let op: de data-map is sinds de vorige, onderbroken verhuizing gebruikt. ` +
+          `${moved.earlierRun.rowsBroughtUpToDate} al verhuisde rijen zijn bijgewerkt of verwijderd naar de huidige stand.`
+      );
     console.log(
       `Verhuisd naar PostgreSQL: ${moved.rows.users} accounts, ${moved.rows.entries} herinneringsvakjes, ` +
-        `${moved.photos} foto's en ${moved.bundles} bundels, ${files}.`
+        `${moved.photos} foto's en ${moved.bundles} bundels, ${files}; elke rij vergeleken.`
     );
   } finally {
     target.close();

@@ -116,6 +116,74 @@ describe('moving a SQLite data folder into PostgreSQL', () => {
     expect(newcomer.id).toBeGreaterThan(Math.max(...families.map((member) => member.id)));
   });
 
+  it('brings a stopped move to the source as it is now when the source was used before the rerun', async () => {
+    const { dataDir, families } = await aSeededFolder();
+    const url = await freshDatabase(inject('postgresUrl'));
+    const target = aTemporaryFolder('moved');
+    const source = dataPaths(dataDir);
+    const targetPhotos = await createDiskFileStore(dataPaths(target).photos);
+    const stores = async (photos: FileStore) => ({
+      photos: { from: await createDiskFileStore(source.photos), to: photos, same: false },
+      bundles: {
+        from: await createDiskFileStore(source.bundles),
+        to: await createDiskFileStore(dataPaths(target).bundles),
+        same: false
+      }
+    });
+    const move = { dataDir, databaseFile: source.database, url };
+    await expect(moveToPostgres(move, await stores(failingAfter(targetPhotos, 3)))).rejects.toThrow(
+      'went away'
+    );
+
+    // The source's own service runs again between the two runs: texts, a new photo, a deletion, a newcomer.
+    const { server } = await startTestServer({ dataDir });
+    const [first, second] = [families[0]!, families[1]!];
+    const memories = async (member: Member) =>
+      (await get(server, `/api/timeline.php?user_id=${member.id}`, member.auth)).json<
+        Array<{ id: number }>
+      >();
+    const [described, replaced] = await memories(first);
+    await post(
+      server,
+      `/api/update-timeline-detail.php?id=${described!.id}`,
+      [['description', 'Nieuw']],
+      first.auth
+    );
+    await post(
+      server,
+      `/api/update-memory-upload.php?challenge_entry_id=${replaced!.id}`,
+      [['file', (await aPhoto('png', 77)).toString('base64')]],
+      first.auth
+    );
+    const [deleted] = await memories(second);
+    await post(
+      server,
+      '/api/delete-challenge-entry.php',
+      [['challenge_entry_id', String(deleted!.id)]],
+      second.auth
+    );
+    const newcomer = await aMember(server, { name: 'Nina' });
+    await uploadPhoto(server, newcomer, { slot: 1 });
+    const everyone = [...families, newcomer];
+    const seen = await Promise.all(everyone.map((member) => whatTheFamilySees(server, member)));
+    await server.close();
+
+    const rerun = await moveToPostgres(move, await stores(targetPhotos));
+    expect(rerun.earlierRun).toEqual({ sourceChanged: true, rowsBroughtUpToDate: expect.any(Number) });
+    expect(rerun.earlierRun!.rowsBroughtUpToDate).toBeGreaterThan(0);
+    expect((await moveToPostgres(move, await stores(targetPhotos))).earlierRun).toEqual({
+      sourceChanged: false,
+      rowsBroughtUpToDate: 0
+    });
+    const moved = await startTestServer({ dataDir: target, database: { url, poolSize: 2 } });
+    for (const [index, member] of everyone.entries())
+      expect(await whatTheFamilySees(moved.server, member)).toEqual(seen[index]);
+    await moved.server.close();
+    await expect(moveToPostgres(move, await stores(targetPhotos))).rejects.toThrow(
+      'Nothing was moved: a Vuko service has used the PostgreSQL database since the earlier run'
+    );
+  });
+
   it('refuses a database that is not empty, and names a photo that came out different', async () => {
     const { dataDir } = await aSeededFolder();
     const url = await freshDatabase(inject('postgresUrl'));

@@ -1,4 +1,5 @@
 import pg from 'pg';
+import { openedAtKey } from '../meta.js';
 import { postgresMigrations } from './migrations.js';
 
 export type Pool = pg.Pool;
@@ -22,6 +23,8 @@ export interface PostgresOptions {
   poolSize?: number;
   /** Asked only when the database holds no schema yet; false refuses to create one. */
   mayCreate?: () => boolean;
+  /** Notes the opening in meta, as every service does; a move into the database does not. */
+  recordOpening?: boolean;
 }
 
 export class NewPostgresRefusedError extends Error {
@@ -59,7 +62,7 @@ export function shownAddress(url: string): string {
  */
 export async function openPostgres(
   url: string,
-  { poolSize = 10, mayCreate = () => true }: PostgresOptions = {}
+  { poolSize = 10, mayCreate = () => true, recordOpening = true }: PostgresOptions = {}
 ): Promise<Pool> {
   const pool = new pg.Pool({ connectionString: url, max: poolSize, types: numbersAsNumbers });
   // An idle connection that the server ends must not end the process; the next query reconnects.
@@ -68,10 +71,11 @@ export async function openPostgres(
     await migrate(pool, () => {
       if (!mayCreate()) throw new NewPostgresRefusedError(shownAddress(url));
     });
-    await pool.query(
-      "INSERT INTO meta (key, value) VALUES ('opened_at', $1) ON CONFLICT (key) DO UPDATE SET value = excluded.value",
-      [String(Date.now())]
-    );
+    if (recordOpening)
+      await pool.query(
+        `INSERT INTO meta (key, value) VALUES ('${openedAtKey}', $1) ON CONFLICT (key) DO UPDATE SET value = excluded.value`,
+        [String(Date.now())]
+      );
     return pool;
   } catch (error) {
     await pool.end();

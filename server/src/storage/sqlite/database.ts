@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import { closeSync, openSync } from 'node:fs';
 import { privateFileMode } from '../../private-modes.js';
+import { openedAtKey } from '../meta.js';
 import { migrations } from './migrations.js';
 
 export type Db = Database.Database;
@@ -57,7 +58,7 @@ export function openDatabase(file: string, { mayCreate = () => true }: OpenOptio
     migrate(db, applied);
     // A committed write proves that the file, its folder and the disk take changes.
     db.prepare(
-      "INSERT INTO meta (key, value) VALUES ('opened_at', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value"
+      `INSERT INTO meta (key, value) VALUES ('${openedAtKey}', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value`
     ).run(String(Date.now()));
     return db;
   } catch (error) {
