@@ -1,6 +1,8 @@
 import { isIP } from 'node:net';
 import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { readSettings } from './settings/read.js';
+import { logFormats, settingsSchema, type Settings } from './settings/schema.js';
 
 export interface SmtpSettings {
   host: string;
@@ -56,7 +58,7 @@ export interface ExportSettings {
 }
 
 /** JSON lines for log collectors, or readable one-line logs for a person at a terminal. */
-export type LogFormat = 'json' | 'pretty';
+export type LogFormat = (typeof logFormats)[number];
 
 /** Where photos and bundles go instead of the data folder: a bucket of an S3-compatible store. */
 export interface S3Settings {
@@ -133,81 +135,38 @@ export interface Config {
 // The package's folder: one above this file, and one above the built service in dist/ alike.
 const serverDir = fileURLToPath(new URL('..', import.meta.url));
 
-export const defaultLimits: Limits = {
-  photoBase64Chars: 25 * 1024 * 1024,
-  formFieldChars: 64 * 1024,
-  accountRateLimit: { max: 20, timeWindowMs: 60_000 },
-  feedbackRateLimit: { max: 10, timeWindowMs: 60 * 60_000 },
-  openResetMails: 3,
-  photosAtOnce: 4,
-  photosAtOncePerUser: 2,
-  photosWaiting: 500,
-  keptReplyChars: 64 * 1024 * 1024
-};
-
-export const defaultConnectionLimits: ConnectionLimits = {
-  headersTimeoutMs: 20_000,
-  requestTimeoutMs: 5 * 60_000,
-  idleTimeoutMs: 30_000,
-  keepAliveTimeoutMs: 5_000,
-  maxConnections: 500
-};
-
 /** The app's sources, which the service builds into bundles. */
 export const appSourceDir = resolve(serverDir, '../app');
 export const defaultAppDir = resolve(appSourceDir, 'build');
 export const defaultCatalogueFile = resolve(serverDir, 'catalogue.json');
 export const assetsDir = resolve(serverDir, 'assets');
 /** The demo account's password unless VUKO_DEMO_PASSWORD names another. */
-export const defaultDemoPassword = 'vuko-demo';
+export const defaultDemoPassword = settingsSchema.properties.VUKO_DEMO_PASSWORD.default;
+
+/** Length of every form field but the photo: not a setting. */
+const formFieldChars = 64 * 1024;
 
 type Env = Record<string, string | undefined>;
-
-function positiveInteger(env: Env, name: string, fallback: number): number {
-  const text = env[name];
-  if (text === undefined || text === '') return fallback;
-  const value = Number(text);
-  if (!Number.isSafeInteger(value) || value <= 0) throw new Error(`${name} must be a positive whole number`);
-  return value;
-}
-
-function portNumber(env: Env, name: string, fallback: number): number {
-  const text = env[name];
-  if (text === undefined || text === '') return fallback;
-  const port = Number(text);
-  if (!/^\d+$/.test(text) || port < 1 || port > 65_535)
-    throw new Error(`${name} must be a port number from 1 to 65535`);
-  return port;
-}
 
 /** One label of a host name: letters, digits and inner hyphens. */
 const hostLabel = '[a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?';
 const hostName = new RegExp(`^${hostLabel}(\\.${hostLabel})*$`, 'i');
 
 /** An address of this machine's own to listen on: an IP address, or a name that resolves to one. */
-function listenHost(env: Env): string {
-  const text = env.HOST?.trim();
-  if (!text) return '0.0.0.0';
+function listenHost(settings: Settings): string {
+  const text = settings.HOST.trim() || '0.0.0.0';
   if (isIP(text) === 0 && !(text.length <= 253 && hostName.test(text)))
     throw new Error('HOST must be an IP address (0.0.0.0 or :: for every interface) or a host name');
   return text;
 }
 
-function rateLimit(env: Env, prefix: string, fallback: RateLimit): RateLimit {
-  return {
-    max: positiveInteger(env, `${prefix}_MAX`, fallback.max),
-    timeWindowMs: positiveInteger(env, `${prefix}_WINDOW_MS`, fallback.timeWindowMs)
-  };
-}
-
-function connectionLimitsFrom(env: Env): ConnectionLimits {
-  const fallback = defaultConnectionLimits;
+function connectionLimitsFrom(settings: Settings): ConnectionLimits {
   const limits = {
-    headersTimeoutMs: positiveInteger(env, 'VUKO_HEADERS_TIMEOUT_MS', fallback.headersTimeoutMs),
-    requestTimeoutMs: positiveInteger(env, 'VUKO_REQUEST_TIMEOUT_MS', fallback.requestTimeoutMs),
-    idleTimeoutMs: positiveInteger(env, 'VUKO_IDLE_TIMEOUT_MS', fallback.idleTimeoutMs),
-    keepAliveTimeoutMs: positiveInteger(env, 'VUKO_KEEP_ALIVE_TIMEOUT_MS', fallback.keepAliveTimeoutMs),
-    maxConnections: positiveInteger(env, 'VUKO_MAX_CONNECTIONS', fallback.maxConnections)
+    headersTimeoutMs: settings.VUKO_HEADERS_TIMEOUT_MS,
+    requestTimeoutMs: settings.VUKO_REQUEST_TIMEOUT_MS,
+    idleTimeoutMs: settings.VUKO_IDLE_TIMEOUT_MS,
+    keepAliveTimeoutMs: settings.VUKO_KEEP_ALIVE_TIMEOUT_MS,
+    maxConnections: settings.VUKO_MAX_CONNECTIONS
   };
   // Node refuses to start a server whose headers may take longer than the whole request.
   if (limits.headersTimeoutMs > limits.requestTimeoutMs)
@@ -215,21 +174,13 @@ function connectionLimitsFrom(env: Env): ConnectionLimits {
   return limits;
 }
 
-function wholeNumber(env: Env, name: string, fallback: number): number {
-  const text = env[name];
-  if (text === undefined || text === '') return fallback;
-  const value = Number(text);
-  if (!Number.isSafeInteger(value) || value < 0) throw new Error(`${name} must be a whole number`);
-  return value;
-}
-
-function databaseFrom(env: Env): Config['database'] {
-  const url = env.VUKO_DATABASE_URL?.trim();
+function databaseFrom(settings: Settings): Config['database'] {
+  const url = settings.VUKO_DATABASE_URL?.trim();
   if (!url) return undefined;
   const protocol = URL.parse(url)?.protocol;
   if (protocol !== 'postgres:' && protocol !== 'postgresql:')
     throw new Error('VUKO_DATABASE_URL must be a postgres:// address');
-  return { url, poolSize: positiveInteger(env, 'VUKO_DATABASE_POOL_SIZE', 10) };
+  return { url, poolSize: settings.VUKO_DATABASE_POOL_SIZE };
 }
 
 function originOf(text: string, name: string): string {
@@ -239,29 +190,28 @@ function originOf(text: string, name: string): string {
   return url.origin;
 }
 
-function baseAddress(env: Env, name: string): string | undefined {
-  const text = env[name];
+function baseAddress(text: string | undefined, name: string): string | undefined {
   return text ? originOf(text, name) : undefined;
 }
 
 /** Every origin named, or `*` for all. */
-function corsOrigins(env: Env): string[] | '*' {
-  const text = env.VUKO_CORS_ORIGINS?.trim();
+function corsOrigins(settings: Settings): string[] | '*' {
+  const text = settings.VUKO_CORS_ORIGINS?.trim();
   if (text === '*') return '*';
   const named = (text ?? '').split(',').map((entry) => entry.trim());
   return named.filter(Boolean).map((entry) => originOf(entry, 'VUKO_CORS_ORIGINS'));
 }
 
-function smtpFrom(env: Env): SmtpSettings | undefined {
-  const host = env.VUKO_SMTP_HOST;
+function smtpFrom(settings: Settings): SmtpSettings | undefined {
+  const host = settings.VUKO_SMTP_HOST;
   if (!host) return undefined;
-  const secure = env.VUKO_SMTP_SECURE === 'true';
+  const secure = settings.VUKO_SMTP_SECURE;
   return {
     host,
-    port: portNumber(env, 'VUKO_SMTP_PORT', secure ? 465 : 587),
+    port: settings.VUKO_SMTP_PORT ?? (secure ? 465 : 587),
     secure,
-    user: env.VUKO_SMTP_USER || undefined,
-    password: env.VUKO_SMTP_PASSWORD || undefined
+    user: settings.VUKO_SMTP_USER,
+    password: settings.VUKO_SMTP_PASSWORD
   };
 }
 
@@ -280,8 +230,8 @@ function isAddressOrRange(text: string): boolean {
   return /^\d+$/.test(prefix) && bits <= (family === 4 ? 32 : 128);
 }
 
-function trustedProxies(env: Env): false | number | string[] {
-  const text = env.VUKO_TRUST_PROXY?.trim();
+function trustedProxies(settings: Settings): false | number | string[] {
+  const text = settings.VUKO_TRUST_PROXY?.trim();
   if (!text || text === 'false') return false;
   if (text === 'true') {
     throw new Error(
@@ -290,7 +240,12 @@ function trustedProxies(env: Env): false | number | string[] {
         '(e.g. 127.0.0.1,10.0.0.0/8)'
     );
   }
-  if (/^\d+$/.test(text)) return positiveInteger(env, 'VUKO_TRUST_PROXY', 1);
+  if (/^\d+$/.test(text)) {
+    const hops = Number(text);
+    if (!Number.isSafeInteger(hops) || hops < 1)
+      throw new Error('VUKO_TRUST_PROXY must be a positive whole number');
+    return hops;
+  }
   const proxies = text.split(',').map((entry) => entry.trim());
   const wrong = proxies.find((entry) => !isAddressOrRange(entry));
   if (wrong !== undefined)
@@ -298,17 +253,10 @@ function trustedProxies(env: Env): false | number | string[] {
   return proxies;
 }
 
-function logFormat(env: Env): LogFormat | undefined {
-  const text = env.VUKO_LOG_FORMAT;
-  if (!text) return undefined;
-  if (text !== 'json' && text !== 'pretty') throw new Error('VUKO_LOG_FORMAT must be json or pretty');
-  return text;
-}
-
 const bucketName = /^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/;
 
-function s3SettingsFrom(env: Env): S3Settings | undefined {
-  const text = env.VUKO_PHOTO_STORE?.trim();
+function s3SettingsFrom(settings: Settings): S3Settings | undefined {
+  const text = settings.VUKO_PHOTO_STORE?.trim();
   if (!text) return undefined;
   const url = URL.parse(text);
   if (url?.protocol !== 's3:' || !bucketName.test(url.hostname) || url.search || url.hash)
@@ -317,64 +265,71 @@ function s3SettingsFrom(env: Env): S3Settings | undefined {
   return {
     bucket: url.hostname,
     prefix: path ? `${path}/` : '',
-    endpoint: baseAddress(env, 'VUKO_S3_ENDPOINT'),
-    region: env.VUKO_S3_REGION || env.AWS_REGION || 'us-east-1',
-    forcePathStyle: env.VUKO_S3_FORCE_PATH_STYLE === 'true',
-    publicRedirect: env.VUKO_S3_PUBLIC_REDIRECT === 'true'
+    endpoint: baseAddress(settings.VUKO_S3_ENDPOINT, 'VUKO_S3_ENDPOINT'),
+    region: settings.VUKO_S3_REGION ?? settings.AWS_REGION ?? 'us-east-1',
+    forcePathStyle: settings.VUKO_S3_FORCE_PATH_STYLE,
+    publicRedirect: settings.VUKO_S3_PUBLIC_REDIRECT
   };
 }
 
 const fromCwd = (cwd: string, path: string) => (isAbsolute(path) ? path : resolve(cwd, path));
+const megabyte = 1024 * 1024;
 
 export function configFromEnv(env: Env = process.env, cwd = process.cwd()): Config {
-  const mediaBase = baseAddress(env, 'VUKO_MEDIA_BASE');
-  const listen = { port: portNumber(env, 'PORT', 8080), host: listenHost(env) };
+  const settings = readSettings(env);
+  const mediaBase = baseAddress(settings.VUKO_MEDIA_BASE, 'VUKO_MEDIA_BASE');
+  const listen = { port: settings.PORT, host: listenHost(settings) };
   return {
-    dataDir: fromCwd(cwd, env.VUKO_DATA_DIR || './data'),
-    appDir: env.VUKO_APP_DIR ? fromCwd(cwd, env.VUKO_APP_DIR) : defaultAppDir,
+    dataDir: fromCwd(cwd, settings.VUKO_DATA_DIR),
+    appDir: settings.VUKO_APP_DIR ? fromCwd(cwd, settings.VUKO_APP_DIR) : defaultAppDir,
     mediaBase,
     mailLinkBase: mediaBase ?? `http://localhost:${listen.port}`,
-    corsOrigins: corsOrigins(env),
-    trustProxy: trustedProxies(env),
+    corsOrigins: corsOrigins(settings),
+    trustProxy: trustedProxies(settings),
     sessionExpiry: {
-      idleMs: positiveInteger(env, 'VUKO_SESSION_IDLE_DAYS', 180) * day,
-      lifetimeMs: positiveInteger(env, 'VUKO_SESSION_MAX_DAYS', 730) * day
+      idleMs: settings.VUKO_SESSION_IDLE_DAYS * day,
+      lifetimeMs: settings.VUKO_SESSION_MAX_DAYS * day
     },
     limits: {
-      photoBase64Chars: positiveInteger(env, 'VUKO_PHOTO_LIMIT_BYTES', defaultLimits.photoBase64Chars),
-      formFieldChars: defaultLimits.formFieldChars,
-      accountRateLimit: rateLimit(env, 'VUKO_RATE_LIMIT', defaultLimits.accountRateLimit),
-      feedbackRateLimit: rateLimit(env, 'VUKO_FEEDBACK_LIMIT', defaultLimits.feedbackRateLimit),
-      openResetMails: positiveInteger(env, 'VUKO_OPEN_RESET_MAILS', defaultLimits.openResetMails),
-      photosAtOnce: positiveInteger(env, 'VUKO_PHOTOS_AT_ONCE', defaultLimits.photosAtOnce),
-      photosAtOncePerUser: positiveInteger(
-        env,
-        'VUKO_PHOTOS_AT_ONCE_PER_USER',
-        defaultLimits.photosAtOncePerUser
-      ),
-      photosWaiting: positiveInteger(env, 'VUKO_PHOTOS_WAITING', defaultLimits.photosWaiting),
-      keptReplyChars:
-        positiveInteger(env, 'VUKO_KEPT_REPLIES_MB', defaultLimits.keptReplyChars / 1024 / 1024) * 1024 * 1024
+      photoBase64Chars: settings.VUKO_PHOTO_LIMIT_BYTES,
+      formFieldChars,
+      accountRateLimit: {
+        max: settings.VUKO_RATE_LIMIT_MAX,
+        timeWindowMs: settings.VUKO_RATE_LIMIT_WINDOW_MS
+      },
+      feedbackRateLimit: {
+        max: settings.VUKO_FEEDBACK_LIMIT_MAX,
+        timeWindowMs: settings.VUKO_FEEDBACK_LIMIT_WINDOW_MS
+      },
+      openResetMails: settings.VUKO_OPEN_RESET_MAILS,
+      photosAtOnce: settings.VUKO_PHOTOS_AT_ONCE,
+      photosAtOncePerUser: settings.VUKO_PHOTOS_AT_ONCE_PER_USER,
+      photosWaiting: settings.VUKO_PHOTOS_WAITING,
+      keptReplyChars: settings.VUKO_KEPT_REPLIES_MB * megabyte
     },
-    connections: connectionLimitsFrom(env),
-    smtp: smtpFrom(env),
-    mailFrom: env.VUKO_MAIL_FROM || 'Vuko <hallo@vuko.nl>',
-    resetTokenTtlMs: positiveInteger(env, 'VUKO_RESET_TTL_MINUTES', 60) * 60_000,
+    connections: connectionLimitsFrom(settings),
+    smtp: smtpFrom(settings),
+    mailFrom: settings.VUKO_MAIL_FROM,
+    resetTokenTtlMs: settings.VUKO_RESET_TTL_MINUTES * 60_000,
     exports: {
-      linkValidMs: positiveInteger(env, 'VUKO_EXPORT_LINK_MINUTES', 5) * 60_000,
-      rateLimit: { max: positiveInteger(env, 'VUKO_EXPORTS_PER_HOUR', 6), timeWindowMs: 60 * 60_000 }
+      linkValidMs: settings.VUKO_EXPORT_LINK_MINUTES * 60_000,
+      rateLimit: { max: settings.VUKO_EXPORTS_PER_HOUR, timeWindowMs: 60 * 60_000 }
     },
-    catalogueFile: env.VUKO_CATALOGUE ? fromCwd(cwd, env.VUKO_CATALOGUE) : defaultCatalogueFile,
-    demoAccount: env.VUKO_DEMO_ACCOUNT !== 'false',
-    demoPassword: env.VUKO_DEMO_PASSWORD || defaultDemoPassword,
-    logLevel: env.VUKO_LOG_LEVEL || 'info',
-    logFormat: logFormat(env),
-    allowNewDatabase: env.VUKO_ALLOW_NEW_DATABASE === 'true',
-    orphanGraceMs: wholeNumber(env, 'VUKO_ORPHAN_GRACE_MINUTES', 60) * 60_000,
-    shutdownGraceMs: wholeNumber(env, 'VUKO_SHUTDOWN_GRACE_SECONDS', 10) * 1000,
-    checkpointIdleMs: positiveInteger(env, 'VUKO_CHECKPOINT_IDLE_SECONDS', 30) * 1000,
-    photoStore: s3SettingsFrom(env),
-    database: databaseFrom(env),
+    catalogueFile: settings.VUKO_CATALOGUE ? fromCwd(cwd, settings.VUKO_CATALOGUE) : defaultCatalogueFile,
+    demoAccount: settings.VUKO_DEMO_ACCOUNT,
+    demoPassword: settings.VUKO_DEMO_PASSWORD,
+    logLevel: settings.VUKO_LOG_LEVEL,
+    logFormat: settings.VUKO_LOG_FORMAT,
+    allowNewDatabase: settings.VUKO_ALLOW_NEW_DATABASE,
+    orphanGraceMs: settings.VUKO_ORPHAN_GRACE_MINUTES * 60_000,
+    shutdownGraceMs: settings.VUKO_SHUTDOWN_GRACE_SECONDS * 1000,
+    checkpointIdleMs: settings.VUKO_CHECKPOINT_IDLE_SECONDS * 1000,
+    photoStore: s3SettingsFrom(settings),
+    database: databaseFrom(settings),
     listen
   };
 }
+
+/** Limits a service gets when nothing is set: the settings' defaults. */
+export const defaultLimits: Limits = configFromEnv({}).limits;
+export const defaultConnectionLimits: ConnectionLimits = configFromEnv({}).connections;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { configFromEnv, defaultAppDir, defaultLimits } from '../src/config.js';
+import { configFromEnv, defaultAppDir, type Config } from '../src/config.js';
 
 describe('configFromEnv', () => {
   it('falls back to the defaults of a newcomer machine', () => {
@@ -16,7 +16,27 @@ describe('configFromEnv', () => {
       demoAccount: true,
       demoPassword: 'vuko-demo',
       logFormat: undefined,
-      limits: defaultLimits,
+      logLevel: 'info',
+      allowNewDatabase: false,
+      shutdownGraceMs: 10_000,
+      limits: {
+        photoBase64Chars: 25 * 1024 * 1024,
+        formFieldChars: 64 * 1024,
+        accountRateLimit: { max: 20, timeWindowMs: 60_000 },
+        feedbackRateLimit: { max: 10, timeWindowMs: 60 * 60_000 },
+        openResetMails: 3,
+        photosAtOnce: 4,
+        photosAtOncePerUser: 2,
+        photosWaiting: 500,
+        keptReplyChars: 64 * 1024 * 1024
+      },
+      connections: {
+        headersTimeoutMs: 20_000,
+        requestTimeoutMs: 5 * 60_000,
+        idleTimeoutMs: 30_000,
+        keepAliveTimeoutMs: 5_000,
+        maxConnections: 500
+      },
       listen: { port: 8080, host: '0.0.0.0' }
     });
     expect(defaultAppDir).toMatch(/\/app\/build$/);
@@ -82,7 +102,7 @@ describe('configFromEnv', () => {
     ['VUKO_SMTP_PORT', '70000']
   ])('refuses %s=%s, which is no port', (name, value) => {
     expect(() => configFromEnv({ VUKO_SMTP_HOST: 'smtp.vuko.nl', [name]: value })).toThrow(
-      `${name} must be a port number from 1 to 65535`
+      `${name} must be a whole number from 1 to 65535`
     );
   });
 
@@ -144,5 +164,64 @@ describe('configFromEnv', () => {
     ['VUKO_DATABASE_URL', 'mysql://db/vuko']
   ])('refuses %s=%s', (name, value) => {
     expect(() => configFromEnv({ [name]: value })).toThrow(name);
+  });
+
+  const booleans = [
+    ['VUKO_ALLOW_NEW_DATABASE', (config: Config) => config.allowNewDatabase],
+    ['VUKO_DEMO_ACCOUNT', (config: Config) => config.demoAccount],
+    ['VUKO_SMTP_SECURE', (config: Config) => config.smtp?.secure],
+    ['VUKO_S3_FORCE_PATH_STYLE', (config: Config) => config.photoStore?.forcePathStyle],
+    ['VUKO_S3_PUBLIC_REDIRECT', (config: Config) => config.photoStore?.publicRedirect]
+  ] as const;
+  const withTheirParts = { VUKO_SMTP_HOST: 'smtp.vuko.nl', VUKO_PHOTO_STORE: 's3://vuko-photos' };
+
+  it.each(booleans)('reads %s=true and =false', (name, read) => {
+    expect(read(configFromEnv({ ...withTheirParts, [name]: 'true' }))).toBe(true);
+    expect(read(configFromEnv({ ...withTheirParts, [name]: 'false' }))).toBe(false);
+  });
+
+  it.each(booleans.flatMap(([name]) => ['ture', 'TRUE', '1', 'yes', ' false'].map((value) => [name, value])))(
+    'stops at %s=%s, which is neither true nor false',
+    (name, value) => {
+      expect(() => configFromEnv({ ...withTheirParts, [name]: value })).toThrow(
+        `${name} must be true or false`
+      );
+    }
+  );
+
+  it.each(['1.5', '0x50', '1e3', ' 4', '-2', '4 '])(
+    'stops at VUKO_PHOTOS_AT_ONCE=%s, no positive whole number',
+    (value) => {
+      expect(() => configFromEnv({ VUKO_PHOTOS_AT_ONCE: value })).toThrow(
+        'VUKO_PHOTOS_AT_ONCE must be a positive whole number'
+      );
+    }
+  );
+
+  it('takes 0 where nothing is a meaningful amount, and an empty variable as unset', () => {
+    const config = configFromEnv({
+      VUKO_SHUTDOWN_GRACE_SECONDS: '0',
+      VUKO_ORPHAN_GRACE_MINUTES: '0',
+      PORT: ''
+    });
+    expect(config).toMatchObject({ shutdownGraceMs: 0, orphanGraceMs: 0, listen: { port: 8080 } });
+    expect(() => configFromEnv({ VUKO_CHECKPOINT_IDLE_SECONDS: '0' })).toThrow(
+      'VUKO_CHECKPOINT_IDLE_SECONDS must be a positive whole number'
+    );
+  });
+
+  it('names every wrong variable at once', () => {
+    expect(() =>
+      configFromEnv({ VUKO_DEMO_ACCOUNT: 'nee', VUKO_LOG_LEVEL: 'loud', VUKO_LOG_FORMAT: 'text' })
+    ).toThrow(
+      'VUKO_DEMO_ACCOUNT must be true or false; VUKO_LOG_LEVEL must be fatal, error, warn, info, debug, trace or ' +
+        'silent; VUKO_LOG_FORMAT must be json or pretty'
+    );
+  });
+
+  it('refuses headers that may take longer than the whole request', () => {
+    expect(() => configFromEnv({ VUKO_HEADERS_TIMEOUT_MS: '400000' })).toThrow(
+      'VUKO_HEADERS_TIMEOUT_MS must not be longer than VUKO_REQUEST_TIMEOUT_MS'
+    );
   });
 });
