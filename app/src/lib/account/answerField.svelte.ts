@@ -1,5 +1,5 @@
 import { log } from '$lib/platform';
-import { handleActionError } from '$lib/shell/actionError';
+import { handleActionError } from '$lib/screen/actionError';
 
 /** The message that keeps the user on a step; undefined lets them go on. */
 export type Refusal = string | undefined;

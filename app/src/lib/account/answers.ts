@@ -1,5 +1,5 @@
 import { redirect } from '@sveltejs/kit';
-import { handleActionError } from '$lib/shell/actionError';
+import { handleActionError } from '$lib/screen/actionError';
 import type { PreferenceKey } from '$lib/store/keys';
 import { preferences, readAnswer } from '$lib/store/preferences';
 

@@ -1,5 +1,5 @@
 import { signUp, type SignUpAnswers } from '$lib/service/accounts';
-import { failureNotice, type ActionOutcome } from '$lib/shell/actionError';
+import { failureNotice, type ActionOutcome } from '$lib/screen/actionError';
 import { registrationDraft } from '$lib/store/draft';
 import { preferences, readAnswer } from '$lib/store/preferences';
 import type { PreferenceKey } from '$lib/store/keys';

@@ -1,14 +1,14 @@
 import { render, screen, within } from '@testing-library/svelte';
 import { tick } from 'svelte';
 import { expect, it } from 'vitest';
-import { pendingUploads } from '$lib/missions/pendingUploads.svelte';
+import { pendingUploads } from '$lib/uploads/pendingUploads.svelte';
 import { aPendingPhoto } from '$lib/platform/pendingPhotos/testData';
 import { installFakePlatform } from '$lib/platform/testing';
 import type { TimelineItem } from '$lib/service/records';
 import { installFakeService } from '$lib/service/testing';
 import { routes } from '$lib/routes';
 import HomeOverview from './HomeOverview.svelte';
-import { loadHomeOverview } from './homeOverview';
+import { loadHomeOverview, waitingLine } from './homeOverview';
 import { aTimelineItem } from './testData';
 
 async function showHome(
@@ -134,4 +134,11 @@ it('counts the photos still waiting on the phone, and shows no line when none wa
   for (const slot of [1, 2]) await fakes.pendingPhotos.put(aPendingPhoto({ challengeId: '3', slot }));
   await pendingUploads().start();
   expect(await screen.findByRole('status')).toHaveTextContent("2 foto's wachten op verbinding");
+});
+
+it.each([
+  [1, '1 foto wacht op verbinding'],
+  [2, "2 foto's wachten op verbinding"]
+])('with %i photo(s) waiting the line reads %s', (count, line) => {
+  expect(waitingLine(count)).toBe(line);
 });

@@ -2,7 +2,7 @@ import { render, screen, waitFor, within } from '@testing-library/svelte';
 import userEvent from '@testing-library/user-event';
 import { goto } from '$app/navigation';
 import { beforeEach, expect, it, onTestFinished, vi } from 'vitest';
-import { pendingUploads } from '$lib/missions/pendingUploads.svelte';
+import { pendingUploads } from '$lib/uploads/pendingUploads.svelte';
 import { createFakePendingPhotos } from '$lib/platform/pendingPhotos/fake';
 import { aPendingMemoryPhoto } from '$lib/platform/pendingPhotos/testData';
 import { installFakePlatform, type FakePlatform } from '$lib/platform/testing';

@@ -1,7 +1,7 @@
 import { albums } from '$lib/service/memories';
 import type { AlbumTile } from '$lib/service/records';
 import { readText } from '$lib/store/preferences';
-import { queryText } from '$lib/shell/queryText';
+import { queryText } from '$lib/screen/queryText';
 
 export interface AlbumsData {
   albums: AlbumTile[];

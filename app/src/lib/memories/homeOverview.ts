@@ -17,3 +17,7 @@ export async function loadHomeOverview(): Promise<HomeOverviewData> {
   const stats = await statistics(user_id);
   return { timeline: items, stats, user_id, name };
 }
+
+/** The line while photos wait: "1 foto wacht op verbinding". */
+export const waitingLine = (count: number) =>
+  count === 1 ? '1 foto wacht op verbinding' : `${count} foto's wachten op verbinding`;

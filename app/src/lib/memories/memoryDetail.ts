@@ -1,8 +1,8 @@
 import { timelineDetail } from '$lib/service/memories';
 import type { TimelineDetail } from '$lib/service/records';
 import { routes } from '$lib/routes';
-import { queryText } from '$lib/shell/queryText';
-import { greetUser } from '$lib/shell/greeting';
+import { queryText } from '$lib/screen/queryText';
+import { greetUser } from '$lib/screen/greeting';
 
 export interface MemoryDetailData {
   challenge_id: string;

@@ -3,12 +3,12 @@ import {
   pendingUploads,
   takePhotoFor,
   type PendingState
-} from '$lib/missions/pendingUploads.svelte';
+} from '$lib/uploads/pendingUploads.svelte';
 import { placeOf } from '$lib/platform';
 import { uploadsAddress } from '$lib/service/files';
 import { deleteMemory, updateTimelineDetail } from '$lib/service/memories';
-import { failureNotice } from '$lib/shell/actionError';
-import { awaitImpact, startImpacts } from '$lib/shell/haptics';
+import { failureNotice } from '$lib/screen/actionError';
+import { awaitImpact, startImpacts } from '$lib/screen/haptics';
 import { returnTarget, type MemoryDetailData } from './memoryDetail';
 
 type Action = 'save' | 'replace' | 'delete';

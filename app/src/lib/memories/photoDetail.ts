@@ -1,9 +1,9 @@
 import { timelineDetail, updateTimelineDetail } from '$lib/service/memories';
 import { isServiceError } from '$lib/service/errors';
 import type { TimelineDetail } from '$lib/service/records';
-import { failureNotice } from '$lib/shell/actionError';
-import { greetUser } from '$lib/shell/greeting';
-import { queryText } from '$lib/shell/queryText';
+import { failureNotice } from '$lib/screen/actionError';
+import { greetUser } from '$lib/screen/greeting';
+import { queryText } from '$lib/screen/queryText';
 
 export interface PhotoDetailData {
   /** The album's sample tiles open the screen without an id; the service may then answer with no memory. */

@@ -7,7 +7,7 @@ import type { ChallengeDetail } from '$lib/service/records';
 import { installFakeService, type FakeReply, type FakeService } from '$lib/service/testing';
 import { routes } from '$lib/routes';
 import MissionDetail from './MissionDetail.svelte';
-import { pendingUploads as outbox } from './pendingUploads.svelte';
+import { pendingUploads as outbox } from '$lib/uploads/pendingUploads.svelte';
 import { isComplete, loadMissionDetail, progressText } from './missionDetail';
 import { aMission } from './testData';
 

@@ -1,8 +1,8 @@
 import { missionDetail } from '$lib/service/missions';
 import type { ChallengeDetail } from '$lib/service/records';
 import { readText } from '$lib/store/preferences';
-import { queryText } from '$lib/shell/queryText';
-import { greetUser } from '$lib/shell/greeting';
+import { queryText } from '$lib/screen/queryText';
+import { greetUser } from '$lib/screen/greeting';
 
 export interface MissionDetailData {
   challenge: ChallengeDetail;

@@ -1,6 +1,6 @@
 import { activeMissions } from '$lib/service/missions';
 import type { ChallengeSummary } from '$lib/service/records';
-import { greetUser } from '$lib/shell/greeting';
+import { greetUser } from '$lib/screen/greeting';
 
 export interface MissionsFrameData {
   active_challenges: ChallengeSummary[];

@@ -1,8 +1,8 @@
 import { log, type PendingPhoto } from '$lib/platform';
 import { uploadsAddress } from '$lib/service/files';
-import { failureNotice } from '$lib/shell/actionError';
-import { startImpacts } from '$lib/shell/haptics';
-import { pendingUploads, takePhotoFor } from './pendingUploads.svelte';
+import { failureNotice } from '$lib/screen/actionError';
+import { startImpacts } from '$lib/screen/haptics';
+import { pendingUploads, takePhotoFor } from '$lib/uploads/pendingUploads.svelte';
 import type { SlotGrid } from './slotGrid.svelte';
 
 export interface SlotIds {

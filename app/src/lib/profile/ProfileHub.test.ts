@@ -1,6 +1,6 @@
 import { expect, it, onTestFinished } from 'vitest';
 import { fireEvent, render, screen, waitFor, within } from '@testing-library/svelte';
-import { pendingUploads } from '$lib/missions/pendingUploads.svelte';
+import { pendingUploads } from '$lib/uploads/pendingUploads.svelte';
 import { aPendingPhoto } from '$lib/platform/pendingPhotos/testData';
 import { installFakePlatform, type FakePlatform } from '$lib/platform/testing';
 import { installFakeService, type FakeReply } from '$lib/service/testing';

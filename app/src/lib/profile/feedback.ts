@@ -1,4 +1,4 @@
-import { greetUser } from '$lib/shell/greeting';
+import { greetUser } from '$lib/screen/greeting';
 
 export interface FeedbackData {
   /** The stored user id; the text null with nobody signed in. */

@@ -1,9 +1,9 @@
 import { expect, it, vi } from 'vitest';
-import { pendingUploads } from '$lib/missions/pendingUploads.svelte';
+import { pendingUploads } from '$lib/uploads/pendingUploads.svelte';
 import { aPendingPhoto } from '$lib/platform/pendingPhotos/testData';
 import { installFakePlatform } from '$lib/platform/testing';
 import { installFakeService } from '$lib/service/testing';
-import { logout } from './logout';
+import { logout, logoutQuestion } from './logout';
 import { routes } from '$lib/routes';
 
 it('empties the store and the photos kept on the phone, and shows the welcome screen', async () => {
@@ -16,4 +16,11 @@ it('empties the store and the photos kept on the phone, and shows the welcome sc
   await vi.waitFor(() => expect(fakes.pendingPhotos.kept.size).toBe(0));
   expect(pendingUploads().count).toBe(0);
   await vi.waitFor(() => expect(fakes.preferences.values.size).toBe(0));
+});
+
+it.each([
+  [1, 'Er wacht nog 1 foto. Toch uitloggen?'],
+  [2, "Er wachten nog 2 foto's. Toch uitloggen?"]
+])('with %i photo(s) waiting it asks %s', (count, question) => {
+  expect(logoutQuestion(count)).toBe(question);
 });

@@ -1,7 +1,7 @@
-import { pendingUploads } from '$lib/missions/pendingUploads.svelte';
+import { pendingUploads } from '$lib/uploads/pendingUploads.svelte';
 import { revokeSession } from '$lib/service/accounts';
 import { preferences } from '$lib/store/preferences';
-import { handleActionError } from './actionError';
+import { handleActionError } from '$lib/screen/actionError';
 import { routes } from '$lib/routes';
 
 /**
@@ -15,3 +15,7 @@ export function logout(navigate: (path: string) => unknown): void {
   pendingUploads().clear().catch(handleActionError);
   navigate(routes.welcome);
 }
+
+/** Asked before logging out while photos wait, since logout empties the phone's storage. */
+export const logoutQuestion = (count: number) =>
+  count === 1 ? 'Er wacht nog 1 foto. Toch uitloggen?' : `Er wachten nog ${count} foto's. Toch uitloggen?`;

@@ -1,5 +1,5 @@
 import { emailExists } from '$lib/service/accounts';
-import { handleActionError } from '$lib/shell/actionError';
+import { handleActionError } from '$lib/screen/actionError';
 import { preferences } from '$lib/store/preferences';
 
 /**

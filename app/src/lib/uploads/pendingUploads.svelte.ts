@@ -13,7 +13,7 @@ import { replaceMemoryPhoto } from '$lib/service/memories';
 import { photoKey } from '$lib/service/photoKey';
 import { readText } from '$lib/store/preferences';
 import { settings } from '$lib/settings';
-import { handleActionError } from '$lib/shell/actionError';
+import { handleActionError } from '$lib/screen/actionError';
 import { loadingImage } from '$lib/ui/loadingImage';
 
 /** What the newest photo of a slot or a memory is doing, for the screen that shows it. */
@@ -283,11 +283,3 @@ export async function takePhotoFor(
   const taken = pendingPhoto({ ...destination, userId, base64, format, takenAt: takenNow() });
   return { notice: await pendingUploads().keep(taken) };
 }
-
-/** The home overview's line while photos wait: "1 foto wacht op verbinding". */
-export const waitingLine = (count: number) =>
-  count === 1 ? '1 foto wacht op verbinding' : `${count} foto's wachten op verbinding`;
-
-/** Asked before logging out while photos wait, since logout empties the phone's storage. */
-export const logoutQuestion = (count: number) =>
-  count === 1 ? 'Er wacht nog 1 foto. Toch uitloggen?' : `Er wachten nog ${count} foto's. Toch uitloggen?`;

@@ -3,14 +3,7 @@ import { createFakePendingPhotos } from '$lib/platform/pendingPhotos/fake';
 import { aPendingMemoryPhoto, aPendingPhoto } from '$lib/platform/pendingPhotos/testData';
 import { installFakePlatform, type FakePlatform } from '$lib/platform/testing';
 import { installFakeService, type FakeReply, type FakeService } from '$lib/service/testing';
-import {
-  logoutQuestion,
-  pendingUploads,
-  PendingUploads,
-  retryDelay,
-  takePhotoFor,
-  waitingLine
-} from './pendingUploads.svelte';
+import { pendingUploads, PendingUploads, retryDelay, takePhotoFor } from './pendingUploads.svelte';
 
 let fakes: FakePlatform;
 let service: FakeService;
@@ -234,12 +227,4 @@ it('forgets every photo when the user logs out', async () => {
   expect(outbox.count).toBe(0);
   expect(fakes.pendingPhotos.kept.size).toBe(0);
   expect(sentPhotos()).toHaveLength(2);
-});
-
-it.each([
-  [1, '1 foto wacht op verbinding', 'Er wacht nog 1 foto. Toch uitloggen?'],
-  [2, "2 foto's wachten op verbinding", "Er wachten nog 2 foto's. Toch uitloggen?"]
-])('with %i photo(s) waiting the lines read %s and %s', (count, waiting, question) => {
-  expect(waitingLine(count)).toBe(waiting);
-  expect(logoutQuestion(count)).toBe(question);
 });
