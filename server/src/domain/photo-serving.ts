@@ -10,9 +10,10 @@ async function readWhole(stream: Readable): Promise<Buffer> {
 }
 
 /**
- * Opens a rendition for a reply, in WebP when the browser takes it. A photo stored before this size was
- * made gets its renditions now, once; one that cannot be scaled (a HEIC the image library cannot decode)
- * is answered with the photo itself. Undefined when there is no such photo or size.
+ * Opens a rendition for a reply, in WebP when the browser takes it. A rendition not made yet (a JPEG, or
+ * any of a photo stored before its size was made) is made now, in that format, once; a photo that cannot
+ * be scaled (a HEIC the image library cannot decode) is answered with the photo itself. Undefined when
+ * there is no such photo or size.
  */
 export async function openRendition(
   photos: FileStore,
@@ -21,7 +22,8 @@ export async function openRendition(
 ): Promise<{ name: string; file: StoredFile } | undefined> {
   const wantedOf = renditionOf(name);
   if (!wantedOf) return undefined;
-  const wanted = renditionName(wantedOf.id, wantedOf.rendition, takesWebp ? 'webp' : 'jpg');
+  const format = takesWebp ? 'webp' : 'jpg';
+  const wanted = renditionName(wantedOf.id, wantedOf.rendition, format);
   const opened = async (fileName: string) => {
     const file = await photos.open(fileName);
     return file && { name: fileName, file };
@@ -33,7 +35,7 @@ export async function openRendition(
     const name = originalName(wantedOf.id, extension);
     const original = await photos.open(name);
     if (!original) continue;
-    const made = await makeRenditions(wantedOf.id, await readWhole(await original.read())).catch(
+    const made = await makeRenditions(wantedOf.id, await readWhole(await original.read()), [format]).catch(
       () => undefined
     );
     if (!made) return opened(name);

@@ -2,7 +2,7 @@ import sharp from 'sharp';
 import { refuse } from './errors.js';
 import { withoutMetadata } from './photo-metadata.js';
 import { newPhotoId, originalName, photoExtensionOf, type PhotoFormat } from './photo-names.js';
-import { makeRenditions, renditionName, type RenditionFile } from './renditions.js';
+import { formatsMadeOnArrival, makeRenditions, renditionName, type RenditionFile } from './renditions.js';
 
 const contentTypes: Record<string, string> = {
   jpg: 'image/jpeg',
@@ -60,7 +60,10 @@ export const contentTypeOfPhoto = (name: string): string | undefined =>
 export interface PreparedPhoto {
   name: string;
   bytes: Buffer;
-  /** The name the database keeps beside the photo's: its rendition for the grids. */
+  /**
+   * The name the database keeps beside the photo's: its rendition for the grids, in a format made on
+   * arrival, so that every file a row names exists (backups and moves copy what the rows name).
+   */
   smallName: string;
   renditions: RenditionFile[];
 }
@@ -95,8 +98,8 @@ export async function preparePhoto(base64Text: string): Promise<PreparedPhoto> {
     return {
       name,
       bytes: original.bytes,
-      smallName: renditionName(name, 'tile'),
-      renditions: await makeRenditions(name, bytes)
+      smallName: renditionName(name, 'tile', formatsMadeOnArrival[0]),
+      renditions: await makeRenditions(name, bytes, formatsMadeOnArrival)
     };
   } catch {
     // Only a picture that decodes is stored: a signature alone makes any bytes look like a photo.

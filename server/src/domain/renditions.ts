@@ -14,9 +14,14 @@ import { photoIdPattern } from './photo-names.js';
 export const renditionSizes = { tile: 640, card: 1200 } as const;
 export type Rendition = keyof typeof renditionSizes;
 
-/** The formats every rendition is written in; the replies name the JPEG, which every browser shows. */
+/**
+ * The formats a rendition is served in; the replies name the JPEG, which every browser shows. Browsers
+ * that take WebP get WebP, so only WebP is made when a photo arrives: the JPEG is made at its first
+ * request, by the few browsers that ask for it.
+ */
 const formats = ['webp', 'jpg'] as const;
-type RenditionFormat = (typeof formats)[number];
+export type RenditionFormat = (typeof formats)[number];
+export const formatsMadeOnArrival: readonly RenditionFormat[] = ['webp'];
 
 const idOf = (storedName: string) => storedName.split('.')[0]!;
 
@@ -42,7 +47,8 @@ export function isFileOfPhotos(storedNames: Set<string>): (name: string) => bool
 }
 
 const encoders: Record<RenditionFormat, (image: Sharp) => Sharp> = {
-  webp: (image) => image.webp({ quality: 78 }),
+  // Effort 2 halves the encoder's time against its default for 3 % more bytes.
+  webp: (image) => image.webp({ quality: 78, effort: 2 }),
   jpg: (image) => image.jpeg({ quality: 82, mozjpeg: true })
 };
 
@@ -52,10 +58,14 @@ export interface RenditionFile {
 }
 
 /**
- * Every rendition of a photo, upright and at most its own size. The photo is decoded once, at the largest
- * size; the smaller ones are scaled from those pixels.
+ * Every rendition of a photo in the given formats, upright and at most its own size. The photo is decoded
+ * once, at the largest size; the smaller ones are scaled from those pixels.
  */
-export async function makeRenditions(storedName: string, photo: Buffer): Promise<RenditionFile[]> {
+export async function makeRenditions(
+  storedName: string,
+  photo: Buffer,
+  madeFormats: readonly RenditionFormat[]
+): Promise<RenditionFile[]> {
   const sizes = (Object.keys(renditionSizes) as Rendition[]).sort(
     (a, b) => renditionSizes[b] - renditionSizes[a]
   );
@@ -70,7 +80,7 @@ export async function makeRenditions(storedName: string, photo: Buffer): Promise
   return Promise.all(
     sizes.flatMap((rendition) => {
       const size = renditionSizes[rendition];
-      return formats.map(async (format) => {
+      return madeFormats.map(async (format) => {
         const scaled = pixels().resize(size, size, { fit: 'outside', withoutEnlargement: true });
         return {
           name: renditionName(storedName, rendition, format),

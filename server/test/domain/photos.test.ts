@@ -89,13 +89,14 @@ describe('preparePhoto', () => {
     await expect(preparePhoto(bytes.toString('base64'))).rejects.toMatchObject({ refusal: 'invalid' });
   });
 
-  it('keeps a photo that decodes, with its renditions', async () => {
+  it('keeps a photo that decodes, with its WebP renditions', async () => {
     const prepared = await preparePhoto((await aPhoto('png')).toString('base64'));
     const id = prepared.name.slice(0, 32);
     expect(prepared.name).toMatch(/^[0-9a-f]{32}\.png$/);
-    expect(prepared.smallName).toBe(`${id}.640.jpg`);
-    expect(prepared.renditions.map((file) => file.name).sort()).toEqual(
-      [`${id}.1200.jpg`, `${id}.1200.webp`, `${id}.640.jpg`, `${id}.640.webp`].sort()
-    );
+    expect(prepared.smallName).toBe(`${id}.640.webp`);
+    expect(prepared.renditions.map((file) => file.name).sort()).toEqual([
+      `${id}.1200.webp`,
+      `${id}.640.webp`
+    ]);
   });
 });

@@ -228,7 +228,24 @@ describe('upload.php', () => {
 
       const served = await get(server, `/api/uploads/${renditionOf(name, 1200)}`, webp);
       expect(await sharp(served.rawPayload).metadata()).toMatchObject({ format: 'webp', height: 1200 });
-      expect(filesOfPhoto(photoFiles(), name)).toHaveLength(5);
+      expect(filesOfPhoto(photoFiles(), name)).toEqual(
+        [
+          name,
+          renditionOf(name, 1200).replace('.jpg', '.webp'),
+          renditionOf(name, 640).replace('.jpg', '.webp')
+        ].sort()
+      );
+    });
+
+    it('makes the JPEG renditions at the first request of one, from one decoding, and keeps them', async () => {
+      const name = await aWidePhoto(await aMember(server));
+      const [card, tile] = [renditionOf(name, 1200), renditionOf(name, 640)];
+      expect(photoFiles()).not.toContain(card);
+
+      const served = await get(server, `/api/uploads/${card}`);
+      expect(await sharp(served.rawPayload).metadata()).toMatchObject({ format: 'jpeg', height: 1200 });
+      expect(photoFiles()).toEqual(expect.arrayContaining([card, tile]));
+      expect((await get(server, `/api/uploads/${card}`)).rawPayload.equals(served.rawPayload)).toBe(true);
     });
 
     it('answers a size that is not made with 404', async () => {

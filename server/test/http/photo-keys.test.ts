@@ -50,9 +50,8 @@ describe('a photo resent with its Idempotency-Key', () => {
     const replies = await Promise.all([1, 2, 3].map(() => upload(member, 3, photo, 'slot-2-3-bbbb')));
     expect(replies.map((reply) => reply.statusCode)).toEqual([200, 200, 200]);
     expect(new Set(replies.map((reply) => reply.body)).size).toBe(1);
-    // the photo and its rendition for lists
-    // The photo and its four renditions.
-    expect(photoFiles().length - filesBefore).toBe(5);
+    // The photo and its two WebP renditions.
+    expect(photoFiles().length - filesBefore).toBe(3);
     expect(await timeline(member)).toHaveLength(1);
   });
 

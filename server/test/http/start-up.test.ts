@@ -21,9 +21,9 @@ import {
 const upload = async (server: FastifyInstance, member: Member, slot: number) => {
   const reply = await uploadPhoto(server, member, { slot, photo: await aPhoto('jpeg', 32 + slot) });
   expect(reply.statusCode).toBe(200);
-  // The photo and its renditions, in JPEG and in WebP.
+  // The photo and its WebP renditions; a JPEG one is made only when a browser asks for it.
   const renditions = ([640, 1200] as const).map((pixels) => renditionOf(reply.body, pixels));
-  return [reply.body, ...renditions, ...renditions.map((name) => name.replace('.jpg', '.webp'))];
+  return [reply.body, ...renditions.map((name) => name.replace('.jpg', '.webp'))];
 };
 
 const anHourAgo = () => new Date(Date.now() - 3_600_000);
