@@ -42,5 +42,26 @@ export default ts.config(
       // Links carry the screen map's own paths; SvelteKit resolves them relative to the app.
       'svelte/no-navigation-without-resolve': 'off'
     }
+  },
+  {
+    // Storage keeps records and files; what they mean, and how the service is put together, lie above it.
+    files: ['server/src/storage/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/domain/*', '**/http/*'],
+              message: 'Storage does not depend on the domain or the HTTP layer.'
+            },
+            {
+              group: ['**/runtime.js'],
+              message: 'Storage does not depend on how the service is put together.'
+            }
+          ]
+        }
+      ]
+    }
   }
 );

@@ -1,5 +1,4 @@
 import { mkdir } from 'node:fs/promises';
-import { join } from 'node:path';
 import type { Config } from './config.js';
 import type { Context } from './domain/context.js';
 import { isFileOfPhotos } from './domain/renditions.js';
@@ -8,16 +7,10 @@ import { SessionCache } from './domain/session-cache.js';
 import { createOutboxMailer, createSmtpMailer } from './mail/mailer.js';
 import { makePrivate, privateFolderMode } from './private-modes.js';
 import { DataFolderUnusableError, lockDataFolder } from './storage/data-folder-lock.js';
+import { dataPaths } from './storage/data-paths.js';
 import { openFileStores } from './storage/file-stores.js';
 import { createSqliteStorage } from './storage/sqlite/index.js';
 import type { Storage } from './storage/types.js';
-
-export const dataPaths = (dataDir: string) => ({
-  database: join(dataDir, 'vuko.sqlite'),
-  photos: join(dataDir, 'photos'),
-  outbox: join(dataDir, 'outbox'),
-  bundles: join(dataDir, 'bundles')
-});
 
 /**
  * The configured database: PostgreSQL when named, else the SQLite file of the data folder. PostgreSQL's

@@ -1,7 +1,7 @@
 import { seedCatalogue } from './catalogue.js';
 import type { Context } from './context.js';
 import { signUp } from './accounts.js';
-import { demoMemories, demoMissionKey, demoPhoto } from './demo-photos.js';
+import { demoMemories, demoMissionKey, demoPhoto } from '../demo/photos.js';
 import { updateMemoryTexts } from './memories.js';
 import { uploadToSlot } from './missions.js';
 

@@ -1,5 +1,6 @@
 import type { AlbumTile, FormOf, Statistics, TimelineDetail, TimelineItem } from '@vuko/protocol';
-import { photoStoredUnder, type Entry } from '../storage/types.js';
+import { photoStoredUnder } from '../storage/rules.js';
+import { type Entry } from '../storage/types.js';
 import type { Context } from './context.js';
 import { refuse } from './errors.js';
 import { emptySlotPicture, type Links } from './links.js';

@@ -1,5 +1,6 @@
 import type { ChallengeDetail, ChallengeSummary } from '@vuko/protocol';
-import { photoStoredUnder, type Mission, type MissionProgress } from '../storage/types.js';
+import { photoStoredUnder } from '../storage/rules.js';
+import { type Mission, type MissionProgress } from '../storage/types.js';
 import type { Context } from './context.js';
 import { refuse } from './errors.js';
 import { emptySlotPicture, type Links } from './links.js';

@@ -1,5 +1,6 @@
 import type { Context } from './context.js';
-import { originalToStore, photoFormatOf } from './photos.js';
+import { photoFormatOf } from '../photo-formats.js';
+import { originalToStore } from './photos.js';
 import { isRendition } from './renditions.js';
 
 export interface CleaningReport {

@@ -1,15 +1,5 @@
 import { randomBytes } from 'node:crypto';
-
-export type PhotoFormat = 'jpeg' | 'png' | 'webp' | 'heic';
-
-/** How the stored names of received photos end, by their format. */
-export const photoExtensionOf: Record<PhotoFormat, string> = {
-  jpeg: 'jpg',
-  png: 'png',
-  webp: 'webp',
-  heic: 'heic'
-};
-export const photoExtensions = Object.values(photoExtensionOf);
+import { photoExtensions } from '../photo-formats.js';
 
 /**
  * A photo's id begins the name of every file of it: random bytes of the service's own, so that a name in

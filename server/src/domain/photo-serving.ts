@@ -1,6 +1,7 @@
 import type { Readable } from 'node:stream';
 import type { FileStore, StoredFile } from '../storage/file-store.js';
-import { originalName, photoExtensions } from './photo-names.js';
+import { photoExtensions } from '../photo-formats.js';
+import { originalName } from './photo-names.js';
 import { makeRenditions, renditionName, renditionOf } from './renditions.js';
 
 async function readWhole(stream: Readable): Promise<Buffer> {

@@ -1,15 +1,9 @@
 import sharp from 'sharp';
 import { refuse } from './errors.js';
 import { withoutMetadata } from './photo-metadata.js';
-import { newPhotoId, originalName, photoExtensionOf, type PhotoFormat } from './photo-names.js';
+import { photoExtensionOf, photoFormatOf, type PhotoFormat } from '../photo-formats.js';
+import { newPhotoId, originalName } from './photo-names.js';
 import { formatsMadeOnArrival, makeRenditions, renditionName, type RenditionFile } from './renditions.js';
-
-const contentTypes: Record<string, string> = {
-  jpg: 'image/jpeg',
-  png: 'image/png',
-  webp: 'image/webp',
-  heic: 'image/heic'
-};
 
 const dataUrlPrefix = /^data:[a-z0-9.+/-]*;base64,/i;
 
@@ -39,23 +33,6 @@ export function decodeBase64Photo(text: string): Buffer {
   if (!exact) throw refuse('invalid', 'De foto is geen geldige base64-tekst');
   return bytes;
 }
-
-const startsWith = (bytes: Buffer, signature: number[], offset = 0) =>
-  signature.every((byte, index) => bytes[offset + index] === byte);
-const ascii = (bytes: Buffer, start: number, end: number) => bytes.subarray(start, end).toString('latin1');
-const heicBrands = new Set(['heic', 'heix', 'hevc', 'hevx', 'heim', 'heis', 'mif1', 'msf1']);
-
-/** The image format by content; names and declared types are never trusted. */
-export function photoFormatOf(bytes: Buffer): PhotoFormat | undefined {
-  if (startsWith(bytes, [0xff, 0xd8, 0xff])) return 'jpeg';
-  if (startsWith(bytes, [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) return 'png';
-  if (ascii(bytes, 0, 4) === 'RIFF' && ascii(bytes, 8, 12) === 'WEBP') return 'webp';
-  if (ascii(bytes, 4, 8) === 'ftyp' && heicBrands.has(ascii(bytes, 8, 12))) return 'heic';
-  return undefined;
-}
-
-export const contentTypeOfPhoto = (name: string): string | undefined =>
-  contentTypes[name.slice(name.lastIndexOf('.') + 1)];
 
 export interface PreparedPhoto {
   name: string;

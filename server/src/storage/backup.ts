@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import { access, chmod, mkdir, rename, rm } from 'node:fs/promises';
 import { buffer } from 'node:stream/consumers';
 import { privateFileMode, privateFolderMode } from '../private-modes.js';
-import { dataPaths } from '../runtime.js';
+import { dataPaths } from './data-paths.js';
 import { lockDataFolder } from './data-folder-lock.js';
 import type { Config } from '../config.js';
 import { createDiskFileStore, flushFolder, type FileStore } from './file-store.js';

@@ -1,5 +1,5 @@
 import type { Config } from '../config.js';
-import { contentTypeOfPhoto } from '../domain/photos.js';
+import { contentTypeOfPhoto } from '../photo-formats.js';
 import { createDiskFileStore, orphansFolderName, type FileStore } from './file-store.js';
 
 export interface FileStores {

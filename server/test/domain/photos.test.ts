@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { decodeBase64Photo, photoFormatOf, preparePhoto } from '../../src/domain/photos.js';
+import { decodeBase64Photo, preparePhoto } from '../../src/domain/photos.js';
+import { photoFormatOf } from '../../src/photo-formats.js';
 import { aPhoto } from '../support.js';
 
 describe('decodeBase64Photo', () => {

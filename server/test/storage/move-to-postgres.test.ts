@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, describe, expect, inject, it, vi } from 'vitest';
 import type { S3Settings } from '../../src/config.js';
-import { dataPaths } from '../../src/runtime.js';
+import { dataPaths } from '../../src/storage/data-paths.js';
 import { createDiskFileStore, type FileStore } from '../../src/storage/file-store.js';
 import { moveToPostgres } from '../../src/storage/move-to-postgres.js';
 import { freshDatabase } from '@vuko/testkit/postgres-cluster';

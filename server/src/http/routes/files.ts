@@ -9,7 +9,7 @@ import { bundleFileNamePattern } from '../../domain/bundles.js';
 import { refuse } from '../../domain/errors.js';
 import { storedPhotoNamePattern } from '../../domain/photo-names.js';
 import { openRendition } from '../../domain/photo-serving.js';
-import { contentTypeOfPhoto } from '../../domain/photos.js';
+import { contentTypeOfPhoto } from '../../photo-formats.js';
 import { renditionOf } from '../../domain/renditions.js';
 import { storedFileCaching, type FileStore, type StoredFile } from '../../storage/file-store.js';
 

@@ -1,5 +1,6 @@
 import { missionColumns } from '../columns.js';
-import { refuseShrinkBelowPhotos, type Mission, type MissionsRepository } from '../types.js';
+import { refuseShrinkBelowPhotos } from '../rules.js';
+import { type Mission, type MissionsRepository } from '../types.js';
 import { all, one, transaction, type Pool } from './database.js';
 
 export function createMissionsRepository(pool: Pool): MissionsRepository {

@@ -1,5 +1,6 @@
 import { accountColumns, photoColumns, userColumns } from '../columns.js';
-import { photoNamesOf, type AccountRecord, type Entry, type User, type UsersRepository } from '../types.js';
+import { photoNamesOf } from '../rules.js';
+import { type AccountRecord, type Entry, type User, type UsersRepository } from '../types.js';
 import { all, one, transaction, type Pool } from './database.js';
 
 export function createUsersRepository(pool: Pool): UsersRepository {

@@ -1,7 +1,6 @@
 import { archivedEntryColumns, entryColumns, photoColumns, timelineColumns } from '../columns.js';
+import { photoNamesOf, resentPhoto } from '../rules.js';
 import {
-  photoNamesOf,
-  resentPhoto,
   type ArchivedEntry,
   type Entry,
   type EntriesRepository,

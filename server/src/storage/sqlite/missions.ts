@@ -1,10 +1,6 @@
 import { missionColumns } from '../columns.js';
-import {
-  refuseShrinkBelowPhotos,
-  type CatalogueMission,
-  type Mission,
-  type MissionsRepository
-} from '../types.js';
+import { refuseShrinkBelowPhotos } from '../rules.js';
+import { type CatalogueMission, type Mission, type MissionsRepository } from '../types.js';
 import { writeTransaction, type Db } from './database.js';
 
 export function createMissionsRepository(db: Db): MissionsRepository {

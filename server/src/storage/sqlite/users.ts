@@ -1,12 +1,6 @@
 import { accountColumns, photoColumns, userColumns } from '../columns.js';
-import {
-  photoNamesOf,
-  type AccountRecord,
-  type Entry,
-  type NewUser,
-  type User,
-  type UsersRepository
-} from '../types.js';
+import { photoNamesOf } from '../rules.js';
+import { type AccountRecord, type Entry, type NewUser, type User, type UsersRepository } from '../types.js';
 import { writeTransaction, type Db } from './database.js';
 
 export function createUsersRepository(db: Db): UsersRepository {
