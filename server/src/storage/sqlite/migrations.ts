@@ -110,5 +110,9 @@ export const migrations: string[] = [
   DROP INDEX entries_timeline;
   CREATE INDEX entries_timeline ON entries (user_id, photo_sequence) WHERE photo IS NOT NULL;
   CREATE INDEX entries_photo_sequence ON entries (photo_sequence);
+  `,
+  // A mission's entries are found by it when its slots shrink, and its row's references are checked by it.
+  `
+  CREATE INDEX entries_challenge ON entries (challenge_id);
   `
 ];
