@@ -146,6 +146,14 @@ export const endpoints = {
     convention: 'json',
     replies: { 200: ChallengeDetail }
   }),
+  /** The mission's photos in slot order as one animated WebP, for the browser to keep as a file. */
+  missionFilm: endpoint({
+    name: 'mission-film.php',
+    method: 'GET',
+    session: 'required',
+    query: strictObject({ challenge_id: IdText, user_id: UserIdText }),
+    convention: 'download'
+  }),
   /** Replies with the stored file name as text. */
   upload: endpoint({
     name: 'upload.php',

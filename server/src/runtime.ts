@@ -1,6 +1,7 @@
 import { mkdir } from 'node:fs/promises';
 import type { Config } from './config.js';
 import type { Context } from './domain/context.js';
+import { isFilmName } from './domain/films.js';
 import { isFileOfPhotos } from './domain/renditions.js';
 import { ReplyCache } from './domain/reply-cache.js';
 import { SessionCache } from './domain/session-cache.js';
@@ -78,7 +79,11 @@ export async function openContext(
     if (sweep && (!database || config.photoStore)) {
       const kept = await storage.entries.photoNames();
       // File times are the machine's (or the object store's) clock, whatever clock the service keeps.
-      const moved = await photos.sweep(isFileOfPhotos(kept), Date.now() - config.orphanGraceMs);
+      const isOfPhotos = isFileOfPhotos(kept);
+      const moved = await photos.sweep(
+        (name) => isOfPhotos(name) || isFilmName(name),
+        Date.now() - config.orphanGraceMs
+      );
       if (moved.length > 0)
         warn(
           `${moved.length} photos that no entry names were moved to ${stores.orphansAt}: ${moved.join(', ')}`

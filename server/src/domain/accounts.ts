@@ -3,6 +3,7 @@ import { isPlainAddress } from '../mail/addresses.js';
 import type { SessionCutoffs, User } from '../storage/types.js';
 import type { Context } from './context.js';
 import { refuse } from './errors.js';
+import { filmNamesOf } from './films.js';
 import { withRenditions } from './renditions.js';
 import { changing } from './reply-cache.js';
 import { digestOf, hashPassword, needsRehash, newToken, unknownUserHash, verifyPassword } from './secrets.js';
@@ -122,10 +123,9 @@ export async function endSession({ storage, sessions }: Context, token: string):
 }
 
 /** Removes the account with everything it stored; the photo files go once the records are gone. */
-export async function deleteAccount(
-  { storage, photos, replies, sessions }: Context,
-  userId: number
-): Promise<void> {
+export async function deleteAccount(context: Context, userId: number): Promise<void> {
+  const { storage, photos, replies, sessions } = context;
+  const films = await filmNamesOf(context, userId);
   const names = await changing(replies, userId, async () => {
     try {
       return await storage.users.delete(userId);
@@ -133,5 +133,5 @@ export async function deleteAccount(
       sessions?.endAllOf(userId);
     }
   });
-  await photos.remove(withRenditions(names));
+  await photos.remove([...withRenditions(names), ...films]);
 }

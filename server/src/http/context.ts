@@ -5,6 +5,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     domainContext: Context;
     settings: Config;
+    /** preValidation hook of work for the image library: a turn among the photos under way. */
+    photoTurn: (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
     /** preValidation hooks of a photo upload: a turn among the photos under way, then the form. */
     photoForm: Array<(request: FastifyRequest, reply: FastifyReply) => Promise<void>>;
   }

@@ -97,15 +97,14 @@ export function createServer(
   fastify.decorate('domainContext', undefined as unknown as Context);
   fastify.decorate('settings', config);
   const { limits } = config;
-  fastify.decorate('photoForm', [
-    photoTurns({
-      atOnce: limits.photosAtOnce,
-      perUser: limits.photosAtOncePerUser,
-      waiting: limits.photosWaiting,
-      idleTimeoutMs: config.connections.idleTimeoutMs
-    }),
-    multipartForm(limits.photoBase64Chars, { photo: true })
-  ]);
+  const photoTurn = photoTurns({
+    atOnce: limits.photosAtOnce,
+    perUser: limits.photosAtOncePerUser,
+    waiting: limits.photosWaiting,
+    idleTimeoutMs: config.connections.idleTimeoutMs
+  });
+  fastify.decorate('photoTurn', photoTurn);
+  fastify.decorate('photoForm', [photoTurn, multipartForm(limits.photoBase64Chars, { photo: true })]);
   fastify.decorateRequest('userId', null);
   fastify.decorateRequest('sessionToken', null);
   installErrorHandler(fastify);

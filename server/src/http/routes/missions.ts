@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { endpoints } from '@vuko/protocol';
+import { missionFilm } from '../../domain/films.js';
 import { missionDetail, listActiveMissions, listMissions, uploadToSlot } from '../../domain/missions.js';
 import { linksOf } from '../addresses.js';
 import { sendKept } from '../kept-replies.js';
@@ -28,6 +29,23 @@ export const missionRoutes: FastifyPluginAsyncTypebox = async (fastify) => {
       return sendKept(request, reply, `mission ${id}`, () =>
         missionDetail(domainContext, signedInUser(request), id, linksOf(request))
       );
+    }
+  });
+
+  fastify.route({
+    ...ownRead(endpoints.missionFilm),
+    // A film keeps the image library busy as a photo does, so it waits for the same turns.
+    preValidation: [requireOwnUserId, fastify.photoTurn],
+    compress: false,
+    handler: async (request, reply) => {
+      const missionId = Number(request.query.challenge_id);
+      const made = await missionFilm(domainContext, signedInUser(request), missionId);
+      reply
+        .type('image/webp')
+        .header('content-disposition', `attachment; filename="vuko-film-${missionId}.webp"`);
+      return 'made' in made
+        ? reply.send(made.made)
+        : reply.header('content-length', made.size).send(made.kept);
     }
   });
 
