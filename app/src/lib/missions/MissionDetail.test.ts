@@ -1,6 +1,7 @@
 import { render, screen, waitFor, within } from '@testing-library/svelte';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, expect, it, onTestFinished, vi } from 'vitest';
+import { photoOptions } from '$lib/platform';
 import { installFakePlatform, type FakePlatform } from '$lib/platform/testing';
 import { uploadsAddress } from '$lib/service/files';
 import type { ChallengeDetail } from '$lib/service/records';
@@ -9,7 +10,7 @@ import { routes } from '$lib/routes';
 import MissionDetail from './MissionDetail.svelte';
 import { pendingUploads as outbox } from '$lib/uploads/pendingUploads.svelte';
 import { isComplete, loadMissionDetail, progressText } from './missionDetail';
-import { aMission } from './testData';
+import { aMission, anEntry } from './testData';
 
 vi.mock('$app/navigation', () => ({ goto: vi.fn() }));
 // The key's hash runs off the page's thread and can lag on a busy machine; its rule is tested with the
@@ -144,6 +145,20 @@ it('uploads into two slots whose replies come back in reverse order', async () =
   // the header keeps the loaded count until the next load
   expect(screen.getByText('0% compleet')).toBeInTheDocument();
   expect(screen.getByText('0/4')).toBeInTheDocument();
+});
+
+it.each([
+  ['the photo of the nearest filled slot before it', 4, { picture: 'https://media.vuko.test/p2.jpg' }],
+  ['no guide when no slot before it is filled', 1, undefined]
+])('asks the camera for a slot photo with %s', async (_, slot, guide) => {
+  const filled = anEntry({ slot: 2, active: true, thumbnail: 'https://media.vuko.test/p2.jpg' });
+  await openMission(
+    aMission({ entries: [anEntry({ slot: 1 }), filled, anEntry({ slot: 3 }), anEntry({ slot: 4 })] })
+  );
+  await userEvent.click(emptySlot(slot));
+  await waitFor(() => expect(fakes.camera.calls).toHaveLength(1));
+  const expected = guide ? { ...photoOptions, guide } : photoOptions;
+  expect(fakes.camera.calls[0]).toStrictEqual(expected);
 });
 
 it('changes nothing when the camera is cancelled', async () => {

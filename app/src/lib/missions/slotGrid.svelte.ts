@@ -12,6 +12,15 @@ export class SlotGrid {
     this.entries = [...entries];
   }
 
+  /** The photo of the nearest filled slot before this one: what the next photo of the series lines up with. */
+  guideFor(slot: ChallengeEntry['slot']): string | undefined {
+    const earlier = this.entries.filter((entry) => entry.active === true && entry.slot < slot);
+    return earlier.reduce<ChallengeEntry | undefined>(
+      (nearest, entry) => (nearest && nearest.slot > entry.slot ? nearest : entry),
+      undefined
+    )?.thumbnail;
+  }
+
   /** The latest confirmation for a slot decides its photo. */
   fill(slot: ChallengeEntry['slot'], photoAddress: string): void {
     this.entries = this.entries.map((entry) =>

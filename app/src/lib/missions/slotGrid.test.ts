@@ -33,3 +33,15 @@ it('lets the latest confirmation of a slot decide its photo', () => {
   grid.fill(1, 'https://media/second.jpg');
   expect(grid.entries[0]).toMatchObject({ thumbnail: 'https://media/second.jpg', active: true });
 });
+
+it.each([
+  ['the nearest filled slot before it', [1, 3], 4, 'https://media/3.jpg'],
+  ['a filled slot further back when the one just before is empty', [1], 3, 'https://media/1.jpg'],
+  ['nothing for the first slot', [2, 3], 1, undefined],
+  ['nothing when only later slots are filled', [3], 2, undefined],
+  ['nothing in an empty mission', [], 2, undefined]
+])('gives the camera as guide %s', (_, filled: number[], slot, guide) => {
+  const grid = new SlotGrid([1, 2, 3, 4].map((slot) => anEntry({ slot })));
+  for (const slot of filled) grid.fill(slot, `https://media/${slot}.jpg`);
+  expect(grid.guideFor(slot)).toBe(guide);
+});

@@ -10,9 +10,18 @@ export interface SlotIds {
   user_id: string;
 }
 
-/** Takes one photo for a slot; answers a line for the user when the phone could not keep it. */
-export const takePhotoForSlot = async (slot: number, ids: SlotIds) =>
-  (await takePhotoFor(ids.user_id, { kind: 'slot', challengeId: ids.challenge_id, slot }))?.notice;
+/**
+ * Takes one photo for a slot, with the grid's earlier photo as the camera's guide; answers a line for the
+ * user when the phone could not keep it.
+ */
+export const takePhotoForSlot = async (slot: number, ids: SlotIds, grid: SlotGrid) =>
+  (
+    await takePhotoFor(
+      ids.user_id,
+      { kind: 'slot', challengeId: ids.challenge_id, slot },
+      grid.guideFor(slot)
+    )
+  )?.notice;
 
 /**
  * Shows in the grid what the service confirms for this mission, with the heavy impact and the log

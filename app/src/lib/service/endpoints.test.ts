@@ -26,6 +26,7 @@ const appCalls: Record<Exclude<EndpointKey, 'exportDownload'>, Array<() => Promi
   activeChallenges: [() => missions.activeMissions('7')],
   challenges: [() => missions.missions('7')],
   challengeDetail: [() => missions.missionDetail('12', '7')],
+  missionFilm: [() => missions.missionFilm('12', '7')],
   upload: [() => missions.uploadPhoto('3', '12', '7', 'QUJD', photo)],
   timeline: [() => memories.timeline('7')],
   statistics: [() => memories.statistics('7')],

@@ -108,6 +108,13 @@ export async function requestUnread(request: ServiceRequest): Promise<void> {
   await reply.body?.cancel();
 }
 
+/** Reply convention download, for a file the service gives only to the signed-in user: its bytes. */
+export async function requestFile(request: ServiceRequest): Promise<Blob> {
+  const reply = await send(request);
+  if (!reply.ok) throw await failure(reply);
+  return reply.blob();
+}
+
 export interface PhotoUpload {
   /** Sent as the `Idempotency-Key` header: a resent photo carries the key it first had. */
   key: string | undefined;

@@ -1,4 +1,4 @@
-import { requestJson, uploadText, type PhotoUpload } from './http';
+import { requestFile, requestJson, uploadText, type PhotoUpload } from './http';
 import type { ChallengeDetail, ChallengeSummary } from './records';
 
 export const activeMissions = (userId: string) =>
@@ -36,3 +36,13 @@ export const uploadPhoto = (
     },
     upload
   );
+
+/** The mission's photos as one animated picture, to keep as a file. */
+export const missionFilm = (missionId: string, userId: string) =>
+  requestFile({
+    endpoint: 'mission-film.php',
+    query: [
+      ['challenge_id', missionId],
+      ['user_id', userId]
+    ]
+  });

@@ -264,17 +264,19 @@ let lastTakenAt = 0;
 const takenNow = () => (lastTakenAt = Math.max(Date.now(), lastTakenAt + 1));
 
 /**
- * Takes one photo with the camera and hands it to the pending uploads, which keep it on the phone and
- * send it. Answers nothing when the camera was cancelled (which changes nothing on the screen), else
+ * Takes one photo with the camera, over the guide picture when there is one, and hands it to the pending
+ * uploads, which keep it on the phone and send it. Answers nothing when the camera was cancelled (which changes nothing on the screen), else
  * the line for the user when the phone could not keep the photo.
  */
 export async function takePhotoFor(
   userId: string,
-  destination: PhotoDestination
+  destination: PhotoDestination,
+  guidePicture?: string
 ): Promise<{ notice: string | undefined } | undefined> {
+  const options = guidePicture ? { ...photoOptions, guide: { picture: guidePicture } } : photoOptions;
   let photo;
   try {
-    photo = await platform().camera.getPhoto(photoOptions);
+    photo = await platform().camera.getPhoto(options);
   } catch (error) {
     handleActionError(error);
     return undefined;

@@ -1,7 +1,15 @@
+/** An earlier photo laid faintly over the live image, so that the next photo of a series lines up. */
+export interface PhotoGuide {
+  /** The address of the earlier photo. */
+  picture: string;
+}
+
 export interface PhotoOptions {
   quality: number;
   allowEditing: boolean;
   resultType: 'base64';
+  /** Shown by a camera that draws its own live image; other cameras leave it out. */
+  guide?: PhotoGuide;
 }
 
 export interface Photo {
@@ -17,3 +25,6 @@ export interface CameraPlugin {
 
 /** The capture every screen asks for. */
 export const photoOptions: PhotoOptions = { quality: 90, allowEditing: true, resultType: 'base64' };
+
+/** What a cancelled capture rejects with. */
+export const cancelled = () => new Error('User cancelled photos app');

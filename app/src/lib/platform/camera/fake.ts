@@ -1,4 +1,4 @@
-import type { CameraPlugin, Photo, PhotoOptions } from './definitions';
+import { cancelled, type CameraPlugin, type Photo, type PhotoOptions } from './definitions';
 
 export interface FakeCamera extends CameraPlugin {
   readonly calls: PhotoOptions[];
@@ -12,7 +12,7 @@ export function createFakeCamera(): FakeCamera {
     queue: [],
     async getPhoto(options) {
       fake.calls.push(options);
-      const next = fake.queue.shift() ?? new Error('User cancelled photos app');
+      const next = fake.queue.shift() ?? cancelled();
       if (next instanceof Error) throw next;
       return next;
     }

@@ -1,49 +1,52 @@
 import type { CameraPlugin, Photo } from './definitions';
+import { pickPhoto } from './filePicker';
+import { openStream, stopStream, type Media } from './stream';
+
+export interface WebCameraParts {
+  /** The browser's cameras; absent where it offers none. */
+  media: Media | undefined;
+  /** Where the camera keeps the guide's choice. */
+  storage: Storage;
+  /** The phone's file picker, the way to a photo without a camera of our own. */
+  pickPhoto: (quality: number) => Promise<Photo>;
+  /** The camera's own screen, loaded apart from the first screens' code. */
+  loadLiveCamera: () => Promise<typeof import('./liveCamera.svelte')>;
+  /** Turns the live image's frame into the photo; the browser's canvas unless told otherwise. */
+  capture?: (video: HTMLVideoElement, quality: number) => string;
+}
+
+const browserParts = (): WebCameraParts => ({
+  // absent outside a secure context
+  media: navigator.mediaDevices as MediaDevices | undefined,
+  storage: window.localStorage,
+  pickPhoto,
+  loadLiveCamera: () => import('./liveCamera.svelte')
+});
 
 /**
- * The browser's camera: a file input that opens the phone's camera, the picture re-encoded as JPEG
- * at the requested quality so the service receives one format whatever the phone captured.
- * Editing is left to the phone's own capture screen.
+ * The browser's camera: a screen of its own with the live image where the browser has a camera and the
+ * user allows it, else the phone's file picker, without a word about why. Either way the photo is a
+ * JPEG at the requested quality. Editing is left to the phone's own capture screen.
  */
-export function createWebCamera(): CameraPlugin {
+export function createWebCamera(parts: WebCameraParts = browserParts()): CameraPlugin {
   return {
-    async getPhoto({ quality }) {
-      const file = await pickImage();
-      return { base64String: await encodeJpeg(file, quality / 100), format: 'jpeg' };
+    async getPhoto({ quality, guide }) {
+      const { media } = parts;
+      if (!media) return parts.pickPhoto(quality);
+      // the screen's code arrives while the browser starts the camera
+      const loading = parts.loadLiveCamera();
+      const stream = await openStream(media, 'environment');
+      if (!stream) return parts.pickPhoto(quality);
+      let showLiveCamera;
+      try {
+        ({ showLiveCamera } = await loading);
+      } catch (error) {
+        stopStream(stream);
+        throw error;
+      }
+      const { storage, capture } = parts;
+      const outcome = await showLiveCamera({ media, stream, guide, quality, storage, capture });
+      return outcome === 'pick' ? parts.pickPhoto(quality) : outcome;
     }
   };
-}
-
-function pickImage(): Promise<File> {
-  return new Promise((resolve, reject) => {
-    const input = document.createElement('input');
-    input.type = 'file';
-    input.accept = 'image/*';
-    input.setAttribute('capture', 'environment');
-    input.style.display = 'none';
-    const done = () => input.remove();
-    input.addEventListener('change', () => {
-      done();
-      const file = input.files?.[0];
-      if (file) resolve(file);
-      else reject(new Error('User cancelled photos app'));
-    });
-    input.addEventListener('cancel', () => {
-      done();
-      reject(new Error('User cancelled photos app'));
-    });
-    document.body.append(input);
-    input.click();
-  });
-}
-
-async function encodeJpeg(file: File, quality: number): Promise<Photo['base64String']> {
-  const bitmap = await createImageBitmap(file);
-  const canvas = document.createElement('canvas');
-  canvas.width = bitmap.width;
-  canvas.height = bitmap.height;
-  canvas.getContext('2d')?.drawImage(bitmap, 0, 0);
-  bitmap.close();
-  const dataUrl = canvas.toDataURL('image/jpeg', quality);
-  return dataUrl.slice(dataUrl.indexOf(',') + 1);
 }
