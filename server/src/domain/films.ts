@@ -5,7 +5,7 @@ import type { Entry } from '../storage/types.js';
 import type { Context } from './context.js';
 import { refuse } from './errors.js';
 import { findMission } from './missions.js';
-import { openRendition } from './photo-serving.js';
+import { openRendition, readWhole } from './photo-serving.js';
 import { renditionName } from './renditions.js';
 
 /** How a mission's film is made; a change here makes every kept film be made again. */
@@ -34,12 +34,6 @@ const sourceMark = (source: string) => `vuko-film-source:${source}`;
 const markTailBytes = 4096;
 
 export type MissionFilm = { made: Buffer } | { kept: Readable; size: number };
-
-async function readWhole(stream: Readable): Promise<Buffer> {
-  const chunks: Buffer[] = [];
-  for await (const chunk of stream) chunks.push(chunk as Buffer);
-  return Buffer.concat(chunks);
-}
 
 /** The filled slots of the user's mission in slot order, as the names of their card renditions. */
 async function framesOf(context: Context, userId: number, missionId: number): Promise<string[]> {
@@ -82,7 +76,8 @@ async function makeFilm({ photos }: Context, frames: string[], source: string): 
   const sized: Buffer[] = [];
   let size: { width: number; height: number } | undefined;
   for (const frame of frames) {
-    const opened = await openRendition(photos, frame, false);
+    // WebP: the card rendition every photo is stored with
+    const opened = await openRendition(photos, frame, true);
     if (!opened) throw refuse('not_found', 'Een foto van deze missie is er niet meer.');
     const bytes = await readWhole(await opened.file.read());
     // Every frame takes the first one's shape, cropped to cover it as the slot tiles are.

@@ -4,7 +4,7 @@ import { photoExtensions } from '../photo-formats.js';
 import { originalName } from './photo-names.js';
 import { makeRenditions, renditionName, renditionOf } from './renditions.js';
 
-async function readWhole(stream: Readable): Promise<Buffer> {
+export async function readWhole(stream: Readable): Promise<Buffer> {
   const chunks: Buffer[] = [];
   for await (const chunk of stream) chunks.push(chunk as Buffer);
   return Buffer.concat(chunks);
