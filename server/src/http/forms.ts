@@ -4,6 +4,9 @@ import { HttpError } from './errors.js';
 // Room for the boundary and the part headers around each value.
 const framingBytes = 1024;
 
+// Control characters but tab and line breaks: nobody types them, and PostgreSQL cannot store a NUL.
+const controlCharacter = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f]/u;
+
 function formError(error: unknown): HttpError {
   if (error instanceof HttpError) return error;
   const code = (error as { code?: unknown }).code;
@@ -31,7 +34,8 @@ async function valueOf(part: AsyncIterable<Buffer> & { truncated: boolean }, nam
  * read: a name the schema does not list, a name sent twice or a file is refused right there, and each
  * value is cut off at `fieldBytes`, so a form never holds more than its own fields in memory. A photo
  * form holds only base64 text, which is ASCII: read as latin1 it skips the UTF-8 decoding of millions of
- * characters, and anything else in it still fails the base64 check.
+ * characters, and anything else in it still fails the base64 check. A text with a control character
+ * other than tab or a line break is refused.
  */
 export function multipartForm(fieldBytes: number, { photo = false } = {}) {
   const encoding = photo ? 'latin1' : 'utf8';
@@ -61,7 +65,10 @@ export function multipartForm(fieldBytes: number, { photo = false } = {}) {
           throw new HttpError(400, `Het formulier heeft een onbekend veld: ${part.fieldname}`);
         if (Object.hasOwn(fields, part.fieldname))
           throw new HttpError(400, `Het veld ${part.fieldname} staat er twee keer in`);
-        fields[part.fieldname] = (await valueOf(part.file, part.fieldname)).toString(encoding);
+        const value = (await valueOf(part.file, part.fieldname)).toString(encoding);
+        if (!photo && controlCharacter.test(value))
+          throw new HttpError(400, `Het veld ${part.fieldname} bevat een teken dat niet getypt kan worden`);
+        fields[part.fieldname] = value;
       }
       request.body = fields;
     } catch (error) {
