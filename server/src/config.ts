@@ -24,6 +24,11 @@ export interface Limits {
   formFieldChars: number;
   /** Requests per address and window on login, sign-up, e-mail check, reset and the account pages. */
   accountRateLimit: RateLimit;
+  /**
+   * Sign-in attempts per account and window, from all addresses together; past it the account's sign-in
+   * pauses until the window ends, so a lock-out lasts one window after the guessing stops.
+   */
+  signInRateLimit: RateLimit;
   /** Feedback posts per window, counted per address and, when signed in, per user as well. */
   feedbackRateLimit: RateLimit;
   /** Reset mails whose link is still open that one address may have; no more are sent until one closes. */
@@ -296,6 +301,10 @@ export function configFromEnv(env: Env = process.env, cwd = process.cwd()): Conf
       accountRateLimit: {
         max: settings.VUKO_RATE_LIMIT_MAX,
         timeWindowMs: settings.VUKO_RATE_LIMIT_WINDOW_MS
+      },
+      signInRateLimit: {
+        max: settings.VUKO_SIGN_IN_LIMIT_MAX,
+        timeWindowMs: settings.VUKO_SIGN_IN_LIMIT_WINDOW_MS
       },
       feedbackRateLimit: {
         max: settings.VUKO_FEEDBACK_LIMIT_MAX,

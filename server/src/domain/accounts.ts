@@ -13,8 +13,11 @@ export type SignUpForm = FormOf<'signUp'>;
 /** Addresses arrive as typed; one account per address whatever its case or surrounding spaces. */
 export const normaliseEmail = (email: string) => email.trim().toLowerCase();
 
-/** The registration screens and the reset page both allow a password from this length on. */
-export const minimumPasswordLength = 3;
+/**
+ * New passwords, from sign-up and the reset page, are at least this long; an account with a shorter
+ * one from before keeps signing in with it.
+ */
+export const minimumPasswordLength = 8;
 
 export function checkNewPassword(password: string): void {
   if (password.length < minimumPasswordLength)

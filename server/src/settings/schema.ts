@@ -66,6 +66,15 @@ export const settingsSchema = Type.Object({
     description: 'account requests per address per window (the e-mail check allows five times as many)'
   }),
   VUKO_RATE_LIMIT_WINDOW_MS: positive(60_000, { description: 'the window of `VUKO_RATE_LIMIT_MAX`' }),
+  VUKO_SIGN_IN_LIMIT_MAX: positive(10, {
+    description:
+      'sign-in attempts at one account per window from all addresses together (login and the deletion ' +
+      "page); past it the account's sign-in answers 429 until the window ends, without checking the " +
+      'password. Sessions already open carry on'
+  }),
+  VUKO_SIGN_IN_LIMIT_WINDOW_MS: positive(10 * 60_000, {
+    description: 'the window of `VUKO_SIGN_IN_LIMIT_MAX`'
+  }),
   VUKO_FEEDBACK_LIMIT_MAX: positive(10, {
     description: 'feedback posts per window, counted per address and, when signed in, per account as well'
   }),

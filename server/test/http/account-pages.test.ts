@@ -178,18 +178,24 @@ describe('forgot-password.php', () => {
     const link = await requestReset(member);
     clock += 61 * 60_000;
     expect((await get(server, link)).statusCode).toBe(400);
-    const reply = await setPassword(link, 'te-laat', 'te-laat', '/account/delete.php');
+    const reply = await setPassword(link, 'veel-te-laat', 'veel-te-laat', '/account/delete.php');
     expect(reply.statusCode).toBe(400);
-    expect((await login(member, 'te-laat')).statusCode).toBe(401);
+    expect((await login(member, 'veel-te-laat')).statusCode).toBe(401);
   });
 
   it.each([
-    ['two different passwords', 'nieuw-geheim', 'anders'],
-    ['a password shorter than three characters', 'ab', 'ab']
-  ])('keeps the old password when the page gets %s', async (_case, password, repeat) => {
+    ['two different passwords', 'nieuw-geheim', 'anders', 'De twee wachtwoorden zijn niet gelijk.'],
+    [
+      'a password shorter than eight characters',
+      'kort123',
+      'kort123',
+      'Kies een wachtwoord van minstens 8 tekens'
+    ]
+  ])('keeps the old password when the page gets %s', async (_case, password, repeat, saying) => {
     const member = await aMember(server);
     const reply = await setPassword(await requestReset(member), password, repeat);
     expect(reply.statusCode).toBe(400);
+    expect(reply.body).toContain(saying);
     expect((await login(member)).statusCode).toBe(200);
   });
 });

@@ -1,7 +1,16 @@
 import { randomBytes, scryptSync } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { aMember, aSignUp, bearer, get, post, startTestServer } from '../support.js';
+import {
+  aMember,
+  aSignUp,
+  bearer,
+  get,
+  multipart as multipartOf,
+  post,
+  startTestServer
+} from '../support.js';
 import { defaultLimits } from '../../src/config.js';
+import { hashPassword } from '../../src/domain/secrets.js';
 
 const { server } = await startTestServer();
 
@@ -54,7 +63,7 @@ describe('sign-up and login', () => {
     ['an address that has an account', { email: 'dubbel@example.nl' }, 409],
     ['an empty address', { email: '   ' }, 400],
     ['an empty password', { password: '' }, 400],
-    ['a password shorter than three characters', { password: 'ab' }, 400],
+    ['a password shorter than eight characters', { password: 'kort123' }, 400],
     ['a list of addresses', { email: 'ik@voorbeeld.nl, slachtoffer@voorbeeld.nl' }, 400],
     ['a list of addresses without a space', { email: 'ik@voorbeeld.nl;slachtoffer@voorbeeld.nl' }, 400],
     ['something that is no address', { email: 'not-an-address' }, 400],
@@ -69,9 +78,30 @@ describe('sign-up and login', () => {
     expect(Object.keys(reply.json())).toEqual(['error']);
   });
 
-  it('keeps a three-letter password, the shortest the registration screen allows', async () => {
-    await post(server, '/api/sign-up.php', aSignUp({ email: 'kort@example.nl', password: 'abc' }));
-    expect((await login('kort@example.nl', 'abc')).statusCode).toBe(200);
+  it('says how long a new password must be, in the line the registration screen shows', async () => {
+    const reply = await post(server, '/api/sign-up.php', aSignUp({ password: 'kort123' }));
+    expect([reply.statusCode, reply.json()]).toEqual([
+      400,
+      { error: 'Kies een wachtwoord van minstens 8 tekens' }
+    ]);
+    const eight = await post(server, '/api/sign-up.php', aSignUp({ password: 'acht-tek' }));
+    expect(eight.statusCode).toBe(201);
+  });
+
+  it('still signs in an account whose password is shorter than new ones may be', async () => {
+    await server.domainContext.storage.users.create(
+      {
+        email: 'van-vroeger@example.nl',
+        name: 'Ria',
+        phoneNumber: '',
+        birthday: '',
+        isPregnant: '0',
+        isPregnantWeeks: '0',
+        passwordHash: await hashPassword('abc')
+      },
+      Date.now()
+    );
+    expect((await login('van-vroeger@example.nl', 'abc')).statusCode).toBe(200);
   });
 });
 
@@ -169,6 +199,48 @@ describe('rate limits', () => {
       statuses.push((await post(limited, url, [['email', 'x@example.nl']])).statusCode);
     expect(statuses.at(-1)).toBe(429);
     expect(statuses.slice(0, allowed)).not.toContain(429);
+  });
+});
+
+describe('guesses at one account', () => {
+  const guessFrom = (target: typeof server, address: string, password: string) =>
+    target.inject({
+      method: 'POST',
+      url: '/api/login.php',
+      remoteAddress: address,
+      ...multipartOf([
+        ['username', 'doelwit@example.nl'],
+        ['password', password]
+      ])
+    });
+
+  it('stops sixty guesses from ten addresses by the limit of the account', async () => {
+    const { server: guarded } = await startTestServer({
+      limits: { ...defaultLimits, signInRateLimit: { max: 10, timeWindowMs: 60_000 } }
+    });
+    await post(guarded, '/api/sign-up.php', aSignUp({ email: 'doelwit@example.nl', password: 'raad-mij-1' }));
+    const statuses = [];
+    for (let guess = 0; guess < 60; guess += 1)
+      statuses.push((await guessFrom(guarded, `192.0.2.${guess % 10}`, `poging-${guess}`)).statusCode);
+    const right = await guessFrom(guarded, '192.0.2.99', 'raad-mij-1');
+    expect(statuses.slice(0, 10)).toEqual(Array(10).fill(401));
+    expect(statuses.slice(10)).toEqual(Array(50).fill(429));
+    // The right password is not even checked while the account pauses.
+    expect([right.statusCode, right.json()]).toEqual([
+      429,
+      { error: 'Te veel pogingen om in te loggen. Wacht even en probeer het opnieuw.' }
+    ]);
+  });
+
+  it('lets the owner in again once the window of the guesses is over', async () => {
+    const { server: guarded } = await startTestServer({
+      limits: { ...defaultLimits, signInRateLimit: { max: 3, timeWindowMs: 500 } }
+    });
+    await post(guarded, '/api/sign-up.php', aSignUp({ email: 'doelwit@example.nl', password: 'raad-mij-1' }));
+    for (let guess = 0; guess < 4; guess += 1) await guessFrom(guarded, '192.0.2.1', `poging-${guess}`);
+    expect((await guessFrom(guarded, '192.0.2.2', 'raad-mij-1')).statusCode).toBe(429);
+    await new Promise((done) => setTimeout(done, 600));
+    expect((await guessFrom(guarded, '192.0.2.2', 'raad-mij-1')).statusCode).toBe(200);
   });
 });
 

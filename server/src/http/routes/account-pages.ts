@@ -7,6 +7,7 @@ import { isResetTokenValid, resetPagePath, resetPassword } from '../../domain/pa
 import { isSameSiteForm, issueFormToken } from '../form-guard.js';
 import { multipartForm } from '../forms.js';
 import { errorBox, field, form, hidden, page, pageSecurityPolicy, paragraph } from '../pages.js';
+import { signInLimit, tooManySignIns } from '../sign-in-limit.js';
 import { strictObject, Text } from '@vuko/protocol';
 
 const expiredForm = 'Deze pagina is verlopen. Open de link opnieuw en probeer het nog een keer.';
@@ -31,6 +32,7 @@ export const accountPageRoutes: FastifyPluginAsyncTypebox = async (fastify) => {
   const readForm = multipartForm(settings.limits.formFieldChars);
   const { max, timeWindowMs } = settings.limits.accountRateLimit;
   const limited = { rateLimit: { max, timeWindow: timeWindowMs } };
+  const countSignIn = signInLimit(fastify, settings.limits.signInRateLimit);
 
   const deletionForm = (email: string, formToken: string, error?: string) =>
     errorBox(error) +
@@ -66,6 +68,10 @@ export const accountPageRoutes: FastifyPluginAsyncTypebox = async (fastify) => {
       const { email, password, form_token } = request.body;
       if (!isSameSiteForm(request, form_token))
         return sendPage(reply, 403, 'Account verwijderen', errorBox(expiredForm));
+      if (!(await countSignIn(request, email))) {
+        const again = deletionForm(email, issueFormToken(request, reply), tooManySignIns);
+        return sendPage(reply, 429, 'Account verwijderen', again);
+      }
       const user = await authenticate(domainContext, email, password);
       if (!user) {
         const again = deletionForm(
