@@ -3,8 +3,22 @@ import type { FastifyRequest } from 'fastify';
 import pretty from 'pino-pretty';
 import type { LogFormat } from '../config.js';
 
-/** Tokens travel in the reset link's query; the log keeps the address without them. */
-const withoutSecrets = (url: string) => url.replace(/([?&]token=)[^&]*/g, '$1[hidden]');
+function decodedName(name: string): string {
+  try {
+    return decodeURIComponent(name.replace(/\+/g, ' ')).toLowerCase();
+  } catch {
+    return name.toLowerCase();
+  }
+}
+
+/**
+ * Tokens travel in the reset link's query; the log keeps the address without them, however the name
+ * `token` is spelled in percent-encoding, since the query parser decodes it alike.
+ */
+export const withoutSecrets = (url: string) =>
+  url.replace(/([?&;])([^=&;#]*)=([^&;#]*)/g, (whole, separator: string, name: string) =>
+    decodedName(name) === 'token' ? `${separator}${name}=[hidden]` : whole
+  );
 
 interface RequestLine {
   msg?: string;

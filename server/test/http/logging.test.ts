@@ -3,7 +3,7 @@ import { stripVTControlCharacters } from 'node:util';
 import Fastify from 'fastify';
 import { describe, expect, it } from 'vitest';
 import type { LogFormat } from '../../src/config.js';
-import { loggerOptions } from '../../src/http/logging.js';
+import { loggerOptions, withoutSecrets } from '../../src/http/logging.js';
 
 /** The lines the service logs for one request to a reset page, colours taken out. */
 async function linesOfOneRequest(format: LogFormat | undefined, terminal: boolean): Promise<string[]> {
@@ -39,5 +39,18 @@ describe('the service log', () => {
     expect(lines.map((line) => line.msg)).toEqual(['incoming request', 'request completed']);
     expect(lines[0].req.url).toBe('/account/reset?token=[hidden]');
     expect(lines[1].res).toEqual({ statusCode: 200 });
+  });
+});
+
+describe('secrets in logged addresses', () => {
+  it.each([
+    ['/account/reset?token=geheim', '/account/reset?token=[hidden]'],
+    ['/account/reset?%74oken=geheim', '/account/reset?%74oken=[hidden]'],
+    ['/account/reset?%54%4F%4B%45%4E=geheim&b=1', '/account/reset?%54%4F%4B%45%4E=[hidden]&b=1'],
+    ['/account/reset?a=1&tok%65n=geheim#x', '/account/reset?a=1&tok%65n=[hidden]#x'],
+    ['/account/reset?%E0%A4%A=1&token=geheim', '/account/reset?%E0%A4%A=1&token=[hidden]'],
+    ['/account/reset?tokens=zichtbaar', '/account/reset?tokens=zichtbaar']
+  ])('logs %s as %s', (url, logged) => {
+    expect(withoutSecrets(url)).toBe(logged);
   });
 });
