@@ -7,6 +7,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { apiPrefix } from '@vuko/protocol';
 import type { Config } from '../config.js';
+import { isLocalNetworkAddress } from '../network-ranges.js';
 import type { Context } from '../domain/context.js';
 import { prepareFirstStart } from '../domain/first-start.js';
 import { checkpointWhenIdle, openContext } from '../runtime.js';
@@ -76,9 +77,12 @@ export function createServer(
       // Node looks for late requests at this pace; its default of 30 s would stretch short timeouts.
       connectionsCheckingInterval: Math.min(connections.headersTimeoutMs, 5_000)
     },
-    // A hop count believes the addresses that many proxies added, counted from the service's side.
+    // A hop count believes the addresses that many proxies added, counted from the service's side, and
+    // only proxies on a network of the machine's own: a caller from the internet is never a proxy.
     trustProxy:
-      typeof trustProxy === 'number' ? (_address: string, hop: number) => hop < trustProxy : trustProxy,
+      typeof trustProxy === 'number'
+        ? (address: string, hop: number) => hop < trustProxy && isLocalNetworkAddress(address)
+        : trustProxy,
     return503OnClosing: true,
     // Addresses the router cannot even decode get the same JSON refusal as every other bad request.
     frameworkErrors: (error, _request, reply) => {

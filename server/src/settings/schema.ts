@@ -51,8 +51,11 @@ export const settingsSchema = Type.Object({
     defaultText: '`false`',
     description:
       'which X-Forwarded-* headers to believe: the number of proxies in front of the service (`1`), or their ' +
-      'addresses and ranges (`127.0.0.1,10.0.0.0/8`; also `loopback`, `linklocal`, `uniquelocal`). `true` is ' +
-      'refused: it would let every caller choose its own address and so pass every rate limit'
+      'addresses and ranges (`127.0.0.1,10.0.0.0/8`; also `loopback`, `linklocal`, `uniquelocal`). A count ' +
+      'believes only proxies at loopback, private (10/8, 172.16/12, 192.168/16, fc00::/7) or link-local ' +
+      'addresses: a direct caller from any other address is taken for the caller, whatever it forwards, so a ' +
+      'proxy at a public address must be named by its address. `true` is refused: it would let every caller ' +
+      'choose its own address and so pass every rate limit'
   }),
   VUKO_SESSION_IDLE_DAYS: positive(180, {
     description:

@@ -281,4 +281,28 @@ describe('behind a proxy', () => {
     expect((await from('203.0.113.1')).statusCode).toBe(429);
     expect((await from('203.0.113.2')).statusCode).not.toBe(429);
   });
+
+  it.each(['203.0.113.50', '2001:db8::5', '::ffff:198.51.100.7', '8.8.8.8'])(
+    'takes a direct caller at %s for the caller, whatever it forwards, with a hop count',
+    async (peer) => {
+      const { server: proxied } = await startTestServer({
+        trustProxy: 1,
+        limits: {
+          ...defaultLimits,
+          photoBase64Chars: 1024,
+          formFieldChars: 1024,
+          accountRateLimit: { max: 1, timeWindowMs: 60_000 }
+        }
+      });
+      const from = (forwarded: string) =>
+        proxied.inject({
+          method: 'POST',
+          url: '/api/login.php',
+          remoteAddress: peer,
+          headers: { 'x-forwarded-for': forwarded }
+        });
+      expect((await from('192.0.2.1')).statusCode).not.toBe(429);
+      expect((await from('192.0.2.2')).statusCode).toBe(429);
+    }
+  );
 });
