@@ -8,7 +8,7 @@ import { parsePushToken, sendPush } from './send.js';
 
 export const pushUsage =
   'push keygen --out <folder> | push send --key <key file> --to <token file or text> ' +
-  '--title <text> --body <text> [--subject mailto:<address>]';
+  '--title <text> --body <text> [--subject mailto:<address>] [--local-push-service]';
 
 const keygen = (args: string[]) =>
   runKeygen(args, pushUsage, {
@@ -36,19 +36,22 @@ async function send(config: Config, args: string[]): Promise<void> {
       to: { type: 'string' },
       title: { type: 'string' },
       body: { type: 'string' },
-      subject: { type: 'string' }
+      subject: { type: 'string' },
+      'local-push-service': { type: 'boolean' }
     }
   });
   if (!values.key || !values.to || values.title === undefined || values.body === undefined) {
     throw new Error(`Name the key, the device's token, the title and the body: ${pushUsage}`);
   }
   const keys = await loadPushKeys(resolve(values.key));
-  const subscription = parsePushToken(await tokenText(values.to));
+  const reach = { localServices: values['local-push-service'] === true };
+  const subscription = parsePushToken(await tokenText(values.to), reach);
   const status = await sendPush(
     subscription,
     { title: values.title, body: values.body },
     keys,
-    values.subject ?? subjectOf(config.mailFrom)
+    values.subject ?? subjectOf(config.mailFrom),
+    reach
   );
   console.log(`Melding verstuurd (${new URL(subscription.endpoint).host} antwoordde ${status}).`);
 }

@@ -11,7 +11,7 @@ import {
 import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import type { IncomingHttpHeaders } from 'node:http';
 import { createServer } from 'node:https';
-import type { AddressInfo } from 'node:net';
+import { createServer as createNetServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
@@ -148,7 +148,8 @@ describe('push keygen and push send', () => {
       const { stdout } = await cli(
         'send',
         ...['--key', join(folder, 'keys', pushKeyFileName), '--to', asFile ? tokenFile : token],
-        ...['--title', 'Nieuwe missie', '--body', 'Maak de eerste foto van de week!']
+        ...['--title', 'Nieuwe missie', '--body', 'Maak de eerste foto van de week!'],
+        '--local-push-service'
       );
 
       expect(stdout).toContain('Melding verstuurd');
@@ -169,6 +170,66 @@ describe('push keygen and push send', () => {
   );
 });
 
+describe('push send to addresses of its own network', () => {
+  let pushService: Awaited<ReturnType<typeof startPushService>>;
+  beforeAll(async () => {
+    pushService = await startPushService();
+    await cli('keygen', '--out', join(folder, 'own-network-keys'));
+  }, 60_000);
+  afterAll(() => pushService.service.close());
+
+  const device = createECDH('prime256v1');
+  device.generateKeys();
+  const keys = {
+    p256dh: device.getPublicKey().toString('base64url'),
+    auth: randomBytes(16).toString('base64url')
+  };
+  const tokenFor = (endpoint: string) => JSON.stringify({ endpoint, keys });
+  const failureOf = async (endpoint: string, ...flags: string[]) => {
+    const sending = cli(
+      'send',
+      ...['--key', join(folder, 'own-network-keys', pushKeyFileName), '--to', tokenFor(endpoint)],
+      ...['--title', 'Hallo', '--body', 'Hallo'],
+      ...flags
+    );
+    const failed = await sending.then(
+      () => undefined,
+      (error: { stderr: string }) => error
+    );
+    return failed?.stderr.trim();
+  };
+
+  it('refuses a name that resolves to this machine before anything is sent', async () => {
+    const port = new URL(pushService.origin).port;
+    const before = pushService.received.length;
+    expect(await failureOf(`https://localhost:${port}/push/device-1`)).toMatch(
+      /does not name a push service on the internet/
+    );
+    expect(pushService.received).toHaveLength(before);
+  }, 60_000);
+
+  it('says the same of a closed port as of a port that speaks no TLS', async () => {
+    const plain = createNetServer((socket) => socket.end('SSH-2.0-OpenSSH\r\n'));
+    await new Promise<void>((listening) => plain.listen(0, '127.0.0.1', listening));
+    const closed = createNetServer();
+    await new Promise<void>((listening) => closed.listen(0, '127.0.0.1', listening));
+    const closedPort = (closed.address() as AddressInfo).port;
+    await new Promise((done) => closed.close(done));
+    try {
+      const answers = [
+        await failureOf(`https://127.0.0.1:${closedPort}/x`, '--local-push-service'),
+        await failureOf(
+          `https://127.0.0.1:${(plain.address() as AddressInfo).port}/x`,
+          '--local-push-service'
+        )
+      ];
+      expect(answers).toEqual(Array(2).fill('The push service of this token could not be reached'));
+    } finally {
+      plain.close();
+    }
+  }, 60_000);
+});
+
 describe('push tokens', () => {
   const keys = { p256dh: 'BOr', auth: 'c2Vj' };
   it.each([
@@ -179,6 +240,25 @@ describe('push tokens', () => {
     ['null', 'null']
   ])('refuses a token that is %s', (_, text) => {
     expect(() => parsePushToken(text)).toThrow(/not a push subscription/);
+  });
+
+  it.each([
+    '127.0.0.1',
+    '[::1]',
+    '169.254.169.254',
+    '10.0.0.1',
+    '172.16.5.4',
+    '192.168.1.1',
+    '100.64.0.1',
+    '0.0.0.0',
+    '[fe80::1]',
+    '[fd00::1]',
+    '[::ffff:127.0.0.1]',
+    '192.0.2.1'
+  ])('refuses a token whose endpoint is at %s', (host) => {
+    const text = JSON.stringify({ endpoint: `https://${host}/push`, keys });
+    expect(() => parsePushToken(text)).toThrow(/does not name a push service on the internet/);
+    expect(parsePushToken(text, { localServices: true }).endpoint).toMatch(/^https:/);
   });
 
   it('takes the subscription as the browser gives it', () => {
