@@ -14,9 +14,10 @@ export interface ArchiveLayout {
   documents: Array<{ path: string; text: string }>;
 }
 
-// Characters no common file system accepts in a name, and control characters.
+// Characters no common file system accepts in a name, control characters (C0 and C1), and the
+// direction marks and overrides that can make `gpj.exe` read as `exe.jpg`.
 // eslint-disable-next-line no-control-regex
-const forbidden = /[\u0000-\u001f\u007f<>:"/\\|?*]/g;
+const forbidden = /[\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069<>:"/\\|?*]/g;
 const reservedOnWindows = /^(con|prn|aux|nul|com[0-9]|lpt[0-9])(\..*)?$/i;
 
 /** A name every computer can store: no separators or forbidden characters, no leading or trailing dots. */

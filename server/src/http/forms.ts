@@ -5,6 +5,7 @@ import { HttpError } from './errors.js';
 const framingBytes = 1024;
 
 // Control characters but tab and line breaks: nobody types them, and PostgreSQL cannot store a NUL.
+// eslint-disable-next-line no-control-regex
 const controlCharacter = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f]/u;
 
 function formError(error: unknown): HttpError {

@@ -10,7 +10,10 @@ describe('safeFileName', () => {
     ['regel\neen\ttab\u0000', 'regel een tab'],
     ['CON', 'CON_'],
     ['nul.txt', 'nul.txt_'],
-    ['e\u0301e', 'ée']
+    ['e\u0301e', 'ée'],
+    ['kerst\u0085feest\u009b', 'kerst feest'],
+    ['foto\u202Egpj.exe', 'foto gpj.exe'],
+    ['\u2067links\u2069 \u200Frechts\u061C', 'links rechts']
   ])('makes %j into %j', (text, name) => {
     expect(safeFileName(text, 60)).toBe(name);
   });

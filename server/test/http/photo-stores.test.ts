@@ -45,7 +45,7 @@ describe.each(stores)('photos kept in $kind', ({ settings }) => {
     expect(whole.rawPayload.subarray(1, 4).toString()).toBe('PNG');
   });
 
-  it('answer one byte range, and the whole photo for several', async () => {
+  it('answer one byte range, and the whole photo for several or for a unit other than bytes', async () => {
     const { server, name, whole } = await aServiceWithAPhoto(await settings());
     const size = whole.rawPayload.length;
     const cases: Array<[string, number, string | undefined, Buffer]> = [
@@ -53,7 +53,10 @@ describe.each(stores)('photos kept in $kind', ({ settings }) => {
       ['bytes=-4', 206, `bytes ${size - 4}-${size - 1}/${size}`, whole.rawPayload.subarray(size - 4)],
       [`bytes=10-`, 206, `bytes 10-${size - 1}/${size}`, whole.rawPayload.subarray(10)],
       ['bytes=0-1,5-6', 200, undefined, whole.rawPayload],
-      [`bytes=${size}-`, 416, `bytes */${size}`, Buffer.alloc(0)]
+      [`bytes=${size}-`, 416, `bytes */${size}`, Buffer.alloc(0)],
+      ['items=0-1', 200, undefined, whole.rawPayload],
+      [`items=${size}-`, 200, undefined, whole.rawPayload],
+      ['bytes 0-1', 200, undefined, whole.rawPayload]
     ];
     for (const [range, status, contentRange, bytes] of cases) {
       const reply = await get(server, `/api/uploads/${name}`, { range });

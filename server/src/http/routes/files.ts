@@ -32,7 +32,7 @@ export const fileRoutes: FastifyPluginAsyncTypebox = async (fastify) => {
 
   /**
    * Answers a stored file whole, or the one byte range asked for (a player or a resumed download); a
-   * request for several ranges gets the whole file, as HTTP allows.
+   * request for several ranges, or for a unit other than bytes, gets the whole file, as HTTP allows.
    */
   async function sendStored(
     request: FastifyRequest,
@@ -48,7 +48,9 @@ export const fileRoutes: FastifyPluginAsyncTypebox = async (fastify) => {
 
   async function sendOpened(request: FastifyRequest, reply: FastifyReply, file: StoredFile) {
     reply.header('accept-ranges', 'bytes').header('cache-control', storedFileCaching);
-    const asked = request.headers.range ? parseRange(file.size, request.headers.range) : undefined;
+    // Ranges of any other unit are not ours to serve; the whole file is the answer then.
+    const header = request.headers.range;
+    const asked = header && /^bytes=/i.test(header) ? parseRange(file.size, header) : undefined;
     if (asked === -1) {
       // Nothing of the opened file is sent: let it go.
       (await file.read()).destroy();
