@@ -7,6 +7,7 @@ import {
   ExportAddress,
   LoginAccepted,
   LoginRefused,
+  NudgeSettings,
   SignedUp,
   Statistics,
   TimelineDetail,
@@ -14,6 +15,7 @@ import {
   UpdateOffer
 } from './records.js';
 import {
+  ClockText,
   Description,
   Email,
   IdText,
@@ -22,6 +24,7 @@ import {
   SlotText,
   strictObject,
   Text,
+  UnsubscribeToken,
   UserIdText
 } from './values.js';
 
@@ -236,6 +239,39 @@ export const endpoints = {
     session: 'optional',
     query: strictObject({ token: DownloadToken }),
     convention: 'download'
+  }),
+  nudges: endpoint({
+    name: 'nudges.php',
+    method: 'GET',
+    session: 'required',
+    query: ownUser,
+    convention: 'json',
+    replies: { 200: NudgeSettings }
+  }),
+  saveNudges: endpoint({
+    name: 'nudges.php',
+    method: 'POST',
+    session: 'required',
+    query: ownUser,
+    form: strictObject({
+      mail_nudges: Type.Union([Type.Literal('true'), Type.Literal('false')]),
+      quiet_from: ClockText,
+      quiet_until: ClockText
+    }),
+    convention: 'json',
+    replies: { 200: NudgeSettings }
+  }),
+  /**
+   * The one-click unsubscribe of RFC 8058, posted by mail programs to the address in a mail's
+   * `List-Unsubscribe` header, with the form `List-Unsubscribe=One-Click` (urlencoded, as they send it).
+   */
+  unsubscribe: endpoint({
+    name: 'unsubscribe.php',
+    method: 'POST',
+    session: 'none',
+    query: strictObject({ token: UnsubscribeToken }),
+    form: strictObject({ 'List-Unsubscribe': Type.Literal('One-Click') }),
+    convention: 'text'
   })
 } satisfies Record<string, Endpoint>;
 

@@ -1,3 +1,4 @@
 export * from './endpoints.js';
 export * from './records.js';
 export * from './values.js';
+export * from './app-paths.js';

@@ -95,3 +95,15 @@ export type UpdateOffer = Static<typeof UpdateOffer>;
 /** A single-use address of the archive of every memory, valid until `expires_at`. */
 export const ExportAddress = strictObject({ url: Type.String(), expires_at: Type.String() });
 export type ExportAddress = Static<typeof ExportAddress>;
+
+/** The member's nudge mails, and the empty slot that fell due first of all their begun missions. */
+export const NudgeSettings = strictObject({
+  mail_nudges: Type.Boolean(),
+  quiet_from: Type.String(),
+  quiet_until: Type.String(),
+  due: Type.Union([
+    strictObject({ challenge_id: Type.Integer(), name: Type.String(), slot: Type.Integer() }),
+    Type.Null()
+  ])
+});
+export type NudgeSettings = Static<typeof NudgeSettings>;

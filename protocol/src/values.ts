@@ -17,3 +17,10 @@ export const PhotoText = Type.String();
 /** A record or form that holds exactly these keys, in this order. */
 export const strictObject = <T extends TProperties>(properties: T) =>
   Type.Object(properties, { additionalProperties: false });
+
+/** A local time of day, `HH:MM`, 00:00 to 23:59. */
+export const ClockText = Type.String({ pattern: '^([01][0-9]|2[0-3]):[0-5][0-9]$' });
+/** An unsubscribe link's token: its member, its kind of mail and the service's signature of both. */
+export const UnsubscribeToken = Type.String({
+  pattern: '^[1-9][0-9]{0,14}\\.[a-z]{1,16}\\.[A-Za-z0-9_-]{43}$'
+});

@@ -6,6 +6,7 @@ import { seedCatalogue } from './domain/catalogue.js';
 import { cleanStoredPhotos } from './domain/photo-cleaning.js';
 import { createDemoAccount, demoEmail } from './domain/first-start.js';
 import { createServer } from './http/server.js';
+import { nudgesUsage, runNudgesCommand } from './mail/schedule-command.js';
 import { pushUsage, runPushCommand } from './push/command.js';
 import { openContext, type OpenDataFolder } from './runtime.js';
 import { dataPaths } from './storage/data-paths.js';
@@ -201,7 +202,8 @@ const commands: Record<string, Command> = {
     run: (config, args, { signal }) => runBundleCommand(config, args, signal),
     cancellable: true
   },
-  push: { usage: pushUsage, run: runPushCommand }
+  push: { usage: pushUsage, run: runPushCommand },
+  nudges: { usage: nudgesUsage, run: runNudgesCommand }
 };
 
 async function main(): Promise<void> {

@@ -1,6 +1,7 @@
 import { isIP } from 'node:net';
 import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { isClockTime, type QuietHours } from './domain/quiet-hours.js';
 import { readSettings } from './settings/read.js';
 import { logFormats, settingsSchema, type Settings } from './settings/schema.js';
 
@@ -135,6 +136,8 @@ export interface Config {
   database?: { url: string; poolSize: number };
   /** Where the service listens: a port, and the address of one interface or all of them. */
   listen: { port: number; host: string };
+  /** Whether the service's own timer runs the mail schedule, and the quiet hours of members who chose none. */
+  nudges: { enabled: boolean; quietHours: QuietHours };
 }
 
 // The package's folder: one above this file, and one above the built service in dist/ alike.
@@ -277,6 +280,13 @@ function s3SettingsFrom(settings: Settings): S3Settings | undefined {
   };
 }
 
+function quietHoursFrom(settings: Settings): QuietHours {
+  const [from = '', until = '', ...rest] = settings.VUKO_QUIET_HOURS.trim().split('-');
+  if (!isClockTime(from) || !isClockTime(until) || rest.length > 0)
+    throw new Error('VUKO_QUIET_HOURS must be two times of day, from-until, such as 21:00-08:00');
+  return { from, until };
+}
+
 const fromCwd = (cwd: string, path: string) => (isAbsolute(path) ? path : resolve(cwd, path));
 const megabyte = 1024 * 1024;
 
@@ -335,7 +345,8 @@ export function configFromEnv(env: Env = process.env, cwd = process.cwd()): Conf
     checkpointIdleMs: settings.VUKO_CHECKPOINT_IDLE_SECONDS * 1000,
     photoStore: s3SettingsFrom(settings),
     database: databaseFrom(settings),
-    listen
+    listen,
+    nudges: { enabled: settings.VUKO_NUDGES, quietHours: quietHoursFrom(settings) }
   };
 }
 

@@ -27,7 +27,10 @@ import { healthRoutes } from './routes/health.js';
 import { fileRoutes } from './routes/files.js';
 import { memoryRoutes } from './routes/memories.js';
 import { missionRoutes } from './routes/missions.js';
+import { nudgeRoutes } from './routes/nudges.js';
+import { unsubscribePageRoutes } from './routes/unsubscribe-page.js';
 import { updateRoutes } from './routes/updates.js';
+import { runScheduleEveryMinute } from './mail-schedule.js';
 import { keepSessionsClean } from './sessions.js';
 import { sharedRateLimits } from './shared-rate-limits.js';
 
@@ -53,6 +56,7 @@ async function apiRoutes(api: FastifyInstance) {
   await api.register(memoryRoutes);
   await api.register(fileRoutes);
   await api.register(exportRoutes);
+  await api.register(nudgeRoutes);
 }
 
 /**
@@ -126,6 +130,7 @@ export function createServer(
     // Processes starting together on one database seed the catalogue and the demo account once.
     await context.storage.aloneAtStart(() => prepareFirstStart(context, config));
     await keepSessionsClean(app);
+    if (config.nudges.enabled) runScheduleEveryMinute(app);
     // Without a media base replies follow the request's host, which suits a machine of one's own; it
     // matters once real mails go out, since their links can never follow a request.
     if (!config.mediaBase && config.smtp)
@@ -147,6 +152,7 @@ export function createServer(
     });
     await app.register(apiRoutes, { prefix: apiPrefix });
     await app.register(accountPageRoutes, { prefix: '/account' });
+    await app.register(unsubscribePageRoutes, { prefix: '/account' });
     await app.register(healthRoutes);
 
     const refuseUnknown = (url: string) => {

@@ -10,6 +10,9 @@ export interface Mail {
   to: string;
   subject: string;
   text: string;
+  /** The same message for mail programs that show HTML; `text` stays for the others. */
+  html?: string;
+  headers?: Record<string, string>;
 }
 
 export interface Mailer {
@@ -23,6 +26,8 @@ export interface Mailer {
 function checked(mail: Mail): Mail {
   if (!isPlainAddress(mail.to)) throw new Error('Refused to send a mail to more than one plain address');
   if (/[\r\n]/.test(mail.subject)) throw new Error('Refused to send a mail whose subject has a line break');
+  if (Object.values(mail.headers ?? {}).some((value) => /[\r\n]/.test(value)))
+    throw new Error('Refused to send a mail with a line break in a header');
   return mail;
 }
 

@@ -136,6 +136,15 @@ export const settingsSchema = Type.Object({
   VUKO_SMTP_USER: optionalText({ description: 'the SMTP login' }),
   VUKO_SMTP_PASSWORD: optionalText({ description: "the SMTP login's password" }),
   VUKO_MAIL_FROM: text({ default: 'Vuko <hallo@vuko.nl>', description: 'sender of the mails' }),
+  VUKO_NUDGES: flag(true, {
+    description:
+      "`false`: the service's own timer does not run the schedule of nudge mails (`nudges run` still does; " +
+      'below, Nudges and weekly mails)'
+  }),
+  VUKO_QUIET_HOURS: text({
+    default: '21:00-08:00',
+    description: 'from-until, local time: no nudge goes out in these hours to a member who chose none'
+  }),
   VUKO_RESET_TTL_MINUTES: positive(60, { description: 'how long a reset link works (once)' }),
   VUKO_EXPORT_LINK_MINUTES: positive(5, {
     description: "how long the download address of an account's archive works (once)"

@@ -17,7 +17,9 @@ const tables = [
   { name: 'export_downloads', key: 'id' },
   { name: 'feedback', key: 'id' },
   { name: 'bundles', key: 'id' },
-  { name: 'meta', key: 'key' }
+  { name: 'meta', key: 'key' },
+  { name: 'nudge_settings', key: 'user_id' },
+  { name: 'scheduled_mails', key: 'id' }
 ] as const;
 
 /** Each database's own record of its last opening; not data to move. */

@@ -1,3 +1,5 @@
+import type { NudgeSettingsRepository, ScheduledMailsRepository } from './mail-schedule.js';
+
 /**
  * What the domain needs from the database. Every method is asynchronous and every change that touches
  * several rows is one method, so that another database can take SQLite's place behind the same shape.
@@ -245,6 +247,8 @@ export interface Storage {
   feedback: FeedbackRepository;
   bundles: BundlesRepository;
   meta: MetaRepository;
+  scheduledMails: ScheduledMailsRepository;
+  nudgeSettings: NudgeSettingsRepository;
   /** Housekeeping for an idle moment: folds the write-ahead log back; false when a reader kept it. */
   checkpoint(): Promise<boolean>;
   /**

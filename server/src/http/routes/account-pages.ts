@@ -13,7 +13,8 @@ import { strictObject, Text } from '@vuko/protocol';
 const expiredForm = 'Deze pagina is verlopen. Open de link opnieuw en probeer het nog een keer.';
 const expiredLink = 'Deze link is verlopen of al gebruikt. Vraag in de app een nieuwe e-mail aan.';
 
-function sendPage(reply: FastifyReply, status: number, title: string, body: string) {
+/** A small page of the service's own, never cached, framed or posted from elsewhere. */
+export function sendPage(reply: FastifyReply, status: number, title: string, body: string) {
   return (
     reply
       .code(status)

@@ -3,6 +3,7 @@ import { createMissionsRepository } from './missions.js';
 import { advisoryLocks, openPostgres, withAdvisoryLock, type PostgresOptions } from './database.js';
 import { createEntriesRepository } from './entries.js';
 import { createExportDownloadsRepository } from './export-downloads.js';
+import { createNudgeSettingsRepository, createScheduledMailsRepository } from './mail-schedule.js';
 import { createPasswordResetsRepository } from './password-resets.js';
 import { createRateLimitsRepository } from './rate-limits.js';
 import { createSessionsRepository } from './sessions.js';
@@ -22,6 +23,8 @@ export async function createPostgresStorage(url: string, options: PostgresOption
     feedback: createFeedbackRepository(pool),
     bundles: createBundlesRepository(pool),
     meta: createMetaRepository(pool),
+    scheduledMails: createScheduledMailsRepository(pool),
+    nudgeSettings: createNudgeSettingsRepository(pool),
     rateLimits: createRateLimitsRepository(pool),
     shared: true,
     aloneAtStart: (work) => withAdvisoryLock(pool, advisoryLocks.startUp, work),

@@ -3,6 +3,7 @@ import { createMissionsRepository } from './missions.js';
 import { checkpoint, openDatabase, type OpenOptions } from './database.js';
 import { createEntriesRepository } from './entries.js';
 import { createExportDownloadsRepository } from './export-downloads.js';
+import { createNudgeSettingsRepository, createScheduledMailsRepository } from './mail-schedule.js';
 import { createPasswordResetsRepository } from './password-resets.js';
 import { createSessionsRepository } from './sessions.js';
 import { createBundlesRepository, createFeedbackRepository, createMetaRepository } from './small-tables.js';
@@ -21,6 +22,8 @@ export function createSqliteStorage(file: string, options: OpenOptions = {}): St
     feedback: createFeedbackRepository(db),
     bundles: createBundlesRepository(db),
     meta: createMetaRepository(db),
+    scheduledMails: createScheduledMailsRepository(db),
+    nudgeSettings: createNudgeSettingsRepository(db),
     checkpoint: async () => checkpoint(db),
     // The data folder's lock keeps every other process out already.
     shared: false,

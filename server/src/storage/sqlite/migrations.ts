@@ -114,5 +114,29 @@ export const migrations: string[] = [
   // A mission's entries are found by it when its slots shrink, and its row's references are checked by it.
   `
   CREATE INDEX entries_challenge ON entries (challenge_id);
+  `,
+  // Mails that fall due later (nudges), as rows, and each member's choice of them.
+  `
+  CREATE TABLE nudge_settings (
+    user_id INTEGER PRIMARY KEY REFERENCES users (id) ON DELETE CASCADE,
+    mail_nudges INTEGER NOT NULL,
+    quiet_from TEXT NOT NULL,
+    quiet_until TEXT NOT NULL,
+    address_refused_at INTEGER
+  );
+  CREATE TABLE scheduled_mails (
+    id INTEGER PRIMARY KEY,
+    unique_key TEXT NOT NULL UNIQUE,
+    kind TEXT NOT NULL,
+    user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+    subject_key TEXT NOT NULL,
+    due_at INTEGER NOT NULL,
+    attempts INTEGER NOT NULL DEFAULT 0,
+    sent_at INTEGER,
+    dropped_at INTEGER,
+    dropped_because TEXT
+  );
+  CREATE INDEX scheduled_mails_open ON scheduled_mails (due_at) WHERE sent_at IS NULL AND dropped_at IS NULL;
+  CREATE INDEX scheduled_mails_sent ON scheduled_mails (user_id, kind, sent_at);
   `
 ];

@@ -1,0 +1,233 @@
+import { describe, expect, it } from 'vitest';
+import type { Context } from '../../src/domain/context.js';
+import { linksFor } from '../../src/domain/links.js';
+import { previewSchedule, runSchedule, sendAttemptsMax } from '../../src/domain/mail-schedule.js';
+import { unsubscribe } from '../../src/domain/unsubscribe.js';
+import type { Mail, Mailer } from '../../src/mail/mailer.js';
+import type { FileStore } from '../../src/storage/file-store.js';
+import type { CatalogueMission, Storage } from '../../src/storage/types.js';
+import { storageBackends } from '../storage/backends.js';
+
+const quietHours = { from: '21:00', until: '08:00' };
+const round = { defaults: { quietHours }, links: linksFor('https://vuko.example') };
+/** A week of daily photos; one begun on 1 March 2027 at 10:00 in Amsterdam (UTC+1) has slot k due on day k. */
+const aWeek = (key: string, name: string): CatalogueMission => ({
+  key,
+  name,
+  tagMain: 'Baby',
+  descriptionShort: 'Kort',
+  descriptionLong: 'Lang',
+  durationDays: 7,
+  photosMax: 7,
+  picture: 'week.svg'
+});
+const localTime = (day: number, time: string) => Date.parse(`2027-03-0${day}T${time}:00+01:00`);
+
+let serial = 0;
+
+describe.each(storageBackends)('the mail schedule on $name', ({ open }) => {
+  async function aFamily(missions = [aWeek('week', 'Eerste week')]) {
+    const storage: Storage = await open();
+    await storage.missions.upsert(missions);
+    const user = (await storage.users.create(
+      {
+        email: `ouder-${(serial += 1)}@example.nl`,
+        name: 'Anna',
+        phoneNumber: '',
+        birthday: '',
+        isPregnant: '0',
+        isPregnantWeeks: '0',
+        passwordHash: 'hash'
+      },
+      0
+    ))!;
+    const sent: Mail[] = [];
+    let failWith: unknown;
+    const mailer: Mailer = {
+      send: async (mail) => {
+        if (failWith) throw failWith;
+        sent.push(mail);
+      }
+    };
+    let clock = 0;
+    const context: Context = {
+      storage,
+      photos: {} as FileStore,
+      bundles: {} as FileStore,
+      mailer,
+      now: () => clock
+    };
+    const ids = (await storage.missions.list()).map((mission) => mission.id);
+    const photo = (missionId: number, slot: number, at: number) =>
+      storage.entries.storeInSlot(user.id, missionId, slot, {
+        photo: `p${missionId}-${slot}.jpg`,
+        smallPhoto: `p${missionId}-${slot}.640.jpg`,
+        at,
+        key: null
+      });
+    const runAt = async (at: number) => {
+      clock = at;
+      const before = sent.length;
+      await runSchedule(context, round);
+      return sent.slice(before);
+    };
+    const nudgesOn = () =>
+      storage.nudgeSettings.save(user.id, { mailNudges: true, quietFrom: '21:00', quietUntil: '08:00' });
+    return {
+      storage,
+      user,
+      ids,
+      context,
+      photo,
+      runAt,
+      nudgesOn,
+      sent,
+      failWith: (error: unknown) => (failWith = error),
+      setClock: (at: number) => (clock = at)
+    };
+  }
+
+  it('mails a due empty slot once, with the mission, the previous photo and a way out', async () => {
+    const family = await aFamily();
+    await family.nudgesOn();
+    await family.photo(family.ids[0]!, 1, localTime(1, '10:00'));
+    expect(await family.runAt(localTime(1, '23:00'))).toEqual([]);
+
+    const [mail, ...more] = await family.runAt(localTime(2, '10:00'));
+    expect(more).toEqual([]);
+    expect(mail).toMatchObject({ to: family.user.email, subject: 'Tijd voor foto 2 van Eerste week' });
+    expect(mail!.text).toContain(`https://vuko.example/restricted/challenges/challenges_detail?id=${family.ids[0]}`);
+    expect(mail!.html).toContain(`<img src="https://vuko.example/api/uploads/p${family.ids[0]}-1.640.jpg"`);
+    expect(mail!.headers).toEqual({
+      'List-Unsubscribe': expect.stringMatching(/^<https:\/\/vuko\.example\/api\/unsubscribe\.php\?token=.+>$/),
+      'List-Unsubscribe-Post': 'List-Unsubscribe=One-Click'
+    });
+    expect(mail!.text).toMatch(/https:\/\/vuko\.example\/account\/unsubscribe\.php\?token=\S+/);
+    expect(await family.runAt(localTime(2, '10:01'))).toEqual([]);
+  });
+
+  it('sends nothing to a member who did not turn nudges on', async () => {
+    const family = await aFamily();
+    await family.photo(family.ids[0]!, 1, localTime(1, '10:00'));
+    expect(await family.runAt(localTime(2, '10:00'))).toEqual([]);
+  });
+
+  it('holds a nudge through the quiet hours until 08:00', async () => {
+    const family = await aFamily();
+    await family.nudgesOn();
+    await family.photo(family.ids[0]!, 1, localTime(1, '10:00'));
+    expect(await family.runAt(localTime(2, '02:00'))).toEqual([]);
+    expect(await family.runAt(localTime(2, '07:59'))).toEqual([]);
+    expect((await family.runAt(localTime(2, '08:00'))).map((mail) => mail.subject)).toEqual([
+      'Tijd voor foto 2 van Eerste week'
+    ]);
+  });
+
+  it('cancels a held nudge once the slot is filled', async () => {
+    const family = await aFamily();
+    await family.nudgesOn();
+    await family.photo(family.ids[0]!, 1, localTime(1, '10:00'));
+    await family.runAt(localTime(2, '02:00'));
+    await family.photo(family.ids[0]!, 2, localTime(2, '06:30'));
+    expect(await family.runAt(localTime(2, '08:00'))).toEqual([]);
+    expect(await family.storage.scheduledMails.due(localTime(3, '00:00'))).toEqual([]);
+  });
+
+  it('stops after the third unanswered nudge of a mission until a photo arrives', async () => {
+    const family = await aFamily();
+    await family.nudgesOn();
+    await family.photo(family.ids[0]!, 1, localTime(1, '10:00'));
+    const subjects = [];
+    for (const day of [2, 3, 4, 5, 6])
+      subjects.push(...(await family.runAt(localTime(day, '10:00'))).map((mail) => mail.subject));
+    expect(subjects).toEqual([
+      'Tijd voor foto 2 van Eerste week',
+      'Tijd voor foto 2 van Eerste week',
+      'Tijd voor foto 2 van Eerste week'
+    ]);
+    await family.photo(family.ids[0]!, 2, localTime(6, '12:00'));
+    expect((await family.runAt(localTime(7, '10:00'))).map((mail) => mail.subject)).toEqual([
+      'Tijd voor foto 3 van Eerste week'
+    ]);
+  });
+
+  it('sends one nudge a day at most, the next one the day after', async () => {
+    const family = await aFamily([aWeek('week', 'Eerste week'), aWeek('tanden', 'Tandjes')]);
+    await family.nudgesOn();
+    await family.photo(family.ids[0]!, 1, localTime(1, '10:00'));
+    await family.photo(family.ids[1]!, 1, localTime(1, '11:00'));
+    expect(await family.runAt(localTime(2, '10:00'))).toHaveLength(1);
+    expect(await family.runAt(localTime(2, '23:30'))).toEqual([]);
+    expect(await family.runAt(localTime(3, '08:00'))).toHaveLength(1);
+  });
+
+  it('lists with a dry run what a run would send, and stores and sends nothing', async () => {
+    const family = await aFamily();
+    await family.nudgesOn();
+    await family.photo(family.ids[0]!, 1, localTime(1, '10:00'));
+    family.setClock(localTime(2, '10:00'));
+    const preview = await previewSchedule(family.context, round);
+    expect(preview.handled).toEqual([
+      {
+        uniqueKey: expect.any(String),
+        mail: { to: family.user.email, subject: 'Tijd voor foto 2 van Eerste week' },
+        outcome: { sent: true }
+      }
+    ]);
+    expect(family.sent).toEqual([]);
+    expect(await family.storage.scheduledMails.due(localTime(2, '10:00'))).toEqual([]);
+    expect(await family.runAt(localTime(2, '10:00'))).toHaveLength(1);
+  });
+
+  it('gives up on an address the mail server refuses, until the member saves the settings again', async () => {
+    const family = await aFamily();
+    await family.nudgesOn();
+    await family.photo(family.ids[0]!, 1, localTime(1, '10:00'));
+    family.failWith(Object.assign(new Error('550 no such user'), { responseCode: 550 }));
+    await family.runAt(localTime(2, '10:00'));
+    expect(await family.storage.nudgeSettings.find(family.user.id)).toMatchObject({ addressRefused: true });
+    family.failWith(undefined);
+    expect(await family.runAt(localTime(3, '10:00'))).toEqual([]);
+    await family.nudgesOn();
+    expect(await family.runAt(localTime(4, '10:00'))).toHaveLength(1);
+  });
+
+  it('tries a mail again later while the mail server is away, and gives it up after a few tries', async () => {
+    const family = await aFamily();
+    await family.nudgesOn();
+    await family.photo(family.ids[0]!, 1, localTime(1, '10:00'));
+    family.failWith(Object.assign(new Error('connection refused'), { code: 'ECONNREFUSED' }));
+    let at = localTime(2, '10:00');
+    await family.runAt(at);
+    for (let attempt = 1; attempt < sendAttemptsMax; attempt++) {
+      const [open] = await family.storage.scheduledMails.due(Number.MAX_SAFE_INTEGER);
+      expect(open).toMatchObject({ attempts: attempt });
+      expect(await family.storage.scheduledMails.due(at)).toEqual([]);
+      at = open!.dueAt;
+      await family.runAt(at);
+    }
+    expect(await family.storage.scheduledMails.due(Number.MAX_SAFE_INTEGER)).toEqual([]);
+    family.failWith(undefined);
+    expect(await family.runAt(at + 60_000)).toEqual([]);
+  });
+
+  it('turns nudges off by an unsubscribe token, and by no forged one', async () => {
+    const family = await aFamily();
+    await family.nudgesOn();
+    await family.photo(family.ids[0]!, 1, localTime(1, '10:00'));
+    const [mail] = await family.runAt(localTime(2, '10:00'));
+    const token = /unsubscribe\.php\?token=(\S+)/.exec(mail!.text)?.[1] ?? '';
+    const [id, kind, signature] = token.split('.');
+    const forged = [
+      `${Number(id) + 1}.${kind}.${signature}`,
+      `${id}.${kind}.${'A'.repeat(43)}`,
+      `${id}.weekly.${signature}`,
+      ''
+    ];
+    for (const attempt of forged) expect(await unsubscribe(family.context, attempt)).toBe(false);
+    expect(await family.storage.nudgeSettings.find(family.user.id)).toMatchObject({ mailNudges: true });
+    expect(await unsubscribe(family.context, token)).toBe(true);
+    expect(await family.storage.nudgeSettings.find(family.user.id)).toMatchObject({ mailNudges: false });
+    expect(await family.runAt(localTime(3, '10:00'))).toEqual([]);
+  });
+});
