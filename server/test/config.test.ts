@@ -161,7 +161,10 @@ describe('configFromEnv', () => {
     ['VUKO_TRUST_PROXY', '1.5'],
     ['VUKO_SESSION_IDLE_DAYS', '0'],
     ['VUKO_LOG_FORMAT', 'text'],
-    ['VUKO_DATABASE_URL', 'mysql://db/vuko']
+    ['VUKO_DATABASE_URL', 'mysql://db/vuko'],
+    ['VUKO_QUIET_HOURS', '21:00'],
+    ['VUKO_QUIET_HOURS', '21:00-24:00'],
+    ['VUKO_QUIET_HOURS', '9:00-17:00']
   ])('refuses %s=%s', (name, value) => {
     expect(() => configFromEnv({ [name]: value })).toThrow(name);
   });
@@ -223,5 +226,13 @@ describe('configFromEnv', () => {
     expect(() => configFromEnv({ VUKO_HEADERS_TIMEOUT_MS: '400000' })).toThrow(
       'VUKO_HEADERS_TIMEOUT_MS must not be longer than VUKO_REQUEST_TIMEOUT_MS'
     );
+  });
+
+  it.each([
+    [{}, { enabled: true, quietHours: { from: '21:00', until: '08:00' } }],
+    [{ VUKO_NUDGES: 'false' }, { enabled: false, quietHours: { from: '21:00', until: '08:00' } }],
+    [{ VUKO_QUIET_HOURS: '22:30-07:00' }, { enabled: true, quietHours: { from: '22:30', until: '07:00' } }]
+  ])('runs the nudge schedule by %j as %j', (env, nudges) => {
+    expect(configFromEnv(env).nudges).toEqual(nudges);
   });
 });

@@ -96,10 +96,14 @@ describe.each(storageBackends)('the mail schedule on $name', ({ open }) => {
     const [mail, ...more] = await family.runAt(localTime(2, '10:00'));
     expect(more).toEqual([]);
     expect(mail).toMatchObject({ to: family.user.email, subject: 'Tijd voor foto 2 van Eerste week' });
-    expect(mail!.text).toContain(`https://vuko.example/restricted/challenges/challenges_detail?id=${family.ids[0]}`);
+    expect(mail!.text).toContain(
+      `https://vuko.example/restricted/challenges/challenges_detail?id=${family.ids[0]}`
+    );
     expect(mail!.html).toContain(`<img src="https://vuko.example/api/uploads/p${family.ids[0]}-1.640.jpg"`);
     expect(mail!.headers).toEqual({
-      'List-Unsubscribe': expect.stringMatching(/^<https:\/\/vuko\.example\/api\/unsubscribe\.php\?token=.+>$/),
+      'List-Unsubscribe': expect.stringMatching(
+        /^<https:\/\/vuko\.example\/api\/unsubscribe\.php\?token=.+>$/
+      ),
       'List-Unsubscribe-Post': 'List-Unsubscribe=One-Click'
     });
     expect(mail!.text).toMatch(/https:\/\/vuko\.example\/account\/unsubscribe\.php\?token=\S+/);

@@ -1,0 +1,90 @@
+import { execFile } from 'node:child_process';
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { describe, expect, it } from 'vitest';
+import { configFromEnv } from '../../src/config.js';
+import { seedCatalogue } from '../../src/domain/catalogue.js';
+import { openContext } from '../../src/runtime.js';
+import { aTemporaryFolder, testCatalogue } from '../support.js';
+
+const run = promisify(execFile);
+const serverDir = join(import.meta.dirname, '..', '..');
+
+/** A stopped service's data folder holding one member with nudges on, whose second photo is due on 14 February. */
+async function aDataFolderWithADueSlot() {
+  const dataDir = aTemporaryFolder('nudges-command');
+  const context = await openContext(configFromEnv({ VUKO_DATA_DIR: dataDir }));
+  try {
+    await seedCatalogue(context, testCatalogue);
+    const user = await context.storage.users.create(
+      {
+        email: 'anna@example.nl',
+        name: 'Anna',
+        phoneNumber: '',
+        birthday: '',
+        isPregnant: '0',
+        isPregnantWeeks: '0',
+        passwordHash: 'hash'
+      },
+      0
+    );
+    await context.storage.entries.storeInSlot(user!.id, 1, 1, {
+      photo: 'een.jpg',
+      smallPhoto: 'een.640.jpg',
+      at: Date.parse('2027-01-15T10:00:00Z'),
+      key: null
+    });
+    await context.storage.nudgeSettings.save(user!.id, {
+      mailNudges: true,
+      quietFrom: '21:00',
+      quietUntil: '08:00'
+    });
+  } finally {
+    await context.close();
+  }
+  return dataDir;
+}
+
+const nudgesRun = (dataDir: string, ...args: string[]) =>
+  run(process.execPath, ['--import', 'tsx', 'src/cli.ts', 'nudges', 'run', ...args], {
+    cwd: serverDir,
+    env: { ...process.env, VUKO_DATA_DIR: dataDir }
+  });
+const mailsIn = (dataDir: string) =>
+  readdirSync(join(dataDir, 'outbox')).filter((name) => name.endsWith('.eml'));
+
+describe('nudges run', () => {
+  it('mails a due slot into the outbox once, and lists it first with --dry-run', async () => {
+    const dataDir = await aDataFolderWithADueSlot();
+    const at = ['--at', '2027-02-14T10:00:00+01:00'];
+
+    const preview = await nudgesRun(dataDir, ...at, '--dry-run');
+    expect(preview.stdout).toContain('anna@example.nl\tTijd voor foto 2 van Elke maand een foto');
+    expect(preview.stdout).toContain('1 e-mails zouden nu verstuurd worden');
+    expect(mailsIn(dataDir)).toEqual([]);
+
+    const first = await nudgesRun(dataDir, ...at);
+    expect(first.stdout).toContain('verstuurd\tanna@example.nl\tTijd voor foto 2 van Elke maand een foto');
+    expect(mailsIn(dataDir)).toHaveLength(1);
+
+    const second = await nudgesRun(dataDir, ...at);
+    expect(second.stdout).toContain('0 e-mails gepland, 0 verstuurd');
+    expect(mailsIn(dataDir)).toHaveLength(1);
+  }, 60_000);
+
+  it.each([
+    [['run', '--at', 'gisteren'], '--at must be an ISO time'],
+    [['now'], 'Usage: nudges run']
+  ])(
+    'refuses nudges %j, saying why',
+    async (args, message) => {
+      const call = run(process.execPath, ['--import', 'tsx', 'src/cli.ts', 'nudges', ...args], {
+        cwd: serverDir,
+        env: { ...process.env, VUKO_DATA_DIR: aTemporaryFolder('nudges-command') }
+      });
+      await expect(call).rejects.toMatchObject({ stderr: expect.stringContaining(message) });
+    },
+    60_000
+  );
+});
