@@ -6,6 +6,7 @@ import * as exporting from './export';
 import * as feedback from './feedback';
 import * as memories from './memories';
 import * as missions from './missions';
+import * as nudges from './nudges';
 import { installFakeService, someAnswers, type FakeService } from './testing';
 import * as updates from './updates';
 
@@ -13,9 +14,13 @@ const photo = { key: 'k' };
 
 /**
  * Every way the app calls each endpoint of the service's table; an endpoint the table gains without a
- * call here fails the type check. The download address comes from the service, the app never builds it.
+ * call here fails the type check. The download address comes from the service, the app never builds it;
+ * the unsubscribe address is a mail's, posted by mail programs.
  */
-const appCalls: Record<Exclude<EndpointKey, 'exportDownload'>, Array<() => Promise<unknown>>> = {
+const appCalls: Record<
+  Exclude<EndpointKey, 'exportDownload' | 'unsubscribe'>,
+  Array<() => Promise<unknown>>
+> = {
   login: [() => accounts.login('a@b.nl', 'pw')],
   logout: [() => accounts.revokeSession()],
   signUp: [() => accounts.signUp(someAnswers())],
@@ -38,7 +43,11 @@ const appCalls: Record<Exclude<EndpointKey, 'exportDownload'>, Array<() => Promi
   updateMemoryUpload: [() => memories.replaceMemoryPhoto('5', 'QUJD', photo)],
   deleteChallengeEntry: [() => memories.deleteMemory('5')],
   albums: [() => memories.albums('7')],
-  exportAddress: [() => exporting.requestExportAddress()]
+  exportAddress: [() => exporting.requestExportAddress()],
+  nudges: [() => nudges.nudgeSettings('7')],
+  saveNudges: [
+    () => nudges.saveNudgeSettings('7', { mail_nudges: true, quiet_from: '21:00', quiet_until: '08:00' })
+  ]
 };
 
 type Fields = Endpoint['form'];

@@ -39,7 +39,8 @@ const publicEndpoints: Record<OpenEndpointName, true> = {
   'login.php': true,
   'forgot-password.php': true,
   'email-exist-check.php': true,
-  'sign-up.php': true
+  'sign-up.php': true,
+  'unsubscribe.php': true
 };
 
 async function sessionHeaders(request: ServiceRequest): Promise<Record<string, string>> {

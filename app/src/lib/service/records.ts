@@ -6,6 +6,7 @@ export type {
   ChallengeEntry,
   ChallengeSummary,
   ExportAddress,
+  NudgeSettings,
   Statistics,
   TimelineDetail,
   TimelineItem
