@@ -5,6 +5,11 @@ import {
   ChallengeSummary,
   EmailCheck,
   ExportAddress,
+  Family,
+  FamilyInvitationInfo,
+  FamilyInvitationIssued,
+  FamilyJoined,
+  FamilyRole,
   LoginAccepted,
   LoginRefused,
   NudgeSettings,
@@ -63,8 +68,8 @@ const photoForm = strictObject({ file: PhotoText });
 const photoKey = Type.Object({
   'idempotency-key': Type.Optional(Type.String({ pattern: '^[A-Za-z0-9._:-]{1,128}$' }))
 });
-/** The token a download address carries: the service's own 32 random bytes, base64url. */
-const DownloadToken = Type.String({ pattern: '^[A-Za-z0-9_-]{43}$' });
+/** A download address's token or an invitation's code: the service's own 32 random bytes, base64url. */
+const SingleUseCode = Type.String({ pattern: '^[A-Za-z0-9_-]{43}$' });
 
 /** Every endpoint of the service, as both the app and the service speak it. */
 export const endpoints = {
@@ -237,7 +242,7 @@ export const endpoints = {
     name: 'export.php',
     method: 'GET',
     session: 'optional',
-    query: strictObject({ token: DownloadToken }),
+    query: strictObject({ token: SingleUseCode }),
     convention: 'download'
   }),
   nudges: endpoint({
@@ -272,6 +277,58 @@ export const endpoints = {
     query: strictObject({ token: UnsubscribeToken }),
     form: strictObject({ 'List-Unsubscribe': Type.Literal('One-Click') }),
     convention: 'text'
+  }),
+  /** The account's own circle with its open invitations, and the circles it is in. */
+  family: endpoint({
+    name: 'family.php',
+    method: 'GET',
+    session: 'required',
+    query: ownUser,
+    convention: 'json',
+    replies: { 200: Family }
+  }),
+  familyInvite: endpoint({
+    name: 'family-invite.php',
+    method: 'POST',
+    session: 'required',
+    query: ownUser,
+    form: strictObject({ role: FamilyRole }),
+    convention: 'json',
+    replies: { 201: FamilyInvitationIssued }
+  }),
+  familyInviteWithdraw: endpoint({
+    name: 'family-invite-withdraw.php',
+    method: 'POST',
+    session: 'required',
+    query: ownUser,
+    form: strictObject({ invitation_id: IdText }),
+    convention: 'unread'
+  }),
+  /** Open to anyone holding the code; it tells nothing about who else has an account. */
+  familyInviteInfo: endpoint({
+    name: 'family-invite-info.php',
+    method: 'GET',
+    session: 'none',
+    query: strictObject({ code: SingleUseCode }),
+    convention: 'json',
+    replies: { 200: FamilyInvitationInfo }
+  }),
+  familyJoin: endpoint({
+    name: 'family-join.php',
+    method: 'POST',
+    session: 'required',
+    form: strictObject({ code: SingleUseCode }),
+    convention: 'json',
+    replies: { 200: FamilyJoined }
+  }),
+  /** `user_id` names the circle's owner: the owner removes `member_id`, or a member names itself to leave. */
+  familyRemove: endpoint({
+    name: 'family-remove.php',
+    method: 'POST',
+    session: 'required',
+    query: ownUser,
+    form: strictObject({ member_id: IdText }),
+    convention: 'unread'
   })
 } satisfies Record<string, Endpoint>;
 

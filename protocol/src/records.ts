@@ -37,19 +37,24 @@ export const ChallengeDetail = strictObject({
 });
 export type ChallengeDetail = Static<typeof ChallengeDetail>;
 
+/** The name of the family member who added the photo; absent when the owner did. */
+const addedBy = { added_by: Type.Optional(Type.String()) };
+
 /** One memory on the home timeline. */
 export const TimelineItem = strictObject({
   id: Type.Integer(),
   challenge_id: Type.Integer(),
   thumbnail: Type.String(),
-  description: Type.String()
+  description: Type.String(),
+  ...addedBy
 });
 export type TimelineItem = Static<typeof TimelineItem>;
 
 export const TimelineDetail = strictObject({
   id: Type.Integer(),
   thumbnail: Type.String(),
-  description: Type.String()
+  description: Type.String(),
+  ...addedBy
 });
 export type TimelineDetail = Static<typeof TimelineDetail>;
 
@@ -107,3 +112,60 @@ export const NudgeSettings = strictObject({
   ])
 });
 export type NudgeSettings = Static<typeof NudgeSettings>;
+
+/** What a family member may do with the owner's data: a partner as the owner does, family only look. */
+export const FamilyRole = Type.Union([Type.Literal('partner'), Type.Literal('family')]);
+export type FamilyRole = Static<typeof FamilyRole>;
+
+/** Times are ISO 8601 texts. */
+export const FamilyMember = strictObject({
+  user_id: Type.Integer(),
+  name: Type.String(),
+  role: FamilyRole,
+  since: Type.String()
+});
+export type FamilyMember = Static<typeof FamilyMember>;
+
+export const FamilyInvitation = strictObject({
+  id: Type.Integer(),
+  role: FamilyRole,
+  expires_at: Type.String()
+});
+export type FamilyInvitation = Static<typeof FamilyInvitation>;
+
+/** A circle the account is in: whose it is, in which role, and the photos added since it last looked. */
+export const FamilyCircle = strictObject({
+  owner_id: Type.Integer(),
+  name: Type.String(),
+  role: FamilyRole,
+  new_photos: Type.Integer()
+});
+export type FamilyCircle = Static<typeof FamilyCircle>;
+
+export const Family = strictObject({
+  members: Type.Array(FamilyMember),
+  invitations: Type.Array(FamilyInvitation),
+  circles: Type.Array(FamilyCircle)
+});
+export type Family = Static<typeof Family>;
+
+/** A new invitation: its link holds the code, which the service keeps only as a digest. */
+export const FamilyInvitationIssued = strictObject({
+  id: Type.Integer(),
+  role: FamilyRole,
+  expires_at: Type.String(),
+  link: Type.String()
+});
+export type FamilyInvitationIssued = Static<typeof FamilyInvitationIssued>;
+
+/** What an open invitation tells anyone holding its code: the inviter's first name and the role. */
+export const FamilyInvitationInfo = strictObject({ name: Type.String(), role: FamilyRole });
+export type FamilyInvitationInfo = Static<typeof FamilyInvitationInfo>;
+
+/** The circle joined, or the one the account was in already. */
+export const FamilyJoined = strictObject({
+  owner_id: Type.Integer(),
+  name: Type.String(),
+  role: FamilyRole
+});
+export type FamilyJoined = Static<typeof FamilyJoined>;

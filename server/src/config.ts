@@ -56,6 +56,14 @@ export interface ConnectionLimits {
   maxConnections: number;
 }
 
+export interface FamilySettings {
+  /** Members of one circle at most, and invitations of one owner open at once. */
+  membersMax: number;
+  openInvitationsMax: number;
+  /** How long an invitation's code can be used (once). */
+  invitationValidMs: number;
+}
+
 export interface ExportSettings {
   /** How long the address of an archive download can be used. */
   linkValidMs: number;
@@ -111,6 +119,7 @@ export interface Config {
   mailFrom: string;
   resetTokenTtlMs: number;
   exports: ExportSettings;
+  family: FamilySettings;
   /** Missions loaded when the catalogue is still empty. */
   catalogueFile: string;
   /** Create the demo account (demo@vuko.nl) at the first start. */
@@ -333,6 +342,11 @@ export function configFromEnv(env: Env = process.env, cwd = process.cwd()): Conf
     exports: {
       linkValidMs: settings.VUKO_EXPORT_LINK_MINUTES * 60_000,
       rateLimit: { max: settings.VUKO_EXPORTS_PER_HOUR, timeWindowMs: 60 * 60_000 }
+    },
+    family: {
+      membersMax: settings.VUKO_FAMILY_MEMBERS_MAX,
+      openInvitationsMax: settings.VUKO_FAMILY_OPEN_INVITATIONS,
+      invitationValidMs: settings.VUKO_FAMILY_INVITATION_DAYS * day
     },
     catalogueFile: settings.VUKO_CATALOGUE ? fromCwd(cwd, settings.VUKO_CATALOGUE) : defaultCatalogueFile,
     demoAccount: settings.VUKO_DEMO_ACCOUNT,

@@ -260,3 +260,32 @@ export function fillDisk(dir: string): () => void {
   }
   return () => rmSync(filler);
 }
+
+/** The owner invites somebody into the circle in a role; returns the invitation's code and id. */
+export async function anInvitation(
+  server: FastifyInstance,
+  owner: Pick<Member, 'id' | 'auth'>,
+  role: 'partner' | 'family'
+): Promise<{ code: string; id: number }> {
+  const reply = await post(
+    server,
+    `/api/family-invite.php?user_id=${owner.id}`,
+    [['role', role]],
+    owner.auth
+  );
+  if (reply.statusCode !== 201) throw new Error(`invitation failed: ${reply.body}`);
+  const { id, link } = reply.json<{ id: number; link: string }>();
+  return { id, code: new URL(link).searchParams.get('code') ?? '' };
+}
+
+/** Brings the member into the owner's circle in a role, by an invitation as the app accepts it. */
+export async function joinCircle(
+  server: FastifyInstance,
+  owner: Pick<Member, 'id' | 'auth'>,
+  member: Pick<Member, 'auth'>,
+  role: 'partner' | 'family'
+): Promise<void> {
+  const { code } = await anInvitation(server, owner, role);
+  const reply = await post(server, '/api/family-join.php', [['code', code]], member.auth);
+  if (reply.statusCode !== 200) throw new Error(`joining failed: ${reply.body}`);
+}

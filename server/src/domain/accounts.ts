@@ -125,15 +125,21 @@ export async function endSession({ storage, sessions }: Context, token: string):
   }
 }
 
-/** Removes the account with everything it stored; the photo files go once the records are gone. */
+/**
+ * Removes the account with everything it stored; the photo files go once the records are gone. Its own
+ * circle and invitations end with it; in the circles it was in, the photos it added stay the owners'.
+ */
 export async function deleteAccount(context: Context, userId: number): Promise<void> {
   const { storage, photos, replies, sessions } = context;
   const films = await filmNamesOf(context, userId);
+  // Their replies name who added a photo.
+  const owners = await storage.family.ownersOf(userId);
   const names = await changing(replies, userId, async () => {
     try {
       return await storage.users.delete(userId);
     } finally {
       sessions?.endAllOf(userId);
+      for (const owner of owners) replies?.changed(owner);
     }
   });
   await photos.remove([...withRenditions(names), ...films]);

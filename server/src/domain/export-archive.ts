@@ -1,4 +1,4 @@
-import type { AccountRecord, ArchivedEntry, Mission } from '../storage/types.js';
+import type { AccountRecord, ArchivedEntry, FamilyMember, Mission } from '../storage/types.js';
 
 /** One photo of the archive: where it goes in the zip and which stored file it is. */
 export interface ArchivedPhoto {
@@ -61,6 +61,7 @@ export interface MemoryRow {
   description: string;
   title: string;
   file: string;
+  added_by: string;
 }
 
 /** The columns of the memory list, in order: the JSON key and the heading of the spreadsheet. */
@@ -70,7 +71,8 @@ const memoryColumns: ReadonlyArray<{ key: keyof MemoryRow; heading: string }> = 
   { key: 'date', heading: 'Datum' },
   { key: 'description', heading: 'Beschrijving' },
   { key: 'title', heading: 'Titel' },
-  { key: 'file', heading: 'Bestand' }
+  { key: 'file', heading: 'Bestand' },
+  { key: 'added_by', heading: 'Toegevoegd door' }
 ];
 
 /**
@@ -92,7 +94,7 @@ export function memoriesCsv(rows: MemoryRow[]): string {
   return `\ufeff${lines.map((cells) => cells.join(',')).join('\r\n')}\r\n`;
 }
 
-function accountDocument(account: AccountRecord) {
+function accountDocument(account: AccountRecord, family: FamilyMember[]) {
   return {
     name: account.name,
     email: account.email,
@@ -100,7 +102,8 @@ function accountDocument(account: AccountRecord) {
     birthday: account.birthday,
     is_pregnant: account.isPregnant,
     is_pregnant_weeks: account.isPregnantWeeks,
-    signed_up_at: new Date(account.createdAt).toISOString()
+    signed_up_at: new Date(account.createdAt).toISOString(),
+    family: family.map((member) => ({ name: member.name, role: member.role }))
   };
 }
 
@@ -112,7 +115,8 @@ export const accountJsonName = 'account.json';
 export function layOutArchive(
   account: AccountRecord,
   entries: ArchivedEntry[],
-  missions: Mission[]
+  missions: Mission[],
+  family: FamilyMember[] = []
 ): ArchiveLayout {
   const folders = missionFolders(missions);
   const names = new Map(missions.map((mission) => [mission.id, mission.name]));
@@ -127,7 +131,8 @@ export function layOutArchive(
       date: new Date(entry.photoAt).toISOString(),
       description: entry.description ?? '',
       title: entry.title ?? '',
-      file: path
+      file: path,
+      added_by: entry.addedByName ?? account.name
     };
   });
   const json = (value: unknown) => `${JSON.stringify(value, null, 2)}\n`;
@@ -136,7 +141,7 @@ export function layOutArchive(
     documents: [
       { path: memoriesJsonName, text: json(rows) },
       { path: memoriesCsvName, text: memoriesCsv(rows) },
-      { path: accountJsonName, text: json(accountDocument(account)) }
+      { path: accountJsonName, text: json(accountDocument(account, family)) }
     ]
   };
 }

@@ -60,13 +60,14 @@ export async function openExport(
     );
 
   try {
-    const [account, entries, missions] = await Promise.all([
+    const [account, entries, missions, family] = await Promise.all([
       storage.users.accountOf(userId),
       storage.entries.archiveOf(userId),
-      storage.missions.list()
+      storage.missions.list(),
+      storage.family.members(userId)
     ]);
     if (!account) throw refuse('not_found', 'Dit account bestaat niet meer.');
-    const stream = zipStream(layOutArchive(account, entries, missions), context.photos);
+    const stream = zipStream(layOutArchive(account, entries, missions, family), context.photos);
     // Should the mark fail (the database closing at shutdown), the run limit frees the account later.
     stream.once('close', () => storage.exportDownloads.finish(tokenHash, now()).catch(() => undefined));
     const day = new Date(now()).toISOString().slice(0, 10);

@@ -1,6 +1,7 @@
 import type { AlbumTile, FormOf, Statistics, TimelineDetail, TimelineItem } from '@vuko/protocol';
 import { photoStoredUnder } from '../storage/rules.js';
-import { type Entry } from '../storage/types.js';
+import type { AddedBy, Entry } from '../storage/types.js';
+import { requireEntryAccess, type Use } from './access.js';
 import type { Context } from './context.js';
 import { refuse } from './errors.js';
 import { emptySlotPicture, type Links } from './links.js';
@@ -8,12 +9,11 @@ import { storePhoto } from './photo-storing.js';
 import { changing } from './reply-cache.js';
 import { renditionName, withRenditions } from './renditions.js';
 
-/** The entry when it is the user's own; any other entry reads as unknown, so ids reveal nothing. */
-export async function ownEntry({ storage }: Context, userId: number, entryId: number): Promise<Entry> {
-  const entry = await storage.entries.find(entryId);
-  if (!entry || entry.userId !== userId) throw refuse('not_found', 'Deze herinnering bestaat niet');
-  return entry;
-}
+const addedByOf = ({ addedByName }: AddedBy) => (addedByName === null ? {} : { added_by: addedByName });
+
+/** An entry the account may use as asked, whoever's it is. */
+const entryFor = async (context: Context, accountId: number, entryId: number, use: Use): Promise<Entry> =>
+  requireEntryAccess(context, accountId, await context.storage.entries.find(entryId), use);
 
 export async function timeline({ storage }: Context, userId: number, links: Links): Promise<TimelineItem[]> {
   const entries = await storage.entries.timeline(userId);
@@ -21,31 +21,35 @@ export async function timeline({ storage }: Context, userId: number, links: Link
     id: entry.id,
     challenge_id: entry.missionId,
     thumbnail: entry.smallPhoto ? links.photo(renditionName(entry.smallPhoto, 'card')) : '',
-    description: entry.description ?? ''
+    description: entry.description ?? '',
+    ...addedByOf(entry)
   }));
 }
 
+/** One memory of the owner, whose data the caller was let through to read. */
 export async function timelineDetail(
-  context: Context,
-  userId: number,
+  { storage }: Context,
+  ownerId: number,
   entryId: number,
   links: Links
 ): Promise<TimelineDetail> {
-  const entry = await ownEntry(context, userId, entryId);
+  const entry = await storage.entries.findWithAdder(entryId);
+  if (!entry || entry.userId !== ownerId) throw refuse('not_found', 'Deze herinnering bestaat niet');
   return {
     id: entry.id,
     thumbnail: entry.photo ? links.photo(entry.photo) : links.media(emptySlotPicture),
-    description: entry.description ?? ''
+    description: entry.description ?? '',
+    ...addedByOf(entry)
   };
 }
 
 export async function updateMemoryTexts(
   context: Context,
-  userId: number,
+  accountId: number,
   entryId: number,
   texts: FormOf<'updateTimelineDetail'>
 ): Promise<void> {
-  await ownEntry(context, userId, entryId);
+  const { userId } = await entryFor(context, accountId, entryId, 'write');
   await changing(context.replies, userId, async () => {
     if (!(await context.storage.entries.updateTexts(entryId, texts)))
       throw refuse('not_found', 'Deze herinnering bestaat niet');
@@ -53,30 +57,31 @@ export async function updateMemoryTexts(
 }
 
 /**
- * Replaces the photo of one of the user's entries; returns the new stored name. A request resent with
- * the key of the entry's photo gets that photo's name without anything being stored again.
+ * Replaces the photo of an entry the account may change; returns the new stored name. A request resent
+ * with the key of the entry's photo gets that photo's name without anything being stored again.
  */
 export async function replaceMemoryPhoto(
   context: Context,
-  userId: number,
+  accountId: number,
   entryId: number,
   base64Text: string,
   key: string | null = null
 ): Promise<string> {
-  const alreadyStored = photoStoredUnder(await ownEntry(context, userId, entryId), key);
+  const entry = await entryFor(context, accountId, entryId, 'write');
+  const alreadyStored = photoStoredUnder(entry, key);
   if (alreadyStored) return alreadyStored;
-  return changing(context.replies, userId, () =>
+  return changing(context.replies, entry.userId, () =>
     storePhoto(context, base64Text, key, async (photo) => {
-      const placement = await context.storage.entries.replacePhoto(entryId, photo);
+      const placement = await context.storage.entries.replacePhoto(entryId, { ...photo, addedBy: accountId });
       if (!placement) throw refuse('not_found', 'Deze herinnering bestaat niet');
       return placement;
     })
   );
 }
 
-/** Empties the memory's slot; the entry keeps its id for the next photo in that slot. */
-export async function deleteMemory(context: Context, userId: number, entryId: number): Promise<void> {
-  await ownEntry(context, userId, entryId);
+/** Empties the memory's slot, which only its owner may; the entry keeps its id for the next photo there. */
+export async function deleteMemory(context: Context, accountId: number, entryId: number): Promise<void> {
+  const { userId } = await entryFor(context, accountId, entryId, 'own');
   const removed = await changing(context.replies, userId, () => context.storage.entries.clear(entryId));
   await context.photos.remove(withRenditions(removed));
 }

@@ -82,7 +82,8 @@ export async function missionDetail(
 }
 
 /**
- * Stores a photo in a slot of a mission, replacing the slot's earlier photo; returns the stored name.
+ * Stores a photo in a slot of the owner's mission, replacing the slot's earlier photo, and records who
+ * sent it (the owner or a partner); returns the stored name.
  * A request resent with the key the slot's photo arrived with gets that photo's name, and nothing is
  * stored, converted or replaced. Keys belong to their slot: the same key in another slot is a photo of
  * its own there.
@@ -93,7 +94,8 @@ export async function uploadToSlot(
   missionId: number,
   slot: number,
   base64Text: string,
-  key: string | null = null
+  key: string | null = null,
+  addedBy = userId
 ): Promise<string> {
   const mission = await findMission(context, missionId);
   if (slot < 1 || slot > mission.photosMax)
@@ -105,7 +107,10 @@ export async function uploadToSlot(
   if (alreadyStored) return alreadyStored;
   return changing(context.replies, userId, () =>
     storePhoto(context, base64Text, key, async (photo) => {
-      const placement = await context.storage.entries.storeInSlot(userId, mission.id, slot, photo);
+      const placement = await context.storage.entries.storeInSlot(userId, mission.id, slot, {
+        ...photo,
+        addedBy
+      });
       if (!placement) throw refuse('unauthenticated', 'Dit account bestaat niet meer.');
       return placement;
     })

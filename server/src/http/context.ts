@@ -14,5 +14,7 @@ declare module 'fastify' {
     /** The signed-in user of a member request; set by the session check. */
     userId: number | null;
     sessionToken: string | null;
+    /** Whose data a member request touches, once the access rule has let it through. */
+    ownerId: number | null;
   }
 }

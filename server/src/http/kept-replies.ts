@@ -2,12 +2,12 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { KeptReply } from '../domain/reply-cache.js';
 import { baseOf } from './addresses.js';
 import { compressed, compression, encodingFor, sendCompressed } from './compression.js';
-import { signedInUser } from './sessions.js';
+import { ownerOf } from './access.js';
 
 /**
- * Sends the signed-in user's reply under `key`, serialized (and compressed) once and kept until the
- * user's data changes; `build` reads it when none is kept. Replies name their links' base, so each base
- * keeps its own.
+ * Sends the reply of the owner whose data the request may read (the access rule ran first, on every
+ * request) under `key`, serialized (and compressed) once and kept until the owner's data changes;
+ * `build` reads it when none is kept. Replies name their links' base, so each base keeps its own.
  */
 export async function sendKept(
   request: FastifyRequest,
@@ -16,7 +16,7 @@ export async function sendKept(
   build: () => Promise<unknown>
 ): Promise<FastifyReply> {
   const { replies } = request.server.domainContext;
-  const userId = signedInUser(request);
+  const userId = ownerOf(request);
   const fullKey = `${key} ${baseOf(request)}`;
   let kept = replies?.get(userId, fullKey);
   if (!kept) {

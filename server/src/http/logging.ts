@@ -11,13 +11,16 @@ function decodedName(name: string): string {
   }
 }
 
+/** The query keys that carry secrets: the tokens of reset and download links, invitation codes. */
+const secretNames = new Set(['token', 'code']);
+
 /**
- * Tokens travel in the reset link's query; the log keeps the address without them, however the name
- * `token` is spelled in percent-encoding, since the query parser decodes it alike.
+ * Tokens and invitation codes travel in their links' query; the log keeps the address without them,
+ * however the name is spelled in percent-encoding, since the query parser decodes it alike.
  */
 export const withoutSecrets = (url: string) =>
   url.replace(/([?&;])([^=&;#]*)=([^&;#]*)/g, (whole, separator: string, name: string) =>
-    decodedName(name) === 'token' ? `${separator}${name}=[hidden]` : whole
+    secretNames.has(decodedName(name)) ? `${separator}${name}=[hidden]` : whole
   );
 
 interface RequestLine {

@@ -1,5 +1,5 @@
 import type { Endpoint } from '@vuko/protocol';
-import { requireOwnUserId } from './sessions.js';
+import { requireAccessTo } from './access.js';
 
 type Part<E, Key extends keyof Endpoint, As extends string> = E extends { [P in Key]: infer S }
   ? { [P in As]: S }
@@ -23,10 +23,10 @@ export function routeOf<const E extends Endpoint>(endpoint: E) {
   return { method, url: `/${name}`, schema };
 }
 
-/** A read that names the signed-in user, who may read only their own. */
-export const ownRead = <const E extends Endpoint>(endpoint: E) => ({
+/** A read of the data of the user its `user_id` names: the owner and the owner's circle may read it. */
+export const memberRead = <const E extends Endpoint>(endpoint: E) => ({
   ...routeOf(endpoint),
-  preValidation: requireOwnUserId
+  preValidation: requireAccessTo('read')
 });
 
 export const photoKeyOf = (headers: { 'idempotency-key'?: string }) => headers['idempotency-key'] ?? null;

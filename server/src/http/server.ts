@@ -22,6 +22,7 @@ import { sendSecurityHeaders } from './security-headers.js';
 import { accountPageRoutes } from './routes/account-pages.js';
 import { accountRoutes } from './routes/accounts.js';
 import { exportRoutes } from './routes/export.js';
+import { familyRoutes } from './routes/family.js';
 import { feedbackRoutes } from './routes/feedback.js';
 import { healthRoutes } from './routes/health.js';
 import { fileRoutes } from './routes/files.js';
@@ -57,6 +58,7 @@ async function apiRoutes(api: FastifyInstance) {
   await api.register(fileRoutes);
   await api.register(exportRoutes);
   await api.register(nudgeRoutes);
+  await api.register(familyRoutes);
 }
 
 /**
@@ -115,6 +117,7 @@ export function createServer(
   fastify.decorate('photoForm', [photoTurn, multipartForm(limits.photoBase64Chars, { photo: true })]);
   fastify.decorateRequest('userId', null);
   fastify.decorateRequest('sessionToken', null);
+  fastify.decorateRequest('ownerId', null);
   installErrorHandler(fastify);
 
   fastify.register(async (app) => {

@@ -40,15 +40,6 @@ export function signedInUser(request: FastifyRequest): number {
   return request.userId;
 }
 
-/**
- * preValidation hook: the `user_id` a request names must be the signed-in user's own. It runs before
- * the body is read, so nobody uploads a photo only to be refused afterwards.
- */
-export async function requireOwnUserId(request: FastifyRequest): Promise<void> {
-  const named = (request.query as Record<string, unknown> | undefined)?.user_id;
-  if (named !== String(signedInUser(request))) throw refuse('forbidden', 'Dit hoort bij een ander account.');
-}
-
 export const sessionCleanupEveryMs = 60 * 60_000;
 
 /**

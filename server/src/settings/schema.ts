@@ -152,6 +152,15 @@ export const settingsSchema = Type.Object({
   VUKO_EXPORTS_PER_HOUR: positive(6, {
     description: 'archive download addresses one account may ask for per hour'
   }),
+  VUKO_FAMILY_MEMBERS_MAX: positive(20, {
+    description: 'members of one family circle at most (below, Family)'
+  }),
+  VUKO_FAMILY_OPEN_INVITATIONS: positive(10, {
+    description: 'invitations into a family circle that its owner may have open at once'
+  }),
+  VUKO_FAMILY_INVITATION_DAYS: positive(7, {
+    description: "the days an invitation's link works (once)"
+  }),
   VUKO_CATALOGUE: optionalText({
     defaultText: '`server/catalogue.json`',
     description: 'catalogue loaded when no mission exists yet'

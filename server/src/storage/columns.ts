@@ -18,10 +18,15 @@ export const missionColumns = `id, key, name, tag_main AS "tagMain", description
 export const entryColumns = `id, user_id AS "userId", challenge_id AS "missionId", slot, photo,
   small_photo AS "smallPhoto", photo_at AS "photoAt", title, description, photo_key AS "photoKey"`;
 
-export const timelineColumns = 'id, challenge_id AS "missionId", small_photo AS "smallPhoto", description';
+/** The name of whoever added the entry's photo, when that was somebody other than its owner. */
+export const addedByNameColumn = `(SELECT name FROM users
+  WHERE users.id = entries.added_by AND entries.added_by <> entries.user_id) AS "addedByName"`;
 
-export const archivedEntryColumns =
-  'id, challenge_id AS "missionId", slot, photo, photo_at AS "photoAt", title, description';
+export const timelineColumns = `id, challenge_id AS "missionId", small_photo AS "smallPhoto", description,
+  ${addedByNameColumn}`;
+
+export const archivedEntryColumns = `id, challenge_id AS "missionId", slot, photo, photo_at AS "photoAt", title,
+  description, ${addedByNameColumn}`;
 
 export const bundleColumns = `id, version, sequence, app_version AS "appVersion", file_name AS "fileName", sha256,
   size, created_at AS "createdAt"`;

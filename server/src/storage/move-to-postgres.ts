@@ -16,6 +16,8 @@ const tables = [
   { name: 'password_resets', key: 'id' },
   { name: 'export_downloads', key: 'id' },
   { name: 'feedback', key: 'id' },
+  { name: 'family_members', key: 'id' },
+  { name: 'family_invitations', key: 'id' },
   { name: 'bundles', key: 'id' },
   { name: 'meta', key: 'key' },
   { name: 'nudge_settings', key: 'user_id' },

@@ -67,10 +67,15 @@ export interface Entry {
 export type ArchivedEntry = Pick<Entry, 'id' | 'missionId' | 'slot' | 'title' | 'description'> & {
   photo: string;
   photoAt: number;
-};
+} & AddedBy;
+
+/** The name of the account that added the photo, when that was not the entry's owner. */
+export interface AddedBy {
+  addedByName: string | null;
+}
 
 /** A timeline lists many entries on every visit, so it reads only the columns it shows. */
-export type TimelineEntry = Pick<Entry, 'id' | 'missionId' | 'smallPhoto' | 'description'>;
+export type TimelineEntry = Pick<Entry, 'id' | 'missionId' | 'smallPhoto' | 'description'> & AddedBy;
 
 export interface StoredPhoto {
   photo: string;
@@ -78,6 +83,8 @@ export interface StoredPhoto {
   at: number;
   /** The request's idempotency key; null when it carried none. */
   key: string | null;
+  /** The account that sent the photo: the entry's owner unless a partner did. Absent means the owner. */
+  addedBy?: number;
 }
 
 /** Where a photo went: the entry it now fills, the files it replaced, or that the entry already held it. */
@@ -139,6 +146,8 @@ export interface EntriesRepository {
   /** The user's entries of every slot of the mission, created when first asked for, in slot order. */
   slotsOf(userId: number, mission: Mission): Promise<Entry[]>;
   find(id: number): Promise<Entry | undefined>;
+  /** The entry with the name of whoever other than its owner added its photo. */
+  findWithAdder(id: number): Promise<(Entry & AddedBy) | undefined>;
   /** The user's entry of one slot, when it exists. */
   findInSlot(userId: number, missionId: number, slot: number): Promise<Entry | undefined>;
   /**
@@ -237,8 +246,85 @@ export interface RateLimitsRepository {
   removeEnded(now: number): Promise<number>;
 }
 
+export type FamilyRole = 'partner' | 'family';
+
+export interface FamilyMember {
+  memberId: number;
+  name: string;
+  role: FamilyRole;
+  joinedAt: number;
+}
+
+/** A circle as one of its members sees it. */
+export interface FamilyCircle {
+  ownerId: number;
+  ownerName: string;
+  role: FamilyRole;
+  /** Photos of the owner stored since the member last looked at the owner's timeline. */
+  newPhotos: number;
+}
+
+export interface FamilyInvitation {
+  id: number;
+  role: FamilyRole;
+  expiresAt: number;
+}
+
+/** An open invitation as its code shows it. */
+export interface OpenInvitation {
+  ownerId: number;
+  ownerName: string;
+  role: FamilyRole;
+}
+
+export type JoinOutcome =
+  | { joined: OpenInvitation }
+  /** Already in the circle: the code stays open. */
+  | { already: OpenInvitation }
+  | { refused: 'unknown' | 'own' | 'full' };
+
+export interface FamilyLimits {
+  membersMax: number;
+  openInvitationsMax: number;
+}
+
+export interface FamilyRepository {
+  /** The member's role in the owner's circle; undefined when not in it. */
+  roleOf(ownerId: number, memberId: number): Promise<FamilyRole | undefined>;
+  /** The owner's members, the longest in first. */
+  members(ownerId: number): Promise<FamilyMember[]>;
+  /** The circles the account is in, with the photos added since it last looked. */
+  circlesOf(memberId: number): Promise<FamilyCircle[]>;
+  /** Invitations that are unused and not yet expired, the newest first. */
+  openInvitations(ownerId: number, now: number): Promise<FamilyInvitation[]>;
+  /** A new invitation; undefined when the owner already has `openInvitationsMax` open ones. */
+  invite(
+    ownerId: number,
+    role: FamilyRole,
+    codeHash: string,
+    at: number,
+    expiresAt: number,
+    limits: FamilyLimits
+  ): Promise<FamilyInvitation | undefined>;
+  /** Ends an open invitation of the owner; false when there was none of that id. */
+  withdraw(ownerId: number, invitationId: number): Promise<boolean>;
+  findOpen(codeHash: string, now: number): Promise<OpenInvitation | undefined>;
+  /**
+   * Uses the invitation and adds the member, all or nothing: of two accepts at once only one finds the
+   * code open, and a circle never grows past `membersMax`.
+   */
+  join(codeHash: string, memberId: number, now: number, limits: FamilyLimits): Promise<JoinOutcome>;
+  /** False when the member was not in the circle. */
+  remove(ownerId: number, memberId: number): Promise<boolean>;
+  /** The member has seen every photo the owner has stored so far. */
+  markSeen(ownerId: number, memberId: number): Promise<void>;
+  /** The owners of the circles the account is in. */
+  ownersOf(memberId: number): Promise<number[]>;
+}
+
 export interface Storage {
   users: UsersRepository;
+  family: FamilyRepository;
   sessions: SessionsRepository;
   missions: MissionsRepository;
   entries: EntriesRepository;

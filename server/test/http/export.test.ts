@@ -87,7 +87,8 @@ describe('export.php', () => {
         date: new Date(Date.UTC(2026, 4, 1, 9, photos.length - 1 - index)).toISOString(),
         description: item.description,
         title: '',
-        file: expect.stringMatching(new RegExp(`^${names[item.challenge_id]}/`)) as unknown as string
+        file: expect.stringMatching(new RegExp(`^${names[item.challenge_id]}/`)) as unknown as string,
+        added_by: 'Anna'
       }))
     );
     const storedNames = [...stored.keys()].reverse();
@@ -97,11 +98,13 @@ describe('export.php', () => {
     }
 
     const csv = text(files['herinneringen.csv']);
-    expect(csv.startsWith('\ufeff"Missie","Foto","Datum","Beschrijving","Titel","Bestand"\r\n')).toBe(true);
+    expect(
+      csv.startsWith('\ufeff"Missie","Foto","Datum","Beschrijving","Titel","Bestand","Toegevoegd door"\r\n')
+    ).toBe(true);
     const csvLines = csv.slice(1).trimEnd().split('\r\n').slice(1);
     expect(csvLines).toEqual(
       rows.map((row) =>
-        [row.mission, row.slot, row.date, row.description, row.title, row.file]
+        [row.mission, row.slot, row.date, row.description, row.title, row.file, row.added_by]
           .map((value) => `"${String(value).replace(/^=/, "'=").replace(/"/g, '""')}"`)
           .join(',')
       )
@@ -115,7 +118,8 @@ describe('export.php', () => {
       birthday: '',
       is_pregnant: '1',
       is_pregnant_weeks: '0',
-      signed_up_at: '2026-05-01T09:00:00.000Z'
+      signed_up_at: '2026-05-01T09:00:00.000Z',
+      family: []
     });
     expect(text(files['account.json'])).not.toContain('scrypt');
   });

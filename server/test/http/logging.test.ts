@@ -6,7 +6,11 @@ import type { LogFormat } from '../../src/config.js';
 import { loggerOptions, withoutSecrets } from '../../src/http/logging.js';
 
 /** The lines the service logs for one request to a reset page, colours taken out. */
-async function linesOfOneRequest(format: LogFormat | undefined, terminal: boolean): Promise<string[]> {
+async function linesOfOneRequest(
+  format: LogFormat | undefined,
+  terminal: boolean,
+  url = '/account/reset?token=geheim'
+): Promise<string[]> {
   let text = '';
   const destination = new Writable({
     write(chunk, _encoding, done) {
@@ -16,7 +20,8 @@ async function linesOfOneRequest(format: LogFormat | undefined, terminal: boolea
   });
   const server = Fastify({ logger: loggerOptions('info', format, { destination, terminal }) });
   server.get('/account/reset', async () => 'ok');
-  await server.inject({ method: 'GET', url: '/account/reset?token=geheim' });
+  server.get('/invite', async () => 'ok');
+  await server.inject({ method: 'GET', url });
   await server.close();
   return stripVTControlCharacters(text).trim().split('\n');
 }
@@ -39,6 +44,19 @@ describe('the service log', () => {
     expect(lines.map((line) => line.msg)).toEqual(['incoming request', 'request completed']);
     expect(lines[0].req.url).toBe('/account/reset?token=[hidden]');
     expect(lines[1].res).toEqual({ statusCode: 200 });
+  });
+
+  it.each([
+    ['an invitation link', '/invite?code=geheim', '/invite?code=[hidden]'],
+    [
+      'a reset link with more keys',
+      '/account/reset?a=1&token=geheim&b=2',
+      '/account/reset?a=1&token=[hidden]&b=2'
+    ]
+  ])('keeps the secret of %s out', async (_case, url, logged) => {
+    const lines = await linesOfOneRequest('json', false, url);
+    expect(JSON.parse(lines[0]!).req.url).toBe(logged);
+    expect(lines.join('\n')).not.toContain('geheim');
   });
 });
 

@@ -230,7 +230,8 @@ describe.each(storageBackends)('the $name repositories', ({ open }) => {
         id: newest!.entry.id,
         missionId: first!.id,
         smallPhoto: 'a2.small.jpg',
-        description: 'Zojuist'
+        description: 'Zojuist',
+        addedByName: null
       });
       expect(await storage.entries.progress(user.id)).toEqual([
         { missionId: first!.id, photosCount: 2, newestSmallPhoto: 'a2.small.jpg', newestAt: 1_000 },
@@ -244,7 +245,8 @@ describe.each(storageBackends)('the $name repositories', ({ open }) => {
           photo: 'a2.jpg',
           photoAt: 1_000,
           title: 'Laatste',
-          description: 'Zojuist'
+          description: 'Zojuist',
+          addedByName: null
         },
         expect.objectContaining({ photo: 'b1.jpg', photoAt: 6_000 }),
         expect.objectContaining({ photo: 'a1.jpg', photoAt: 5_000 })

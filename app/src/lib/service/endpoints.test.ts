@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { installFakePlatform } from '$lib/platform/testing';
 import * as accounts from './accounts';
 import * as exporting from './export';
+import * as family from './family';
 import * as feedback from './feedback';
 import * as memories from './memories';
 import * as missions from './missions';
@@ -47,7 +48,13 @@ const appCalls: Record<
   nudges: [() => nudges.nudgeSettings('7')],
   saveNudges: [
     () => nudges.saveNudgeSettings('7', { mail_nudges: true, quiet_from: '21:00', quiet_until: '08:00' })
-  ]
+  ],
+  family: [() => family.family('7')],
+  familyInvite: [() => family.invite('7', 'partner')],
+  familyInviteWithdraw: [() => family.withdrawInvitation('7', '4')],
+  familyInviteInfo: [() => family.invitationInfo('c'.repeat(43))],
+  familyJoin: [() => family.joinFamily('c'.repeat(43))],
+  familyRemove: [() => family.removeFromFamily('7', '9')]
 };
 
 type Fields = Endpoint['form'];

@@ -40,7 +40,8 @@ const publicEndpoints: Record<OpenEndpointName, true> = {
   'forgot-password.php': true,
   'email-exist-check.php': true,
   'sign-up.php': true,
-  'unsubscribe.php': true
+  'unsubscribe.php': true,
+  'family-invite-info.php': true
 };
 
 async function sessionHeaders(request: ServiceRequest): Promise<Record<string, string>> {

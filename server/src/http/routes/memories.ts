@@ -9,38 +9,39 @@ import {
   timelineDetail,
   updateMemoryTexts
 } from '../../domain/memories.js';
+import { markSeen } from '../../domain/family.js';
+import { ownerOf } from '../access.js';
 import { linksOf } from '../addresses.js';
 import { multipartForm } from '../forms.js';
 import { sendKept } from '../kept-replies.js';
-import { ownRead, photoKeyOf, routeOf } from '../schemas.js';
+import { memberRead, photoKeyOf, routeOf } from '../schemas.js';
 import { requireSession, signedInUser } from '../sessions.js';
 
-/** The signed-in user's memories: timeline, one memory, its texts and photo, albums and counts. */
+/** An owner's memories as the owner's circle sees them: timeline, one memory, its texts and photo, albums and counts. */
 export const memoryRoutes: FastifyPluginAsyncTypebox = async (fastify) => {
   const { domainContext, settings } = fastify;
   const form = multipartForm(settings.limits.formFieldChars);
   fastify.addHook('onRequest', requireSession);
 
   fastify.route({
-    ...ownRead(endpoints.timeline),
-    handler: async (request, reply) =>
-      sendKept(request, reply, 'timeline', () =>
-        timeline(domainContext, signedInUser(request), linksOf(request))
-      )
-  });
-
-  fastify.route({
-    ...ownRead(endpoints.statistics),
-    handler: async (request, reply) =>
-      sendKept(request, reply, 'statistics', () => statistics(domainContext, signedInUser(request)))
-  });
-
-  fastify.route({
-    ...ownRead(endpoints.timelineDetail),
-    handler: async (request) => {
-      const userId = signedInUser(request);
-      return timelineDetail(domainContext, userId, Number(request.query.id), linksOf(request));
+    ...memberRead(endpoints.timeline),
+    handler: async (request, reply) => {
+      const ownerId = ownerOf(request);
+      await markSeen(domainContext, ownerId, signedInUser(request));
+      return sendKept(request, reply, 'timeline', () => timeline(domainContext, ownerId, linksOf(request)));
     }
+  });
+
+  fastify.route({
+    ...memberRead(endpoints.statistics),
+    handler: async (request, reply) =>
+      sendKept(request, reply, 'statistics', () => statistics(domainContext, ownerOf(request)))
+  });
+
+  fastify.route({
+    ...memberRead(endpoints.timelineDetail),
+    handler: async (request) =>
+      timelineDetail(domainContext, ownerOf(request), Number(request.query.id), linksOf(request))
   });
 
   fastify.route({
@@ -79,8 +80,8 @@ export const memoryRoutes: FastifyPluginAsyncTypebox = async (fastify) => {
   });
 
   fastify.route({
-    ...ownRead(endpoints.albums),
+    ...memberRead(endpoints.albums),
     handler: async (request, reply) =>
-      sendKept(request, reply, 'albums', () => albums(domainContext, signedInUser(request), linksOf(request)))
+      sendKept(request, reply, 'albums', () => albums(domainContext, ownerOf(request), linksOf(request)))
   });
 };

@@ -1,6 +1,13 @@
-import { archivedEntryColumns, entryColumns, photoColumns, timelineColumns } from '../columns.js';
+import {
+  addedByNameColumn,
+  archivedEntryColumns,
+  entryColumns,
+  photoColumns,
+  timelineColumns
+} from '../columns.js';
 import { photoNamesOf, resentPhoto } from '../rules.js';
 import {
+  type AddedBy,
   type ArchivedEntry,
   type Entry,
   type EntriesRepository,
@@ -26,9 +33,9 @@ async function placePhoto(client: Client, current: Entry, photo: StoredPhoto): P
   const entry = await one<Entry>(
     client,
     `UPDATE entries SET photo = $1, small_photo = $2, photo_at = $3, photo_key = $4,
-       photo_sequence = nextval('photo_sequence')
-     WHERE id = $5 RETURNING ${entryColumns}`,
-    [photo.photo, photo.smallPhoto, photo.at, photo.key, current.id]
+       added_by = coalesce($5, user_id), photo_sequence = nextval('photo_sequence')
+     WHERE id = $6 RETURNING ${entryColumns}`,
+    [photo.photo, photo.smallPhoto, photo.at, photo.key, photo.addedBy ?? null, current.id]
   );
   if (!entry) throw new Error('The photo was not stored');
   return { entry, replaced: photoNamesOf(current) };
@@ -55,6 +62,10 @@ export function createEntriesRepository(pool: Pool): EntriesRepository {
       return slotsOfMission(userId, missionId, photosMax);
     },
     find: async (id) => one<Entry>(pool, `SELECT ${entryColumns} FROM entries WHERE id = $1`, [id]),
+    findWithAdder: async (id) =>
+      one<Entry & AddedBy>(pool, `SELECT ${entryColumns}, ${addedByNameColumn} FROM entries WHERE id = $1`, [
+        id
+      ]),
     findInSlot: async (userId, missionId, slot) =>
       one<Entry>(
         pool,
@@ -103,7 +114,7 @@ export function createEntriesRepository(pool: Pool): EntriesRepository {
           [id]
         );
         await client.query(
-          `UPDATE entries SET photo = NULL, small_photo = NULL, photo_at = NULL, photo_key = NULL,
+          `UPDATE entries SET photo = NULL, small_photo = NULL, photo_at = NULL, photo_key = NULL, added_by = NULL,
              photo_sequence = NULL, title = NULL, description = NULL WHERE id = $1`,
           [id]
         );

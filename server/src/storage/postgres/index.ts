@@ -4,6 +4,7 @@ import { advisoryLocks, openPostgres, withAdvisoryLock, type PostgresOptions } f
 import { createEntriesRepository } from './entries.js';
 import { createExportDownloadsRepository } from './export-downloads.js';
 import { createNudgeSettingsRepository, createScheduledMailsRepository } from './mail-schedule.js';
+import { createFamilyRepository } from './family.js';
 import { createPasswordResetsRepository } from './password-resets.js';
 import { createRateLimitsRepository } from './rate-limits.js';
 import { createSessionsRepository } from './sessions.js';
@@ -15,6 +16,7 @@ export async function createPostgresStorage(url: string, options: PostgresOption
   const pool = await openPostgres(url, options);
   return {
     users: createUsersRepository(pool),
+    family: createFamilyRepository(pool),
     sessions: createSessionsRepository(pool),
     missions: createMissionsRepository(pool),
     entries: createEntriesRepository(pool),

@@ -1,6 +1,13 @@
-import { archivedEntryColumns, entryColumns, photoColumns, timelineColumns } from '../columns.js';
+import {
+  addedByNameColumn,
+  archivedEntryColumns,
+  entryColumns,
+  photoColumns,
+  timelineColumns
+} from '../columns.js';
 import { photoNamesOf, resentPhoto } from '../rules.js';
 import {
+  type AddedBy,
   type ArchivedEntry,
   type Entry,
   type EntriesRepository,
@@ -24,27 +31,33 @@ export function createEntriesRepository(db: Db): EntriesRepository {
     'INSERT INTO entries (user_id, challenge_id, slot) VALUES (?, ?, ?) ON CONFLICT DO NOTHING'
   );
   const byId = db.prepare<[number], Entry>(`SELECT ${entryColumns} FROM entries WHERE id = ?`);
+  const withAdder = db.prepare<[number], Entry & AddedBy>(
+    `SELECT ${entryColumns}, ${addedByNameColumn} FROM entries WHERE id = ?`
+  );
   const userExists = db.prepare<[number], { id: number }>('SELECT id FROM users WHERE id = ?');
   const bySlot = db.prepare<[number, number, number], Entry>(
     `SELECT ${entryColumns} FROM entries WHERE user_id = ? AND challenge_id = ? AND slot = ?`
   );
-  const putInSlot = db.prepare<[number, number, number, string, string, number, string | null], Entry>(
-    `INSERT INTO entries (user_id, challenge_id, slot, photo, small_photo, photo_at, photo_key, photo_sequence)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ${nextPhotoSequence})
+  const putInSlot = db.prepare<
+    [number, number, number, string, string, number, string | null, number],
+    Entry
+  >(
+    `INSERT INTO entries (user_id, challenge_id, slot, photo, small_photo, photo_at, photo_key, added_by, photo_sequence)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ${nextPhotoSequence})
      ON CONFLICT (user_id, challenge_id, slot) DO UPDATE
        SET photo = excluded.photo, small_photo = excluded.small_photo, photo_at = excluded.photo_at,
-           photo_key = excluded.photo_key, photo_sequence = excluded.photo_sequence
+           photo_key = excluded.photo_key, added_by = excluded.added_by, photo_sequence = excluded.photo_sequence
      RETURNING ${entryColumns}`
   );
-  const setPhoto = db.prepare<[string, string, number, string | null, number], Entry>(
-    `UPDATE entries SET photo = ?, small_photo = ?, photo_at = ?, photo_key = ?,
+  const setPhoto = db.prepare<[string, string, number, string | null, number | null, number], Entry>(
+    `UPDATE entries SET photo = ?, small_photo = ?, photo_at = ?, photo_key = ?, added_by = coalesce(?, user_id),
        photo_sequence = ${nextPhotoSequence} WHERE id = ? RETURNING ${entryColumns}`
   );
   const setTexts = db.prepare<[string | null, string, number]>(
     'UPDATE entries SET title = coalesce(?, title), description = ? WHERE id = ?'
   );
   const empty = db.prepare<[number]>(
-    `UPDATE entries SET photo = NULL, small_photo = NULL, photo_at = NULL, photo_key = NULL,
+    `UPDATE entries SET photo = NULL, small_photo = NULL, photo_at = NULL, photo_key = NULL, added_by = NULL,
        photo_sequence = NULL, title = NULL, description = NULL WHERE id = ?`
   );
   const timeline = db.prepare<[number], TimelineEntry>(
@@ -91,7 +104,8 @@ export function createEntriesRepository(db: Db): EntriesRepository {
         photo.photo,
         photo.smallPhoto,
         photo.at,
-        photo.key
+        photo.key,
+        photo.addedBy ?? userId
       );
       if (!entry) throw new Error('The slot was not stored');
       return { entry, replaced: photoNamesOf(current) };
@@ -102,7 +116,7 @@ export function createEntriesRepository(db: Db): EntriesRepository {
     if (!current) return undefined;
     const resent = resentPhoto(current, photo);
     if (resent) return resent;
-    const entry = setPhoto.get(photo.photo, photo.smallPhoto, photo.at, photo.key, id);
+    const entry = setPhoto.get(photo.photo, photo.smallPhoto, photo.at, photo.key, photo.addedBy ?? null, id);
     if (!entry) throw new Error('The photo was not stored');
     return { entry, replaced: photoNamesOf(current) };
   });
@@ -115,6 +129,7 @@ export function createEntriesRepository(db: Db): EntriesRepository {
   return {
     slotsOf: async (userId, mission) => ensureSlots(userId, mission.id, mission.photosMax),
     find: async (id) => byId.get(id),
+    findWithAdder: async (id) => withAdder.get(id),
     findInSlot: async (userId, missionId, slot) => bySlot.get(userId, missionId, slot),
     storeInSlot: async (userId, missionId, slot, photo) => storeInSlot(userId, missionId, slot, photo),
     replacePhoto: async (id, photo) => replacePhoto(id, photo),

@@ -4,6 +4,7 @@ import { checkpoint, openDatabase, type OpenOptions } from './database.js';
 import { createEntriesRepository } from './entries.js';
 import { createExportDownloadsRepository } from './export-downloads.js';
 import { createNudgeSettingsRepository, createScheduledMailsRepository } from './mail-schedule.js';
+import { createFamilyRepository } from './family.js';
 import { createPasswordResetsRepository } from './password-resets.js';
 import { createSessionsRepository } from './sessions.js';
 import { createBundlesRepository, createFeedbackRepository, createMetaRepository } from './small-tables.js';
@@ -14,6 +15,7 @@ export function createSqliteStorage(file: string, options: OpenOptions = {}): St
   const db = openDatabase(file, options);
   return {
     users: createUsersRepository(db),
+    family: createFamilyRepository(db),
     sessions: createSessionsRepository(db),
     missions: createMissionsRepository(db),
     entries: createEntriesRepository(db),

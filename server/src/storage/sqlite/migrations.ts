@@ -138,5 +138,32 @@ export const migrations: string[] = [
   );
   CREATE INDEX scheduled_mails_open ON scheduled_mails (due_at) WHERE sent_at IS NULL AND dropped_at IS NULL;
   CREATE INDEX scheduled_mails_sent ON scheduled_mails (user_id, kind, sent_at);
+  `,
+  // A family circle: members in a role, single-use invitations kept as digests, and who added each photo.
+  `
+  CREATE TABLE family_members (
+    id INTEGER PRIMARY KEY,
+    owner_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+    member_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+    role TEXT NOT NULL CHECK (role IN ('partner', 'family')),
+    joined_at INTEGER NOT NULL,
+    seen_sequence INTEGER NOT NULL DEFAULT 0,
+    UNIQUE (owner_id, member_id)
+  );
+  CREATE INDEX family_members_member ON family_members (member_id);
+  CREATE TABLE family_invitations (
+    id INTEGER PRIMARY KEY,
+    owner_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+    role TEXT NOT NULL CHECK (role IN ('partner', 'family')),
+    code_hash TEXT NOT NULL UNIQUE,
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL,
+    used_at INTEGER,
+    used_by INTEGER REFERENCES users (id) ON DELETE SET NULL
+  );
+  CREATE INDEX family_invitations_owner ON family_invitations (owner_id);
+  CREATE INDEX family_invitations_used_by ON family_invitations (used_by);
+  ALTER TABLE entries ADD COLUMN added_by INTEGER REFERENCES users (id) ON DELETE SET NULL;
+  CREATE INDEX entries_added_by ON entries (added_by);
   `
 ];
