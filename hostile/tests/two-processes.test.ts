@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { freshDatabase, startPostgresCluster, type PostgresCluster } from '@vuko/testkit/postgres-cluster';
 import { isFileOfPhotos } from '@vuko/server/domain/renditions';
 import { startS3Server, testKeys, type RunningS3Server } from '@vuko/testkit/s3-server';
-import { json } from '@vuko/testkit/client';
+import { callEndpoint, json } from '@vuko/testkit/client';
 import { report } from '../support/figures';
 import { aPhoto, hashOf, type Photo } from '@vuko/testkit/photos';
 import { startService, type RunningService } from '@vuko/testkit/service';
@@ -151,6 +151,59 @@ async function storedState(): Promise<{ dangling: string[]; unnamed: string[] }>
     unnamed: [...objects].filter((name) => !ofNamedPhotos(name))
   };
 }
+
+describe('a family circle served by two processes', () => {
+  it('ends access in the other process at the next request after a removal, and never logs a code', async () => {
+    const [first, second] = services.map((service) => service.base) as [string, string];
+    const [owner, partner, grandparent] = await Promise.all([
+      aMember(first),
+      aMember(first),
+      aMember(second)
+    ]);
+    const codes: string[] = [];
+    const joinAs = async (member: typeof partner, role: 'partner' | 'family') => {
+      const issued = await callEndpoint(first, 'familyInvite', {
+        query: { user_id: owner.id },
+        form: { role },
+        token: owner.token
+      });
+      const code = new URL(json<{ link: string }>(issued).link).searchParams.get('code') ?? '';
+      codes.push(code);
+      // The app's entry document is asked for with the code, as a phone opens the link.
+      await fetch(`${second}/invite?code=${code}`);
+      expect((await callEndpoint(second, 'familyInviteInfo', { query: { code } })).status).toBe(200);
+      const joined = await callEndpoint(second, 'familyJoin', { form: { code }, token: member.token });
+      expect(joined.status).toBe(200);
+    };
+    await joinAs(partner, 'partner');
+    await joinAs(grandparent, 'family');
+    const asPartner = memberCalls(first, { id: owner.id, token: partner.token });
+    const asGrandparent = memberCalls(second, { id: owner.id, token: grandparent.token });
+
+    const missions = json<Array<{ id: number }>>(await asPartner.challenges());
+    const challengeId = String(missions[0]!.id);
+    const photo = await aPhoto(32);
+    expect((await asPartner.upload(challengeId, 1, photo.base64)).status).toBe(200);
+    const [memory] = json<TimelineItem[]>(await asGrandparent.timeline());
+    expect(memory).toMatchObject({ added_by: partner.name });
+    expect((await asGrandparent.describe(String(memory!.id), 'vervalst')).status).toBe(403);
+
+    const remove = (through: string, member: typeof partner) =>
+      callEndpoint(through, 'familyRemove', {
+        query: { user_id: owner.id },
+        form: { member_id: member.id },
+        token: owner.token
+      });
+    expect((await remove(first, grandparent)).status).toBe(204);
+    expect((await asGrandparent.timeline()).status).toBe(403);
+    expect((await remove(second, partner)).status).toBe(204);
+    expect((await asPartner.upload(challengeId, 2, photo.base64)).status).toBe(403);
+
+    const output = services.map((service) => service.output()).join('\n');
+    expect(output).toContain('/api/family-invite-info.php?code=[hidden]');
+    for (const code of codes) expect(output).not.toContain(code);
+  });
+});
 
 describe('two service processes on one PostgreSQL database and one S3 bucket', () => {
   it('keep serving when one is killed during uploads, and lose no acknowledged photo', async () => {
