@@ -96,6 +96,7 @@ const memberEndpoints = (owner: number, entry: number, invitation: number): Arra
     }
   ],
   ['family.php', 'own', { method: 'GET', url: `/api/family.php?user_id=${owner}` }],
+  ['nudges.php', 'own', { method: 'GET', url: `/api/nudges.php?user_id=${owner}` }],
   [
     'family-invite.php',
     'own',

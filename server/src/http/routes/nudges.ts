@@ -9,9 +9,10 @@ import {
   type NudgeDefaults
 } from '../../domain/nudges.js';
 import { unsubscribe } from '../../domain/unsubscribe.js';
+import { requireAccessTo } from '../access.js';
 import { multipartForm } from '../forms.js';
-import { ownRead, routeOf } from '../schemas.js';
-import { requireOwnUserId, requireSession, signedInUser } from '../sessions.js';
+import { routeOf } from '../schemas.js';
+import { requireSession, signedInUser } from '../sessions.js';
 
 async function replyOf(context: Context, userId: number, defaults: NudgeDefaults): Promise<NudgeSettings> {
   const settings = await nudgeSettingsOf(context, userId, defaults);
@@ -31,15 +32,17 @@ export const nudgeRoutes: FastifyPluginAsyncTypebox = async (fastify) => {
   const { max, timeWindowMs } = settings.limits.accountRateLimit;
 
   fastify.route({
-    ...ownRead(endpoints.nudges),
+    ...routeOf(endpoints.nudges),
     onRequest: requireSession,
+    // The mails are the account's own: nobody in its circle chooses them.
+    preValidation: requireAccessTo('own'),
     handler: async (request) => replyOf(domainContext, signedInUser(request), defaults)
   });
 
   fastify.route({
     ...routeOf(endpoints.saveNudges),
     onRequest: requireSession,
-    preValidation: [requireOwnUserId, multipartForm(settings.limits.formFieldChars)],
+    preValidation: [requireAccessTo('own'), multipartForm(settings.limits.formFieldChars)],
     handler: async (request) => {
       const userId = signedInUser(request);
       const { mail_nudges, quiet_from, quiet_until } = request.body;
