@@ -1,107 +1,54 @@
 import fc from 'fast-check';
+import {
+  Email,
+  endpoints,
+  IdText,
+  pathOf,
+  PhotoText,
+  SlotText,
+  UserIdText,
+  VersionText,
+  type Endpoint
+} from '@vuko/protocol';
 import { multipart, type Part, type RawRequest } from './raw';
 
 type Kind = 'id' | 'text' | 'email' | 'file' | 'version';
 
-export interface Endpoint {
+interface Address {
   method: string;
   path: string;
   query: [string, Kind][];
   form: [string, Kind][];
 }
 
-/** Every address the service answers, with the keys and fields the app sends to each. */
-export const endpoints: Endpoint[] = [
-  {
-    method: 'POST',
-    path: '/api/login.php',
-    query: [],
-    form: [
-      ['username', 'email'],
-      ['password', 'text']
-    ]
-  },
-  { method: 'POST', path: '/api/forgot-password.php', query: [], form: [['email', 'email']] },
-  {
-    method: 'GET',
-    path: '/api/app-update.php',
-    query: [
-      ['version', 'version'],
-      ['active_bundle', 'version']
-    ],
-    form: []
-  },
-  { method: 'POST', path: '/api/feedback.php', query: [['user_id', 'id']], form: [['feedback', 'text']] },
-  { method: 'POST', path: '/api/email-exist-check.php', query: [], form: [['email', 'email']] },
-  {
-    method: 'POST',
-    path: '/api/sign-up.php',
-    query: [],
-    form: [
-      ['name', 'text'],
-      ['email', 'email'],
-      ['phone_number', 'text'],
-      ['birthday', 'text'],
-      ['is_pregnant', 'id'],
-      ['is_pregnant_weeks', 'id'],
-      ['password', 'text']
-    ]
-  },
-  { method: 'GET', path: '/api/active-challenges.php', query: [['user_id', 'id']], form: [] },
-  { method: 'GET', path: '/api/challenges.php', query: [['user_id', 'id']], form: [] },
-  {
-    method: 'GET',
-    path: '/api/challenge-detail.php',
-    query: [
-      ['id', 'id'],
-      ['user_id', 'id']
-    ],
-    form: []
-  },
-  {
-    method: 'POST',
-    path: '/api/upload.php',
-    query: [
-      ['slot', 'id'],
-      ['challenge_id', 'id'],
-      ['user_id', 'id']
-    ],
-    form: [['file', 'file']]
-  },
-  { method: 'GET', path: '/api/timeline.php', query: [['user_id', 'id']], form: [] },
-  { method: 'GET', path: '/api/statistics.php', query: [['user_id', 'id']], form: [] },
-  {
-    method: 'GET',
-    path: '/api/timeline-detail.php',
-    query: [
-      ['id', 'id'],
-      ['user_id', 'id']
-    ],
-    form: []
-  },
-  {
-    method: 'POST',
-    path: '/api/update-timeline-detail.php',
-    query: [['id', 'id']],
-    form: [
-      ['title', 'text'],
-      ['description', 'text']
-    ]
-  },
-  {
-    method: 'POST',
-    path: '/api/update-memory-upload.php',
-    query: [['challenge_entry_id', 'id']],
-    form: [['file', 'file']]
-  },
-  {
-    method: 'POST',
-    path: '/api/delete-challenge-entry.php',
-    query: [],
-    form: [['challenge_entry_id', 'id']]
-  },
-  { method: 'GET', path: '/api/albums.php', query: [['user_id', 'id']], form: [] },
-  { method: 'POST', path: '/api/logout.php', query: [], form: [] },
+type Fields = Endpoint['form'];
+type Value = NonNullable<Fields>['properties'][string];
+
+const namedValues: [Value, Kind][] = [
+  [IdText, 'id'],
+  [UserIdText, 'id'],
+  [SlotText, 'id'],
+  [Email, 'email'],
+  [VersionText, 'version'],
+  [PhotoText, 'file']
+];
+
+/** What a value holds, told by its schema; an optional key's schema is a copy, so they compare by content. */
+const kindOf = (schema: Value): Kind =>
+  namedValues.find(([named]) => JSON.stringify(named) === JSON.stringify(schema))?.[1] ?? 'text';
+
+const kindsOf = (fields: Fields): [string, Kind][] =>
+  Object.entries(fields?.properties ?? {}).map(([name, schema]) => [name, kindOf(schema)]);
+
+const fromTable = (endpoint: Endpoint): Address => ({
+  method: endpoint.method,
+  path: pathOf(endpoint),
+  query: kindsOf(endpoint.query),
+  form: kindsOf(endpoint.form)
+});
+
+/** The service's own pages, opened in a browser from the app and the reset mail: outside the app's wire. */
+const accountPages: Address[] = [
   { method: 'GET', path: '/account/delete.php', query: [['email', 'email']], form: [] },
   {
     method: 'POST',
@@ -126,6 +73,9 @@ export const endpoints: Endpoint[] = [
     ]
   }
 ];
+
+/** Every address the service answers: each endpoint of the table, with its keys and fields, and the account pages. */
+export const addresses: Address[] = [...Object.values(endpoints).map(fromTable), ...accountPages];
 
 /** The ids and addresses a hostile caller aims at, read when a case is drawn (the attacker may change). */
 export interface Targets {
@@ -462,7 +412,7 @@ const printable = (request: RawRequest): RawRequest =>
   });
 
 export function hostileRequest(targets: Targets): fc.Arbitrary<RawRequest> {
-  const toEndpoint = fc.constantFrom(...endpoints).chain((endpoint) =>
+  const toEndpoint = fc.constantFrom(...addresses).chain((endpoint) =>
     fc
       .record({
         method: fc.oneof(

@@ -30,7 +30,8 @@ import {
   strictObject,
   Text,
   UnsubscribeToken,
-  UserIdText
+  UserIdText,
+  VersionText
 } from './values.js';
 
 /** Every endpoint lives under this prefix of the service's address. */
@@ -54,6 +55,8 @@ export interface Endpoint {
   /** The multipart form's text fields, in the order they are sent. */
   form?: TObject;
   headers?: TObject;
+  /** The address begins its query with an empty parameter: `?&user_id=`. */
+  leadingEmptyParameter?: true;
   convention: ReplyConvention;
   /** The JSON reply of each status the service answers with a body of its own. */
   replies?: Record<number, TSchema>;
@@ -113,12 +116,12 @@ export const endpoints = {
     form: strictObject({ email: Email }),
     convention: 'text'
   }),
-  /** Its address begins the query with an empty parameter: `?&user_id=`. */
   feedback: endpoint({
     name: 'feedback.php',
     method: 'POST',
     session: 'optional',
     query: strictObject({ user_id: Type.Optional(UserIdText) }),
+    leadingEmptyParameter: true,
     form: strictObject({ feedback: Text(10_000) }),
     convention: 'text'
   }),
@@ -126,7 +129,7 @@ export const endpoints = {
     name: 'app-update.php',
     method: 'GET',
     session: 'none',
-    query: strictObject({ version: Text(64), active_bundle: Text(64) }),
+    query: strictObject({ version: VersionText, active_bundle: VersionText }),
     convention: 'json',
     replies: { 200: UpdateOffer }
   }),
@@ -348,8 +351,26 @@ export type QueryOf<K extends EndpointKey> =
 export type FormOf<K extends EndpointKey> =
   Declared<K> extends { form: infer F extends TSchema } ? Static<F> : never;
 
+/** What a JSON endpoint answers, whichever of its declared statuses it answers with. */
+export type RepliesOf<K extends EndpointKey> =
+  Declared<K> extends { replies: infer R }
+    ? { [S in keyof R]: R[S] extends TSchema ? Static<R[S]> : never }[keyof R]
+    : never;
+
 /** The endpoint's path on the service. */
 export const pathOf = (declared: Endpoint) => `${apiPrefix}/${declared.name}`;
 
 /** Names in the order the endpoint lists them: its query keys or its form fields. */
 export const fieldNames = (fields: TObject | undefined): string[] => Object.keys(fields?.properties ?? {});
+
+/** The given values in the order the endpoint lists their names, leaving out those not given. */
+export function fieldPairs(fields: TObject | undefined, values: unknown): Array<[string, string]> {
+  const given = new Map(Object.entries((values ?? {}) as Record<string, string | undefined>));
+  const names = fieldNames(fields);
+  const unknown = [...given.keys()].filter((name) => !names.includes(name));
+  if (unknown.length > 0) throw new Error(`the endpoint has no field ${unknown.join(', ')}`);
+  return names.flatMap((name) => {
+    const value = given.get(name);
+    return value === undefined ? [] : [[name, value]];
+  });
+}

@@ -1,18 +1,22 @@
 import { Type, type TProperties } from '@sinclair/typebox';
 
+// The named values say what they hold in their description too, so that a schema alone tells them apart.
+
 /** Ids as the app writes them into addresses: decimal text, never a number with a sign or a point. */
-export const IdText = Type.String({ pattern: '^[1-9][0-9]{0,14}$' });
+export const IdText = Type.String({ pattern: '^[1-9][0-9]{0,14}$', description: 'an id' });
 /** Compared with the signed-in user; any other text is refused as somebody else's. */
-export const UserIdText = Type.String({ maxLength: 32 });
+export const UserIdText = Type.String({ maxLength: 32, description: 'a user id' });
 /** A slot's number within its mission, as text. */
-export const SlotText = Type.String({ pattern: '^[1-9][0-9]{0,3}$' });
+export const SlotText = Type.String({ pattern: '^[1-9][0-9]{0,3}$', description: 'a slot number' });
 export const Text = (maxLength: number) => Type.String({ maxLength });
 
-export const Email = Text(320);
+export const Email = Type.String({ maxLength: 320, description: 'an e-mail address' });
 export const Password = Text(1024);
 export const Description = Text(10_000);
+/** The app's version or the label of its running bundle. */
+export const VersionText = Type.String({ maxLength: 64, description: 'a version' });
 /** The camera's photo as base64 text; its size is bounded by the photo form's own limit. */
-export const PhotoText = Type.String();
+export const PhotoText = Type.String({ description: 'a photo' });
 
 /** A record or form that holds exactly these keys, in this order. */
 export const strictObject = <T extends TProperties>(properties: T) =>

@@ -1,6 +1,6 @@
 import {
   endpoints,
-  fieldNames,
+  fieldPairs,
   pathOf,
   type Endpoint,
   type EndpointKey,
@@ -50,22 +50,10 @@ export async function call(base: string, request: Call): Promise<Reply> {
   return { status: reply.status, headers: reply.headers, body: bytes, text: bytes.toString('utf8') };
 }
 
-/** The values in the order the endpoint lists its names; a name it does not list is refused here. */
-function inOrder(fields: Endpoint['form'], values: unknown): [string, string][] {
-  const names = fieldNames(fields);
-  const given = new Map(Object.entries(values as Record<string, string | undefined>));
-  const unknown = [...given.keys()].filter((name) => !names.includes(name));
-  if (unknown.length > 0) throw new Error(`the endpoint has no field ${unknown.join(', ')}`);
-  return names.flatMap((name) => {
-    const value = given.get(name);
-    return value === undefined ? [] : [[name, value] as [string, string]];
-  });
-}
-
 /** The address of a read of one endpoint of the table, its query keys in the endpoint's order. */
 export function endpointAddress<K extends EndpointKey>(base: string, key: K, query: QueryOf<K>): string {
   const endpoint: Endpoint = endpoints[key];
-  return address(base, pathOf(endpoint), inOrder(endpoint.query, query));
+  return address(base, pathOf(endpoint), fieldPairs(endpoint.query, query));
 }
 
 export interface EndpointCall<K extends EndpointKey> {
@@ -89,8 +77,8 @@ export function callEndpoint<K extends EndpointKey>(
   return call(base, {
     method: endpoint.method,
     path: pathOf(endpoint),
-    query: inOrder(endpoint.query, query ?? {}),
-    form: endpoint.method === 'POST' ? inOrder(endpoint.form, form ?? {}) : undefined,
+    query: fieldPairs(endpoint.query, query ?? {}),
+    form: endpoint.method === 'POST' ? fieldPairs(endpoint.form, form ?? {}) : undefined,
     ...rest
   });
 }

@@ -1,11 +1,12 @@
-import { signUp, type SignUpAnswers } from '$lib/service/accounts';
+import type { FormOf } from '@vuko/protocol';
+import { call } from '$lib/service/http';
 import { failureNotice, type ActionOutcome } from '$lib/screen/actionError';
 import { registrationDraft } from '$lib/store/draft';
 import { preferences, readAnswer } from '$lib/store/preferences';
 import type { PreferenceKey } from '$lib/store/keys';
 
 /** The stored answers a sign-up sends; the password comes from the draft at the moment of sending. */
-export type SignUpForm = Omit<SignUpAnswers, 'password'>;
+export type SignUpForm = Omit<FormOf<'signUp'>, 'password'>;
 
 const textOf = async (key: PreferenceKey) => (await preferences.get(key)) ?? '';
 
@@ -26,7 +27,7 @@ export async function loadSignUpForm(): Promise<SignUpForm> {
  */
 export async function sendSignUp(form: SignUpForm): Promise<ActionOutcome> {
   try {
-    await signUp({ ...form, password: registrationDraft.password ?? '' });
+    await call('signUp', undefined, { ...form, password: registrationDraft.password ?? '' });
   } catch (error) {
     return {
       done: false,

@@ -1,4 +1,4 @@
-import { albums } from '$lib/service/memories';
+import { call } from '$lib/service/http';
 import type { AlbumTile } from '$lib/service/records';
 import { readText } from '$lib/store/preferences';
 import { queryText } from '$lib/screen/queryText';
@@ -10,7 +10,7 @@ export interface AlbumsData {
 
 export async function loadAlbums(): Promise<AlbumsData> {
   const user_id = await readText('user_id');
-  return { albums: await albums(user_id), user_id };
+  return { albums: await call('albums', { user_id }, undefined), user_id };
 }
 
 export interface AlbumData {

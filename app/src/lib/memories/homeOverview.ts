@@ -1,4 +1,4 @@
-import { statistics, timeline } from '$lib/service/memories';
+import { call } from '$lib/service/http';
 import type { Statistics, TimelineItem } from '$lib/service/records';
 import { readText } from '$lib/store/preferences';
 
@@ -13,8 +13,8 @@ export interface HomeOverviewData {
 export async function loadHomeOverview(): Promise<HomeOverviewData> {
   const user_id = await readText('user_id');
   const name = await readText('name');
-  const items = await timeline(user_id);
-  const stats = await statistics(user_id);
+  const items = await call('timeline', { user_id }, undefined);
+  const stats = await call('statistics', { user_id }, undefined);
   return { timeline: items, stats, user_id, name };
 }
 

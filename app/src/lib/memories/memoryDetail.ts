@@ -1,4 +1,4 @@
-import { timelineDetail } from '$lib/service/memories';
+import { call } from '$lib/service/http';
 import type { TimelineDetail } from '$lib/service/records';
 import { routes } from '$lib/routes';
 import { queryText } from '$lib/screen/queryText';
@@ -16,7 +16,7 @@ export interface MemoryDetailData {
 export async function loadMemoryDetail(url: URL): Promise<MemoryDetailData> {
   const userId = await greetUser();
   const challenge_entry_id = queryText(url, 'challenge_entry_id');
-  const detail = await timelineDetail(challenge_entry_id, userId);
+  const detail = await call('timelineDetail', { id: challenge_entry_id, user_id: userId }, undefined);
   return {
     challenge_id: queryText(url, 'challenge_id'),
     challenge_entry_id,

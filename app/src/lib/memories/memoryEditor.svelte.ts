@@ -6,7 +6,7 @@ import {
 } from '$lib/uploads/pendingUploads.svelte';
 import { placeOf } from '$lib/platform';
 import { uploadsAddress } from '$lib/service/files';
-import { deleteMemory, updateTimelineDetail } from '$lib/service/memories';
+import { call } from '$lib/service/http';
 import { failureNotice } from '$lib/screen/actionError';
 import { awaitImpact, startImpacts } from '$lib/screen/haptics';
 import { returnTarget, type MemoryDetailData } from './memoryDetail';
@@ -80,14 +80,16 @@ export class MemoryEditor {
   }
 
   async save(): Promise<void> {
-    await this.#finish('save', () => updateTimelineDetail(this.#entryId, { description: this.description }));
+    await this.#finish('save', () =>
+      call('updateTimelineDetail', { id: this.#entryId }, { description: this.description })
+    );
   }
 
   async remove(): Promise<void> {
     // a new photo still on its way has no memory left to go to
     await this.#finish(
       'delete',
-      () => deleteMemory(this.#entryId),
+      () => call('deleteChallengeEntry', undefined, { challenge_entry_id: this.#entryId }),
       () => pendingUploads().forget(this.#place)
     );
   }

@@ -1,4 +1,4 @@
-import { timelineDetail, updateTimelineDetail } from '$lib/service/memories';
+import { call } from '$lib/service/http';
 import { isServiceError } from '$lib/service/errors';
 import type { TimelineDetail } from '$lib/service/records';
 import { failureNotice } from '$lib/screen/actionError';
@@ -13,10 +13,12 @@ export interface PhotoDetailData {
 
 export async function loadPhotoDetail(url: URL): Promise<PhotoDetailData> {
   const user_id = await greetUser();
-  const detail = await timelineDetail(queryText(url, 'id'), user_id).catch((error: unknown) => {
-    if (!url.searchParams.has('id') && isRefusal(error)) return null;
-    throw error;
-  });
+  const detail = await call('timelineDetail', { id: queryText(url, 'id'), user_id }, undefined).catch(
+    (error: unknown) => {
+      if (!url.searchParams.has('id') && isRefusal(error)) return null;
+      throw error;
+    }
+  );
   return { detail, user_id };
 }
 
@@ -33,7 +35,7 @@ export async function savePhotoTexts(
 ): Promise<{ done: true } | { done: false; failure: string | undefined }> {
   if (detail?.id === undefined || detail.id === null) return { done: true };
   try {
-    await updateTimelineDetail(String(detail.id), texts);
+    await call('updateTimelineDetail', { id: String(detail.id) }, texts);
     return { done: true };
   } catch (error) {
     return { done: false, failure: failureNotice(error, 'Opslaan is niet gelukt. Probeer het nog eens.') };

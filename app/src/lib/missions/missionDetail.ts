@@ -1,4 +1,4 @@
-import { missionDetail } from '$lib/service/missions';
+import { call } from '$lib/service/http';
 import type { ChallengeDetail } from '$lib/service/records';
 import { readText } from '$lib/store/preferences';
 import { queryText } from '$lib/screen/queryText';
@@ -15,7 +15,7 @@ export interface MissionDetailData {
 export async function loadMissionDetail(url: URL): Promise<MissionDetailData> {
   const user_id = await greetUser();
   const challenge_id = queryText(url, 'id');
-  const challenge = await missionDetail(challenge_id, user_id);
+  const challenge = await call('challengeDetail', { id: challenge_id, user_id }, undefined);
   return { challenge, challenge_id, user_id, name: await readText('name') };
 }
 

@@ -1,4 +1,4 @@
-import { activeMissions } from '$lib/service/missions';
+import { call } from '$lib/service/http';
 import type { ChallengeSummary } from '$lib/service/records';
 import { greetUser } from '$lib/screen/greeting';
 
@@ -8,5 +8,5 @@ export interface MissionsFrameData {
 
 export async function loadMissionsFrame(): Promise<MissionsFrameData> {
   const userId = await greetUser();
-  return { active_challenges: await activeMissions(userId) };
+  return { active_challenges: await call('activeChallenges', { user_id: userId }, undefined) };
 }

@@ -1,4 +1,4 @@
-import { missions } from '$lib/service/missions';
+import { call } from '$lib/service/http';
 import type { ChallengeSummary } from '$lib/service/records';
 import { greetUser } from '$lib/screen/greeting';
 
@@ -8,7 +8,7 @@ export interface NewMissionsData {
 
 export async function loadNewMissions(): Promise<NewMissionsData> {
   const userId = await greetUser();
-  return { challenges: await missions(userId) };
+  return { challenges: await call('challenges', { user_id: userId }, undefined) };
 }
 
 /** A mission is new until its first photo: no count, or a count of 0. */

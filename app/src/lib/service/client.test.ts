@@ -1,30 +1,10 @@
 import { beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { installFakePlatform, type FakePlatform } from '$lib/platform/testing';
 import { accountDeletionAddress } from './accountPages';
-import {
-  emailExists,
-  isLoginSuccess,
-  isRegistered,
-  login,
-  loginReplyForLog,
-  requestPasswordReset,
-  revokeSession,
-  signUp
-} from './accounts';
+import { emailExists, isLoginSuccess, isRegistered, loginReplyForLog } from './accounts';
 import { ServiceError } from './errors';
-import { sendFeedback } from './feedback';
 import { uploadsAddress } from './files';
-import type { PhotoUpload } from './http';
-import {
-  albums,
-  deleteMemory,
-  replaceMemoryPhoto,
-  statistics,
-  timeline,
-  timelineDetail,
-  updateTimelineDetail
-} from './memories';
-import { activeMissions, missionDetail, missions, uploadPhoto } from './missions';
+import { call, type PhotoUpload } from './http';
 import { photoKey } from './photoKey';
 import { installFakeService, someAnswers, type FakeService } from './testing';
 import { checkForUpdate, isUpdateOffered } from './updates';
@@ -41,18 +21,22 @@ describe('request forms', () => {
   it.each([
     [
       'login.php',
-      () => login(' Ma@X.nl ', 'geheim'),
+      () => call('login', undefined, { username: ' Ma@X.nl ', password: 'geheim' }),
       [
         ['username', ' Ma@X.nl '],
         ['password', 'geheim']
       ]
     ],
-    ['forgot-password.php', () => requestPasswordReset('a@b.nl'), [['email', 'a@b.nl']]],
-    ['feedback.php', () => sendFeedback('7', ''), [['feedback', '']]],
+    [
+      'forgot-password.php',
+      () => call('forgotPassword', undefined, { email: 'a@b.nl' }),
+      [['email', 'a@b.nl']]
+    ],
+    ['feedback.php', () => call('feedback', { user_id: '7' }, { feedback: '' }), [['feedback', '']]],
     ['email-exist-check.php', () => emailExists('A@b.nl '), [['email', 'A@b.nl ']]],
     [
       'sign-up.php',
-      () => signUp(someAnswers()),
+      () => call('signUp', undefined, someAnswers()),
       [
         ['name', 'Mila'],
         ['email', 'm@x.nl'],
@@ -63,80 +47,116 @@ describe('request forms', () => {
         ['password', 'pw']
       ]
     ],
-    ['upload.php', () => uploadPhoto('3', '9', '7', 'QUJD', { key: 'k' }), [['file', 'QUJD']]],
-    ['update-memory-upload.php', () => replaceMemoryPhoto('5', 'QUJD', { key: 'k' }), [['file', 'QUJD']]],
+    [
+      'upload.php',
+      () => call('upload', { slot: '3', challenge_id: '9', user_id: '7' }, { file: 'QUJD' }, { key: 'k' }),
+      [['file', 'QUJD']]
+    ],
+    [
+      'update-memory-upload.php',
+      () => call('updateMemoryUpload', { challenge_entry_id: '5' }, { file: 'QUJD' }, { key: 'k' }),
+      [['file', 'QUJD']]
+    ],
     [
       'update-timeline-detail.php',
-      () => updateTimelineDetail('5', { description: 'Lief' }),
+      () => call('updateTimelineDetail', { id: '5' }, { description: 'Lief' }),
       [['description', 'Lief']]
     ],
     [
       'update-timeline-detail.php',
-      () => updateTimelineDetail('5', { title: 'T', description: 'D' }),
+      () => call('updateTimelineDetail', { id: '5' }, { title: 'T', description: 'D' }),
       [
         ['title', 'T'],
         ['description', 'D']
       ]
     ],
-    ['delete-challenge-entry.php', () => deleteMemory('5'), [['challenge_entry_id', '5']]]
-  ])('%s posts its text fields in the listed order', async (endpoint, call, fields) => {
-    await call();
+    [
+      'delete-challenge-entry.php',
+      () => call('deleteChallengeEntry', undefined, { challenge_entry_id: '5' }),
+      [['challenge_entry_id', '5']]
+    ]
+  ])('%s posts its text fields in the listed order', async (endpoint, send, fields) => {
+    await send();
     expect(service.requests).toHaveLength(1);
     expect(service.requests[0]).toMatchObject({ method: 'POST', endpoint, fields });
   });
 
   it.each([
-    ['timeline.php', true, () => timeline('7')],
-    ['upload.php', true, () => uploadPhoto('3', '9', '7', 'QUJD', { key: 'k' })],
-    ['feedback.php', true, () => sendFeedback('7', 'hoi')],
-    ['logout.php', true, () => revokeSession()],
+    ['timeline.php', true, () => call('timeline', { user_id: '7' }, undefined)],
+    [
+      'upload.php',
+      true,
+      () => call('upload', { slot: '3', challenge_id: '9', user_id: '7' }, { file: 'QUJD' }, { key: 'k' })
+    ],
+    ['feedback.php', true, () => call('feedback', { user_id: '7' }, { feedback: 'hoi' })],
+    ['logout.php', true, () => call('logout', undefined, undefined)],
     ['app-update.php', false, () => checkForUpdate('1.0.0', 'builtin')],
-    ['login.php', false, () => login('a@b.nl', 'geheim')],
-    ['forgot-password.php', false, () => requestPasswordReset('a@b.nl')],
+    ['login.php', false, () => call('login', undefined, { username: 'a@b.nl', password: 'geheim' })],
+    ['forgot-password.php', false, () => call('forgotPassword', undefined, { email: 'a@b.nl' })],
     ['email-exist-check.php', false, () => emailExists('a@b.nl')],
     [
       'sign-up.php',
       false,
-      () => signUp(someAnswers({ phone_number: '', birthday: '', is_pregnant: '0', is_pregnant_weeks: '' }))
+      () =>
+        call(
+          'signUp',
+          undefined,
+          someAnswers({ phone_number: '', birthday: '', is_pregnant: '0', is_pregnant_weeks: '' })
+        )
     ]
-  ])('%s carries the stored session token: %s', async (_, carries, call) => {
-    await call();
+  ])('%s carries the stored session token: %s', async (_, carries, send) => {
+    await send();
     expect(service.requests[0].authorization).toBe(carries ? 'Bearer tok-123' : null);
   });
 
   it('sends no token when none is stored', async () => {
     fakes.preferences.values.delete('session_token');
-    await timeline('7');
+    await call('timeline', { user_id: '7' }, undefined);
     expect(service.requests[0].authorization).toBeNull();
   });
 });
 
 describe('addresses', () => {
   it.each([
-    [() => activeMissions('7'), '/api/active-challenges.php?user_id=7'],
-    [() => missions('null'), '/api/challenges.php?user_id=null'],
-    [() => missionDetail('12', '7'), '/api/challenge-detail.php?id=12&user_id=7'],
+    [() => call('activeChallenges', { user_id: '7' }, undefined), '/api/active-challenges.php?user_id=7'],
+    [() => call('challenges', { user_id: 'null' }, undefined), '/api/challenges.php?user_id=null'],
     [
-      () => uploadPhoto('3', '12', '7', 'x', { key: 'k' }),
+      () => call('challengeDetail', { id: '12', user_id: '7' }, undefined),
+      '/api/challenge-detail.php?id=12&user_id=7'
+    ],
+    [
+      () => call('upload', { slot: '3', challenge_id: '12', user_id: '7' }, { file: 'x' }, { key: 'k' }),
       '/api/upload.php?slot=3&challenge_id=12&user_id=7'
     ],
-    [() => timeline('7'), '/api/timeline.php?user_id=7'],
-    [() => statistics('7'), '/api/statistics.php?user_id=7'],
-    [() => timelineDetail('5', '7'), '/api/timeline-detail.php?id=5&user_id=7'],
-    [() => updateTimelineDetail('5', { description: '' }), '/api/update-timeline-detail.php?id=5'],
-    [() => replaceMemoryPhoto('5', 'x', { key: 'k' }), '/api/update-memory-upload.php?challenge_entry_id=5'],
-    [() => deleteMemory('5'), '/api/delete-challenge-entry.php'],
-    [() => albums('7'), '/api/albums.php?user_id=7'],
-    [() => sendFeedback('null', 'hoi'), '/api/feedback.php?&user_id=null'],
-    [() => revokeSession(), '/api/logout.php'],
+    [() => call('timeline', { user_id: '7' }, undefined), '/api/timeline.php?user_id=7'],
+    [() => call('statistics', { user_id: '7' }, undefined), '/api/statistics.php?user_id=7'],
+    [
+      () => call('timelineDetail', { id: '5', user_id: '7' }, undefined),
+      '/api/timeline-detail.php?id=5&user_id=7'
+    ],
+    [
+      () => call('updateTimelineDetail', { id: '5' }, { description: '' }),
+      '/api/update-timeline-detail.php?id=5'
+    ],
+    [
+      () => call('updateMemoryUpload', { challenge_entry_id: '5' }, { file: 'x' }, { key: 'k' }),
+      '/api/update-memory-upload.php?challenge_entry_id=5'
+    ],
+    [
+      () => call('deleteChallengeEntry', undefined, { challenge_entry_id: '5' }),
+      '/api/delete-challenge-entry.php'
+    ],
+    [() => call('albums', { user_id: '7' }, undefined), '/api/albums.php?user_id=7'],
+    [() => call('feedback', { user_id: 'null' }, { feedback: 'hoi' }), '/api/feedback.php?&user_id=null'],
+    [() => call('logout', undefined, undefined), '/api/logout.php'],
     [() => checkForUpdate('1.0.0', 'builtin'), '/api/app-update.php?version=1.0.0&active_bundle=builtin']
-  ])('%#: %s', async (call, address) => {
-    await call();
+  ])('%#: %s', async (send, address) => {
+    await send();
     expect(service.requests[0].url).toBe(`${location.origin}${address}`);
   });
 
   it('percent-encodes values it places into an address and leaves plain ids unchanged', async () => {
-    await missionDetail('1&user_id=2', '7 8');
+    await call('challengeDetail', { id: '1&user_id=2', user_id: '7 8' }, undefined);
     expect(service.requests[0].url).toBe(
       `${location.origin}/api/challenge-detail.php?id=1%26user_id%3D2&user_id=7%208`
     );
@@ -150,12 +170,16 @@ describe('addresses', () => {
 describe('reply conventions', () => {
   it('reads the login refusal whatever its status', async () => {
     installFakeService(() => ({ status: 401, json: { login_status: false, error: 'Onjuist' } }));
-    expect(await login('a', 'b')).toEqual({ login_status: false, error: 'Onjuist' });
+    expect(
+      await call('login', undefined, { username: 'a', password: 'b' }, { readErrorReplies: true })
+    ).toEqual({ login_status: false, error: 'Onjuist' });
   });
 
   it('fails a JSON load on an error status, with the service error text', async () => {
     installFakeService(() => ({ status: 403, json: { error: 'Geen toegang' } }));
-    await expect(timeline('7')).rejects.toEqual(new ServiceError(403, 'Geen toegang'));
+    await expect(call('timeline', { user_id: '7' }, undefined)).rejects.toEqual(
+      new ServiceError(403, 'Geen toegang')
+    );
   });
 
   it.each([
@@ -163,20 +187,25 @@ describe('reply conventions', () => {
     ['an empty body', { text: '' }]
   ])('fails a JSON load on %s', async (_, reply) => {
     installFakeService(() => reply);
-    await expect(timeline('7')).rejects.toBeInstanceOf(ServiceError);
+    await expect(call('timeline', { user_id: '7' }, undefined)).rejects.toBeInstanceOf(ServiceError);
   });
 
   it('fails without a connection with status 0', async () => {
     installFakeService(() => new Error('offline'));
-    await expect(deleteMemory('1')).rejects.toMatchObject({ status: 0 });
+    await expect(call('deleteChallengeEntry', undefined, { challenge_entry_id: '1' })).rejects.toMatchObject({
+      status: 0
+    });
   });
 
   it.each([
-    ['upload', () => uploadPhoto('1', '2', '3', 'x', { key: 'k' })],
+    [
+      'upload',
+      () => call('upload', { slot: '1', challenge_id: '2', user_id: '3' }, { file: 'x' }, { key: 'k' })
+    ],
     [
       'sign-up',
       () =>
-        signUp({
+        call('signUp', undefined, {
           name: '',
           email: '',
           phone_number: '',
@@ -186,21 +215,28 @@ describe('reply conventions', () => {
           password: ''
         })
     ],
-    ['feedback', () => sendFeedback('1', 'x')],
-    ['reset request', () => requestPasswordReset('x')]
-  ])('treats an error status of a %s as a failure', async (_, call) => {
+    ['feedback', () => call('feedback', { user_id: '1' }, { feedback: 'x' })],
+    ['reset request', () => call('forgotPassword', undefined, { email: 'x' })]
+  ])('treats an error status of a %s as a failure', async (_, send) => {
     installFakeService(() => ({ status: 500, text: 'kapot' }));
-    await expect(call()).rejects.toMatchObject({ status: 500 });
+    await expect(send()).rejects.toMatchObject({ status: 500 });
   });
 
   it.each([
-    ['a slot upload', (upload: PhotoUpload) => uploadPhoto('1', '2', '3', 'x', upload)],
-    ['a memory photo', (upload: PhotoUpload) => replaceMemoryPhoto('5', 'x', upload)]
+    [
+      'a slot upload',
+      (upload: PhotoUpload) =>
+        call('upload', { slot: '1', challenge_id: '2', user_id: '3' }, { file: 'x' }, upload)
+    ],
+    [
+      'a memory photo',
+      (upload: PhotoUpload) => call('updateMemoryUpload', { challenge_entry_id: '5' }, { file: 'x' }, upload)
+    ]
   ])(
     'sends %s with its Idempotency-Key header, not as a field, and reports the body sent',
-    async (_, call) => {
+    async (_, send) => {
       const sent: number[] = [];
-      await call({ key: 'slot-1-abc', onProgress: (share) => sent.push(share) });
+      await send({ key: 'slot-1-abc', onProgress: (share) => sent.push(share) });
       expect(service.requests[0]).toMatchObject({
         idempotencyKey: 'slot-1-abc',
         authorization: 'Bearer tok-123',
@@ -222,14 +258,26 @@ describe('reply conventions', () => {
     vi.stubGlobal('crypto', {});
     onTestFinished(() => void vi.unstubAllGlobals());
     const key = await photoKey('slot-1', 'QUJD');
-    await uploadPhoto('1', '2', '3', 'QUJD', { key });
+    await call('upload', { slot: '1', challenge_id: '2', user_id: '3' }, { file: 'QUJD' }, { key });
     expect(key).toBeUndefined();
     expect(service.requests[0]).toMatchObject({ idempotencyKey: null, fields: [['file', 'QUJD']] });
   });
 
+  it('takes a file the service gives the signed-in user as its bytes, and fails on an error status', async () => {
+    installFakeService(() => ({ text: 'RIFF' }));
+    const film = await call('missionFilm', { challenge_id: '12', user_id: '7' }, undefined);
+    expect(await film.text()).toBe('RIFF');
+    installFakeService(() => ({ status: 409, json: { error: 'Te weinig foto’s' } }));
+    await expect(call('missionFilm', { challenge_id: '12', user_id: '7' }, undefined)).rejects.toEqual(
+      new ServiceError(409, 'Te weinig foto’s')
+    );
+  });
+
   it('returns the stored file name exactly as received', async () => {
     installFakeService(() => ({ text: ' a b.jpg\n' }));
-    expect(await uploadPhoto('1', '2', '3', 'x', { key: 'k' })).toBe(' a b.jpg\n');
+    expect(
+      await call('upload', { slot: '1', challenge_id: '2', user_id: '3' }, { file: 'x' }, { key: 'k' })
+    ).toBe(' a b.jpg\n');
   });
 });
 

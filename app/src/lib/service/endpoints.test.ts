@@ -2,11 +2,8 @@ import { endpoints, fieldNames, type Endpoint, type EndpointKey } from '@vuko/pr
 import { beforeEach, describe, expect, it } from 'vitest';
 import { installFakePlatform } from '$lib/platform/testing';
 import * as accounts from './accounts';
-import * as exporting from './export';
 import * as family from './family';
-import * as feedback from './feedback';
-import * as memories from './memories';
-import * as missions from './missions';
+import { call } from './http';
 import * as nudges from './nudges';
 import { installFakeService, someAnswers, type FakeService } from './testing';
 import * as updates from './updates';
@@ -22,29 +19,31 @@ const appCalls: Record<
   Exclude<EndpointKey, 'exportDownload' | 'unsubscribe'>,
   Array<() => Promise<unknown>>
 > = {
-  login: [() => accounts.login('a@b.nl', 'pw')],
-  logout: [() => accounts.revokeSession()],
-  signUp: [() => accounts.signUp(someAnswers())],
+  login: [() => call('login', undefined, { username: 'a@b.nl', password: 'pw' })],
+  logout: [() => call('logout', undefined, undefined)],
+  signUp: [() => call('signUp', undefined, someAnswers())],
   emailExistCheck: [() => accounts.emailExists('a@b.nl')],
-  forgotPassword: [() => accounts.requestPasswordReset('a@b.nl')],
-  feedback: [() => feedback.sendFeedback('7', 'hoi')],
+  forgotPassword: [() => call('forgotPassword', undefined, { email: 'a@b.nl' })],
+  feedback: [() => call('feedback', { user_id: '7' }, { feedback: 'hoi' })],
   appUpdate: [() => updates.checkForUpdate('1.0.0', 'builtin')],
-  activeChallenges: [() => missions.activeMissions('7')],
-  challenges: [() => missions.missions('7')],
-  challengeDetail: [() => missions.missionDetail('12', '7')],
-  missionFilm: [() => missions.missionFilm('12', '7')],
-  upload: [() => missions.uploadPhoto('3', '12', '7', 'QUJD', photo)],
-  timeline: [() => memories.timeline('7')],
-  statistics: [() => memories.statistics('7')],
-  timelineDetail: [() => memories.timelineDetail('5', '7')],
+  activeChallenges: [() => call('activeChallenges', { user_id: '7' }, undefined)],
+  challenges: [() => call('challenges', { user_id: '7' }, undefined)],
+  challengeDetail: [() => call('challengeDetail', { id: '12', user_id: '7' }, undefined)],
+  missionFilm: [() => call('missionFilm', { challenge_id: '12', user_id: '7' }, undefined)],
+  upload: [() => call('upload', { slot: '3', challenge_id: '12', user_id: '7' }, { file: 'QUJD' }, photo)],
+  timeline: [() => call('timeline', { user_id: '7' }, undefined)],
+  statistics: [() => call('statistics', { user_id: '7' }, undefined)],
+  timelineDetail: [() => call('timelineDetail', { id: '5', user_id: '7' }, undefined)],
   updateTimelineDetail: [
-    () => memories.updateTimelineDetail('5', { description: 'D' }),
-    () => memories.updateTimelineDetail('5', { title: 'T', description: 'D' })
+    () => call('updateTimelineDetail', { id: '5' }, { description: 'D' }),
+    () => call('updateTimelineDetail', { id: '5' }, { title: 'T', description: 'D' })
   ],
-  updateMemoryUpload: [() => memories.replaceMemoryPhoto('5', 'QUJD', photo)],
-  deleteChallengeEntry: [() => memories.deleteMemory('5')],
-  albums: [() => memories.albums('7')],
-  exportAddress: [() => exporting.requestExportAddress()],
+  updateMemoryUpload: [
+    () => call('updateMemoryUpload', { challenge_entry_id: '5' }, { file: 'QUJD' }, photo)
+  ],
+  deleteChallengeEntry: [() => call('deleteChallengeEntry', undefined, { challenge_entry_id: '5' })],
+  albums: [() => call('albums', { user_id: '7' }, undefined)],
+  exportAddress: [() => call('exportAddress', undefined, undefined)],
   nudges: [() => nudges.nudgeSettings('7')],
   saveNudges: [
     () => nudges.saveNudgeSettings('7', { mail_nudges: true, quiet_from: '21:00', quiet_until: '08:00' })
@@ -76,7 +75,7 @@ describe.each(Object.entries(appCalls))('%s', (key, calls) => {
   const endpoint: Endpoint = endpoints[key as keyof typeof appCalls];
 
   it('is sent by the app with the method, query keys and form fields of the service, in their order', async () => {
-    for (const call of calls) await call();
+    for (const send of calls) await send();
     expect(service.requests).toHaveLength(calls.length);
     for (const request of service.requests) {
       const queryKeys = request.query.map(([name]) => name);
@@ -96,7 +95,7 @@ describe.each(Object.entries(appCalls))('%s', (key, calls) => {
 
   it('is parsed as JSON by the app exactly when the service answers it in JSON', async () => {
     installFakeService(() => ({ text: 'Bedankt!' }));
-    const outcomes = await Promise.allSettled(calls.map((call) => call()));
+    const outcomes = await Promise.allSettled(calls.map((send) => send()));
     const parsed = outcomes.map((outcome) => outcome.status === 'rejected');
     expect(parsed).toEqual(calls.map(() => endpoint.convention === 'json'));
   });

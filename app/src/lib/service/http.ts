@@ -1,61 +1,95 @@
-import type { EndpointName, OpenEndpointName } from '@vuko/protocol';
+import {
+  endpoints,
+  fieldPairs,
+  pathOf,
+  type Endpoint,
+  type EndpointKey,
+  type FormOf,
+  type QueryOf,
+  type RepliesOf
+} from '@vuko/protocol';
 import { settings } from '$lib/settings';
 import { preferences } from '$lib/store/preferences';
 import { ServiceError } from './errors';
 
-/** Query keys in the order the endpoint lists them. */
-export type Query = ReadonlyArray<readonly [string, string]>;
-/** Text fields of a multipart form, in the order the endpoint lists them. */
-export type Form = ReadonlyArray<readonly [string, string]>;
+type Declared<K extends EndpointKey> = (typeof endpoints)[K];
 
-export interface ServiceRequest {
-  endpoint: EndpointName;
-  query?: Query;
+/** What the app gets back by the endpoint's convention: the parsed JSON, the text, the file, or nothing. */
+type ReplyOf<K extends EndpointKey> =
+  Declared<K> extends { convention: 'json' }
+    ? RepliesOf<K>
+    : Declared<K> extends { convention: 'text' }
+      ? string
+      : Declared<K> extends { convention: 'download' }
+        ? Blob
+        : void;
+
+/** A part of the request the endpoint does not have is given as undefined. */
+type Part<T> = [T] extends [never] ? undefined : T;
+
+export interface PhotoUpload {
+  /** Sent as the `Idempotency-Key` header: a resent photo carries the key it first had. */
+  key: string | undefined;
+  /** The share of the body sent so far, from 0 to 1, as the browser reports it. */
+  onProgress?: (sent: number) => void;
+}
+
+interface ReadOptions {
+  /**
+   * Reads the service's JSON answer whatever its status, for the callers that judge it themselves
+   * (login shows the service's `error`; the e-mail check judges by `exists` alone).
+   */
+  readErrorReplies?: boolean;
+}
+
+/** A photo endpoint (one that takes an Idempotency-Key) is told how to send the photo; others how to read. */
+type OptionsOf<K extends EndpointKey> =
+  Declared<K> extends { headers: object } ? [upload: PhotoUpload] : [options?: ReadOptions];
+
+interface ServiceRequest {
+  endpoint: Endpoint;
+  query: Array<[string, string]>;
   /** Present for POST requests. */
-  form?: Form;
-  /** The feedback address begins its query with an empty parameter: `?&user_id=`. */
-  leadingEmptyParameter?: boolean;
+  form: Array<[string, string]> | undefined;
 }
 
-/** The endpoint's full address; every value is percent-encoded, so plain ids come out unchanged. */
-export function addressOf({ endpoint, query = [], leadingEmptyParameter = false }: ServiceRequest): string {
+function requestOf(key: EndpointKey, query: unknown, form: unknown): ServiceRequest {
+  const endpoint: Endpoint = endpoints[key];
+  return {
+    endpoint,
+    query: fieldPairs(endpoint.query, query),
+    form: endpoint.method === 'POST' ? fieldPairs(endpoint.form, form) : undefined
+  };
+}
+
+function addressOfRequest({ endpoint, query }: ServiceRequest): string {
+  // every value is percent-encoded, so plain ids come out unchanged
   const pairs = query.map(([key, value]) => `${key}=${encodeURIComponent(value)}`);
-  const search = pairs.length === 0 ? '' : `?${leadingEmptyParameter ? '&' : ''}${pairs.join('&')}`;
-  return `${settings().apiBase}/api/${endpoint}${search}`;
+  const search = pairs.length === 0 ? '' : `?${endpoint.leadingEmptyParameter ? '&' : ''}${pairs.join('&')}`;
+  return `${settings().apiBase}${pathOf(endpoint)}${search}`;
 }
 
-function formBody(form: Form): FormData {
+/** The endpoint's full address with this query. */
+export const addressOf = <K extends EndpointKey>(key: K, query: Part<QueryOf<K>>) =>
+  addressOfRequest(requestOf(key, query, undefined));
+
+function formBody(form: ReadonlyArray<readonly [string, string]>): FormData {
   const body = new FormData();
   for (const [name, value] of form) body.append(name, value);
   return body;
 }
 
-/**
- * The endpoints anyone may call, before or without a login (each one the service declares so, and no
- * other): the session token stays on the phone for them. Every other endpoint carries it.
- */
-const publicEndpoints: Record<OpenEndpointName, true> = {
-  'app-update.php': true,
-  'login.php': true,
-  'forgot-password.php': true,
-  'email-exist-check.php': true,
-  'sign-up.php': true,
-  'unsubscribe.php': true,
-  'family-invite-info.php': true
-};
-
-async function sessionHeaders(request: ServiceRequest): Promise<Record<string, string>> {
-  const token = Object.hasOwn(publicEndpoints, request.endpoint)
-    ? undefined
-    : await preferences.get('session_token');
+/** Only the endpoints anyone may call without a session leave the session token on the phone. */
+async function sessionHeaders({ endpoint }: ServiceRequest): Promise<Record<string, string>> {
+  const token = endpoint.session === 'none' ? undefined : await preferences.get('session_token');
   return token ? { Authorization: `Bearer ${token}` } : {};
 }
 
 async function send(request: ServiceRequest): Promise<Response> {
   const headers = await sessionHeaders(request);
   try {
-    return await fetch(addressOf(request), {
-      method: request.form ? 'POST' : 'GET',
+    return await fetch(addressOfRequest(request), {
+      method: request.endpoint.method,
       headers,
       body: request.form ? formBody(request.form) : undefined,
       credentials: 'omit'
@@ -80,59 +114,48 @@ function failureOf(status: number, statusText: string, text: string): ServiceErr
 const failure = async (reply: Response) =>
   failureOf(reply.status, reply.statusText, await reply.text().catch(() => ''));
 
-/**
- * Reply convention JSON. An error status fails the request, unless the endpoint's caller reads the
- * service's answer whatever its status (login shows the service's `error`; the e-mail check
- * judges by `exists` alone).
- */
-export async function requestJson<T>(request: ServiceRequest, { readErrorReplies = false } = {}): Promise<T> {
+/** Reply convention JSON. An error status fails the request, unless the caller reads error replies. */
+async function requestJson(request: ServiceRequest, { readErrorReplies = false }: ReadOptions = {}) {
   const reply = await send(request);
   if (!reply.ok && !readErrorReplies) throw await failure(reply);
   const text = await reply.text();
   try {
-    return JSON.parse(text) as T;
+    return JSON.parse(text) as unknown;
   } catch {
     throw new ServiceError(reply.status, 'Onverwacht antwoord van Vuko');
   }
 }
 
 /** Reply convention plain text: the whole body, as text. */
-export async function requestText(request: ServiceRequest): Promise<string> {
+async function requestText(request: ServiceRequest): Promise<string> {
   const reply = await send(request);
   if (!reply.ok) throw await failure(reply);
   return reply.text();
 }
 
 /** Reply convention not read: waits for the reply and ignores its body. */
-export async function requestUnread(request: ServiceRequest): Promise<void> {
+async function requestUnread(request: ServiceRequest): Promise<void> {
   const reply = await send(request);
   if (!reply.ok) throw await failure(reply);
   await reply.body?.cancel();
 }
 
 /** Reply convention download, for a file the service gives only to the signed-in user: its bytes. */
-export async function requestFile(request: ServiceRequest): Promise<Blob> {
+async function requestFile(request: ServiceRequest): Promise<Blob> {
   const reply = await send(request);
   if (!reply.ok) throw await failure(reply);
   return reply.blob();
-}
-
-export interface PhotoUpload {
-  /** Sent as the `Idempotency-Key` header: a resent photo carries the key it first had. */
-  key: string | undefined;
-  /** The share of the body sent so far, from 0 to 1, as the browser reports it. */
-  onProgress?: (sent: number) => void;
 }
 
 /**
  * Reply convention plain text for a photo form. XMLHttpRequest rather than fetch, since only it
  * reports how much of a request body has gone out.
  */
-export async function uploadText(request: ServiceRequest, { key, onProgress }: PhotoUpload): Promise<string> {
+async function uploadText(request: ServiceRequest, { key, onProgress }: PhotoUpload): Promise<string> {
   const headers = { ...(await sessionHeaders(request)), ...(key ? { 'Idempotency-Key': key } : {}) };
   return new Promise((resolve, reject) => {
     const xhr = new XMLHttpRequest();
-    xhr.open('POST', addressOf(request));
+    xhr.open('POST', addressOfRequest(request));
     for (const [name, value] of Object.entries(headers)) xhr.setRequestHeader(name, value);
     xhr.upload.onprogress = (event) => {
       if (event.lengthComputable && event.total > 0) onProgress?.(event.loaded / event.total);
@@ -144,4 +167,25 @@ export async function uploadText(request: ServiceRequest, { key, onProgress }: P
     xhr.onerror = xhr.onabort = xhr.ontimeout = () => reject(new ServiceError(0, 'Geen verbinding met Vuko'));
     xhr.send(formBody(request.form ?? []));
   });
+}
+
+const conventions = { json: requestJson, text: requestText, unread: requestUnread, download: requestFile };
+
+/**
+ * Calls one endpoint of the table: its method and address, the query keys and form fields in the
+ * order it lists them, the session token unless anyone may call it, and its reply taken by its
+ * convention.
+ */
+export function call<K extends EndpointKey>(
+  key: K,
+  query: Part<QueryOf<K>>,
+  form: Part<FormOf<K>>,
+  ...options: OptionsOf<K>
+): Promise<ReplyOf<K>> {
+  const request = requestOf(key, query, form);
+  const { convention, headers } = request.endpoint;
+  const sent = headers
+    ? uploadText(request, options[0] as PhotoUpload)
+    : conventions[convention](request, options[0] as ReadOptions);
+  return sent as Promise<ReplyOf<K>>;
 }

@@ -1,4 +1,4 @@
-import { addressOf, requestJson, type ServiceRequest } from './http';
+import { addressOf, call } from './http';
 import type { UpdateOffer } from './records';
 
 /**
@@ -10,15 +10,9 @@ export function checkForUpdate(
   activeBundle: string,
   beforeSending: (address: string) => void = () => {}
 ): Promise<UpdateOffer> {
-  const request: ServiceRequest = {
-    endpoint: 'app-update.php',
-    query: [
-      ['version', version],
-      ['active_bundle', activeBundle]
-    ]
-  };
-  beforeSending(addressOf(request));
-  return requestJson<UpdateOffer>(request);
+  const query = { version, active_bundle: activeBundle };
+  beforeSending(addressOf('appUpdate', query));
+  return call('appUpdate', query, undefined);
 }
 
 /** Offered when `update_available` holds anything but false, 0, the empty text or null. */

@@ -1,5 +1,5 @@
 import { pendingUploads } from '$lib/uploads/pendingUploads.svelte';
-import { revokeSession } from '$lib/service/accounts';
+import { call } from '$lib/service/http';
 import { preferences } from '$lib/store/preferences';
 import { handleActionError } from '$lib/screen/actionError';
 import { routes } from '$lib/routes';
@@ -10,7 +10,7 @@ import { routes } from '$lib/routes';
  * since the store applies operations in order.
  */
 export function logout(navigate: (path: string) => unknown): void {
-  revokeSession().catch(handleActionError);
+  call('logout', undefined, undefined).catch(handleActionError);
   preferences.clear().catch(handleActionError);
   pendingUploads().clear().catch(handleActionError);
   navigate(routes.welcome);

@@ -7,9 +7,8 @@ import {
   type PhotoDestination,
   type Platform
 } from '$lib/platform';
-import { uploadPhoto } from '$lib/service/missions';
 import { isServiceError } from '$lib/service/errors';
-import { replaceMemoryPhoto } from '$lib/service/memories';
+import { call } from '$lib/service/http';
 import { photoKey } from '$lib/service/photoKey';
 import { readText } from '$lib/store/preferences';
 import { settings } from '$lib/settings';
@@ -215,8 +214,13 @@ export class PendingUploads {
   #upload(photo: PendingPhoto, key: string | undefined): Promise<string> {
     const upload = { key, onProgress: (sent: number) => this.#update(photo, { progress: sent }) };
     return photo.kind === 'slot'
-      ? uploadPhoto(String(photo.slot), photo.challengeId, photo.userId, photo.base64, upload)
-      : replaceMemoryPhoto(photo.entryId, photo.base64, upload);
+      ? call(
+          'upload',
+          { slot: String(photo.slot), challenge_id: photo.challengeId, user_id: photo.userId },
+          { file: photo.base64 },
+          upload
+        )
+      : call('updateMemoryUpload', { challenge_entry_id: photo.entryId }, { file: photo.base64 }, upload);
   }
 
   /** The photo's Idempotency-Key, the same at every attempt and in every run of the app. */
