@@ -27,6 +27,28 @@ it('applies a clear issued before a navigation before the next screen reads', as
   expect(fakes.preferences.calls).toEqual(['clear', 'get name']);
 });
 
+it('applies a set issued after an unawaited clear after the clear, as registration and logout rely on', async () => {
+  fakes.preferences.values.set('name', 'Mila');
+  fakes.preferences.hold();
+  void preferences.clear();
+  void preferences.set('name', 'Noor');
+  const read = preferences.get('name');
+  fakes.preferences.release();
+  expect(await read).toBe('Noor');
+  expect(fakes.preferences.calls).toEqual(['clear', 'set name', 'get name']);
+});
+
+it('lets a read issued before an unawaited set see the value before it', async () => {
+  fakes.preferences.values.set('name', 'Mila');
+  fakes.preferences.hold();
+  const read = preferences.get('name');
+  const written = preferences.set('name', 'Noor');
+  fakes.preferences.release();
+  expect(await read).toBe('Mila');
+  await written;
+  expect(fakes.preferences.calls).toEqual(['get name', 'set name']);
+});
+
 it('keeps the order after a failing operation', async () => {
   const set = fakes.preferences.set;
   fakes.preferences.set = async () => {
