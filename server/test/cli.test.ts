@@ -50,7 +50,7 @@ const aDataFolder = () => aTemporaryFolder('cli');
 
 describe('a start with a setting that cannot be used', () => {
   it.each([
-    ['PORT', '70000', 'PORT must be a port number from 1 to 65535'],
+    ['PORT', '70000', 'PORT must be a whole number from 1 to 65535'],
     ['HOST', 'http://localhost', 'HOST must be an IP address']
   ])(
     'refuses %s=%s, saying why',
