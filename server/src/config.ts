@@ -86,6 +86,8 @@ export interface S3Settings {
   forcePathStyle: boolean;
   /** Photos are fetched from the store itself through a short-lived signed address, not through the service. */
   publicRedirect: boolean;
+  /** A call to the store that gets no answer within this fails (a 503 for its request). */
+  timeoutMs: number;
 }
 
 export interface Config {
@@ -285,7 +287,8 @@ function s3SettingsFrom(settings: Settings): S3Settings | undefined {
     endpoint: baseAddress(settings.VUKO_S3_ENDPOINT, 'VUKO_S3_ENDPOINT'),
     region: settings.VUKO_S3_REGION ?? settings.AWS_REGION ?? 'us-east-1',
     forcePathStyle: settings.VUKO_S3_FORCE_PATH_STYLE,
-    publicRedirect: settings.VUKO_S3_PUBLIC_REDIRECT
+    publicRedirect: settings.VUKO_S3_PUBLIC_REDIRECT,
+    timeoutMs: settings.VUKO_S3_TIMEOUT_SECONDS * 1000
   };
 }
 

@@ -70,7 +70,7 @@ export async function openContext(
         `${corrected.length} files and folders in ${config.dataDir} were readable by others and are now ` +
           `private to this user (folders 0700, files 0600), such as ${corrected.slice(0, 3).join(', ')}`
       );
-    const stores = await openFileStores(config.photoStore, paths);
+    const stores = await openFileStores(config.photoStore, paths, warn);
     opened.unshift(() => stores.close());
     const { photos, bundles } = stores;
     const holdsPhotos = await photos.holdsFiles();
@@ -78,11 +78,14 @@ export async function openContext(
     opened.unshift(() => storage.close());
     if (sweep && (!database || config.photoStore)) {
       const kept = await storage.entries.photoNames();
-      // File times are the machine's (or the object store's) clock, whatever clock the service keeps.
+      // Ages go by the database's clock, shared by every process, not by this machine's, which may be
+      // ahead; the grace covers the distance between it and the object store's clock.
+      const unnamedBefore = (await storage.clock()) - config.orphanGraceMs;
       const isOfPhotos = isFileOfPhotos(kept);
       const moved = await photos.sweep(
         (name) => isOfPhotos(name) || isFilmName(name),
-        Date.now() - config.orphanGraceMs
+        unnamedBefore,
+        (name) => warn(`Moving ${name}, which no entry names, to ${stores.orphansAt}`)
       );
       if (moved.length > 0)
         warn(

@@ -126,7 +126,8 @@ describe('configFromEnv', () => {
       VUKO_PHOTO_STORE: 's3://vuko-photos/families/nl/',
       VUKO_S3_ENDPOINT: 'http://objects.internal:9000/',
       VUKO_S3_FORCE_PATH_STYLE: 'true',
-      VUKO_S3_PUBLIC_REDIRECT: 'true'
+      VUKO_S3_PUBLIC_REDIRECT: 'true',
+      VUKO_S3_TIMEOUT_SECONDS: '4'
     };
     expect(configFromEnv(env).photoStore).toEqual({
       bucket: 'vuko-photos',
@@ -134,9 +135,13 @@ describe('configFromEnv', () => {
       endpoint: 'http://objects.internal:9000',
       region: 'us-east-1',
       forcePathStyle: true,
-      publicRedirect: true
+      publicRedirect: true,
+      timeoutMs: 4000
     });
-    expect(configFromEnv({ VUKO_PHOTO_STORE: 's3://vuko-photos' }).photoStore?.prefix).toBe('');
+    expect(configFromEnv({ VUKO_PHOTO_STORE: 's3://vuko-photos' }).photoStore).toMatchObject({
+      prefix: '',
+      timeoutMs: 10_000
+    });
   });
 
   it.each(['/var/photos', 'https://vuko-photos/x', 's3://Vuko_Photos', 's3://vuko-photos/x?y=1'])(

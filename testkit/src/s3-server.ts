@@ -69,7 +69,15 @@ export async function startS3Server(): Promise<RunningS3Server> {
     async aBucket(prefix = 'vuko/') {
       const bucket = `vuko-${randomBytes(6).toString('hex')}`;
       await client.send(new CreateBucketCommand({ Bucket: bucket }));
-      return { bucket, prefix, endpoint, region: 'us-east-1', forcePathStyle: true, publicRedirect: false };
+      return {
+        bucket,
+        prefix,
+        endpoint,
+        region: 'us-east-1',
+        forcePathStyle: true,
+        publicRedirect: false,
+        timeoutMs: 10_000
+      };
     },
     async stop() {
       client.destroy();

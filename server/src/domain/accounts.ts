@@ -4,6 +4,7 @@ import type { SessionCutoffs, User } from '../storage/types.js';
 import type { Context } from './context.js';
 import { refuse } from './errors.js';
 import { filmNamesOf } from './films.js';
+import { removeUnnamed } from './photo-storing.js';
 import { withRenditions } from './renditions.js';
 import { changing } from './reply-cache.js';
 import { digestOf, hashPassword, needsRehash, newToken, unknownUserHash, verifyPassword } from './secrets.js';
@@ -142,5 +143,5 @@ export async function deleteAccount(context: Context, userId: number): Promise<v
       for (const owner of owners) replies?.changed(owner);
     }
   });
-  await photos.remove([...withRenditions(names), ...films]);
+  await removeUnnamed(photos, [...withRenditions(names), ...films]);
 }

@@ -5,7 +5,7 @@ import { requireEntryAccess, type Use } from './access.js';
 import type { Context } from './context.js';
 import { refuse } from './errors.js';
 import { emptySlotPicture, type Links } from './links.js';
-import { storePhoto } from './photo-storing.js';
+import { removeUnnamed, storePhoto } from './photo-storing.js';
 import { changing } from './reply-cache.js';
 import { renditionName, withRenditions } from './renditions.js';
 
@@ -83,7 +83,7 @@ export async function replaceMemoryPhoto(
 export async function deleteMemory(context: Context, accountId: number, entryId: number): Promise<void> {
   const { userId } = await entryFor(context, accountId, entryId, 'own');
   const removed = await changing(context.replies, userId, () => context.storage.entries.clear(entryId));
-  await context.photos.remove(withRenditions(removed));
+  await removeUnnamed(context.photos, withRenditions(removed));
 }
 
 /** One album per begun mission, its cover the mission's newest photo, the newest album first. */

@@ -1,3 +1,4 @@
+import type { FileStore } from '../storage/file-store.js';
 import type { PhotoPlacement, StoredPhoto } from '../storage/types.js';
 import type { Context } from './context.js';
 import { preparePhoto } from './photos.js';
@@ -27,13 +28,25 @@ export async function storePhoto(
       key
     });
   } catch (error) {
-    await photos.remove([...own]);
+    await removeUnnamed(photos, [...own]);
     throw error;
   }
   if ('alreadyStored' in placement) {
-    await photos.remove([...own]);
+    await removeUnnamed(photos, [...own]);
     return placement.alreadyStored;
   }
-  await photos.remove(withRenditions(placement.replaced).filter((name) => !own.has(name)));
+  await removeUnnamed(
+    photos,
+    withRenditions(placement.replaced).filter((name) => !own.has(name))
+  );
   return prepared.name;
+}
+
+/**
+ * Removes files that no record names (any more). What the request did is settled by then, so a store
+ * that fails to remove them does not fail the request: the files stay unnamed, and the next start's
+ * sweep moves them to the orphans.
+ */
+export async function removeUnnamed(photos: FileStore, names: string[]): Promise<void> {
+  await photos.remove(names).catch(() => undefined);
 }

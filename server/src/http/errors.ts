@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { RefusedError, type Refusal } from '../domain/errors.js';
+import { isStorageUnreachable, storageUnreachableMessage } from '../storage/unreachable.js';
 
 const statusOfRefusal: Record<Refusal, number> = {
   invalid: 400,
@@ -45,19 +46,23 @@ function replyOf(error: FastifyError | RefusedError | HttpError): { status: numb
   if ('validation' in error && error.validation) return { status: 400, message: validationMessage(error) };
   if (diskFullCodes.has(String((error as { code?: unknown }).code)))
     return { status: 507, message: diskFullMessage };
+  if (isStorageUnreachable(error)) return { status: 503, message: storageUnreachableMessage };
   const status = error.statusCode;
   if (typeof status === 'number' && status >= 400 && status < 500) return { status, message: error.message };
   return { status: 500, message: 'Er ging iets mis bij Vuko. Probeer het later opnieuw.' };
 }
 
 /**
- * Every refusal leaves as a 4xx with a JSON `error`; anything unexpected is logged and answered with a
- * 500 that tells nothing of the inside.
+ * Every refusal leaves as a 4xx with a JSON `error`; a database or store that cannot be reached just now
+ * as a 503; anything unexpected is logged and answered with a 500 that tells nothing of the inside.
  */
 export function installErrorHandler(fastify: FastifyInstance): void {
   fastify.setErrorHandler((error: FastifyError | RefusedError | HttpError, request, reply) => {
     const { status, message } = replyOf(error);
-    if (status >= 500 && !(error instanceof HttpError)) request.log.error({ err: error }, 'request failed');
+    if (status === 503 && isStorageUnreachable(error))
+      request.log.warn({ err: error }, 'request failed: the database or a file store cannot be reached');
+    else if (status >= 500 && !(error instanceof HttpError))
+      request.log.error({ err: error }, 'request failed');
     else request.log.info({ status, reason: message }, 'request refused');
     return reply
       .code(status)

@@ -214,6 +214,11 @@ export const settingsSchema = Type.Object({
     description:
       '`true`: `/api/uploads/<name>` answers a redirect to a signed address of the object instead of streaming it'
   }),
+  VUKO_S3_TIMEOUT_SECONDS: positive(10, {
+    description:
+      'a call to the store that gets no answer within this fails, and its request is answered 503 (an upload: ' +
+      'this long without progress)'
+  }),
   VUKO_DATABASE_URL: optionalText({
     defaultText: 'none: SQLite in the data folder',
     description:

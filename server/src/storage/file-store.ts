@@ -41,10 +41,15 @@ export interface FileStore {
   /**
    * Removes the half-written files a crash left behind, and moves stored files that no record names and
    * that were last changed before `unnamedBefore` into the orphans folder. Nothing stored is deleted: a
-   * database that lost rows (or an older copy put back) must not take the photos with it. Returns the
-   * names moved.
+   * database that lost rows (or an older copy put back) must not take the photos with it. `moving` is
+   * told each name before its file is moved; a file that went meanwhile (another process swept it) is
+   * skipped. Returns the names moved.
    */
-  sweep(isKept: (name: string) => boolean, unnamedBefore: number): Promise<string[]>;
+  sweep(
+    isKept: (name: string) => boolean,
+    unnamedBefore: number,
+    moving?: (name: string) => void
+  ): Promise<string[]>;
   /** Whether any stored file is present, whether or not a record names it. */
   holdsFiles(): Promise<boolean>;
   /** The files the sweep moved aside, for an operator to look at, restore or remove. */
@@ -135,17 +140,24 @@ export async function createDiskFileStore(dir: string): Promise<FileStore> {
       await Promise.all(names.map((name) => unlink(pathOf(name)).catch(() => undefined)));
     },
 
-    async sweep(isKept, unnamedBefore) {
+    async sweep(isKept, unnamedBefore, moving = () => undefined) {
       const names = await readdir(dir);
       const halfWritten = names.filter((name) => name.startsWith(temporaryPrefix));
       await Promise.all(halfWritten.map((name) => unlink(join(dir, name)).catch(() => undefined)));
       const moved: string[] = [];
       for (const name of names.filter((name) => isGeneratedName(name) && !isKept(name))) {
-        const info = await stat(join(dir, name));
-        if (!info.isFile() || info.mtimeMs >= unnamedBefore) continue;
+        const info = await stat(join(dir, name)).catch(() => undefined);
+        if (!info?.isFile() || info.mtimeMs >= unnamedBefore) continue;
+        moving(name);
         await mkdir(orphansDir, { recursive: true, mode: privateFolderMode });
-        await rename(join(dir, name), join(orphansDir, name));
-        moved.push(name);
+        const gone = await rename(join(dir, name), join(orphansDir, name)).then(
+          () => false,
+          (error: NodeJS.ErrnoException) => {
+            if (error.code === 'ENOENT') return true;
+            throw error;
+          }
+        );
+        if (!gone) moved.push(name);
       }
       if (moved.length > 0) await Promise.all([flushFolder(dir), flushFolder(orphansDir)]);
       return moved;

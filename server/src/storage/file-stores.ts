@@ -16,7 +16,8 @@ export interface FileStores {
  */
 export async function openFileStores(
   settings: Config['photoStore'],
-  folders: { photos: string; bundles: string }
+  folders: { photos: string; bundles: string },
+  warn: (message: string) => void = console.warn
 ): Promise<FileStores> {
   if (!settings) {
     const [photos, bundles] = await Promise.all([
@@ -33,16 +34,20 @@ export async function openFileStores(
     client.destroy();
     throw error;
   }
-  const { bucket, prefix, publicRedirect } = settings;
+  const { bucket, prefix, publicRedirect, timeoutMs } = settings;
   return {
     photos: createS3FileStore(client, {
       bucket,
+      timeoutMs,
+      warn,
       prefix: `${prefix}photos/`,
       direct: publicRedirect,
       contentTypeOf: (name) => contentTypeOfPhoto(name) ?? 'application/octet-stream'
     }),
     bundles: createS3FileStore(client, {
       bucket,
+      timeoutMs,
+      warn,
       prefix: `${prefix}bundles/`,
       direct: false,
       contentTypeOf: () => 'application/zip'

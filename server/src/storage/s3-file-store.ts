@@ -23,6 +23,7 @@ import {
   storedFileCaching,
   type FileStore
 } from './file-store.js';
+import { StoreUnreachableError } from './unreachable.js';
 
 /** Parts of a multipart upload: S3's smallest part, so that a photo above it goes up in pieces. */
 const partBytes = 5 * 1024 * 1024;
@@ -36,14 +37,27 @@ export function createS3Client(settings: S3Settings): S3Client {
     forcePathStyle: settings.forcePathStyle,
     // Checksums beyond S3's own are not understood by every S3-compatible store.
     requestChecksumCalculation: 'WHEN_REQUIRED',
-    responseChecksumValidation: 'WHEN_REQUIRED'
+    responseChecksumValidation: 'WHEN_REQUIRED',
+    // A store that stops answering mid-way (a hanging proxy) fails the call instead of holding it.
+    requestHandler: { connectionTimeout: settings.timeoutMs, socketTimeout: settings.timeoutMs }
   });
 }
 
+const statusOf = (error: unknown) =>
+  (error as { $metadata?: { httpStatusCode?: number } }).$metadata?.httpStatusCode;
+
 const isMissing = (error: unknown) =>
-  error instanceof NoSuchKey ||
-  error instanceof NotFound ||
-  (error as { $metadata?: { httpStatusCode?: number } }).$metadata?.httpStatusCode === 404;
+  error instanceof NoSuchKey || error instanceof NotFound || statusOf(error) === 404;
+
+/** The store does not offer the call at all (some S3-compatible stores lack the optional ones). */
+const isNotImplemented = (error: unknown) =>
+  statusOf(error) === 501 || (error as Error).name === 'NotImplemented';
+
+/** No answer, or one saying the store itself is in trouble: the store is away, not the request wrong. */
+const isNoAnswer = (error: unknown) => {
+  const status = statusOf(error);
+  return status === undefined ? !isMissing(error) : status >= 500 && status !== 501;
+};
 
 /** Checks at start that the bucket answers, so that a wrong setting stops the service with its cause. */
 export async function checkBucket(client: S3Client, bucket: string): Promise<void> {
@@ -61,6 +75,10 @@ export async function checkBucket(client: S3Client, bucket: string): Promise<voi
 
 export interface S3FileStoreOptions {
   bucket: string;
+  /** A call that gets no answer within this fails as the store being unreachable. */
+  timeoutMs: number;
+  /** Told once about each optional call the store does not offer, which is then skipped. */
+  warn: (message: string) => void;
   /** Put before every name: empty, or ending in a slash. */
   prefix: string;
   /** Whether `directAddress` gives signed addresses of objects. */
@@ -76,15 +94,45 @@ export interface S3FileStoreOptions {
  */
 export function createS3FileStore(
   client: S3Client,
-  { bucket, prefix, direct, contentTypeOf }: S3FileStoreOptions
+  { bucket, prefix, direct, contentTypeOf, timeoutMs, warn }: S3FileStoreOptions
 ): FileStore {
   const keyOf = (name: string) => `${prefix}${checkedName(name)}`;
   const orphansPrefix = `${prefix}${orphansFolderName}/`;
+  const where = `The photo store s3://${bucket}/${prefix}`;
+
+  /** One call, retries included, bounded in time; a store that does not answer fails it as unreachable. */
+  const send: S3Client['send'] = (async (command: Parameters<S3Client['send']>[0]) => {
+    try {
+      return await client.send(command, { abortSignal: AbortSignal.timeout(timeoutMs) });
+    } catch (error) {
+      if (isNoAnswer(error)) throw new StoreUnreachableError(where, error);
+      throw error;
+    }
+  }) as S3Client['send'];
+
+  const lacking = new Set<string>();
+  /**
+   * Runs housekeeping that a store may not offer: when it answers that it does not, that is logged once
+   * with its answer, and the housekeeping is skipped from then on.
+   */
+  async function optional(call: string, work: () => Promise<void>): Promise<void> {
+    if (lacking.has(call)) return;
+    try {
+      await work();
+    } catch (error) {
+      if (!isNotImplemented(error)) throw error;
+      lacking.add(call);
+      warn(
+        `${where} does not offer ${call} (it answered ${statusOf(error) ?? ''} ${(error as Error).name}: ` +
+          `${(error as Error).message}); that housekeeping is skipped`
+      );
+    }
+  }
 
   async function* listed(under: string, delimiter?: string): AsyncGenerator<_Object> {
     let token: string | undefined;
     do {
-      const page = await client.send(
+      const page = await send(
         new ListObjectsV2Command({
           Bucket: bucket,
           Prefix: under,
@@ -106,16 +154,16 @@ export function createS3FileStore(
   }
 
   const getObject = (name: string, range?: string) =>
-    client.send(new GetObjectCommand({ Bucket: bucket, Key: keyOf(name), Range: range }));
+    send(new GetObjectCommand({ Bucket: bucket, Key: keyOf(name), Range: range }));
 
-  const deleteKey = (key: string) => client.send(new DeleteObjectCommand({ Bucket: bucket, Key: key }));
+  const deleteKey = (key: string) => send(new DeleteObjectCommand({ Bucket: bucket, Key: key }));
 
   /** Abandons the multipart uploads a crash left unfinished: S3 keeps their parts, and bills them, until told. */
   async function abortUnfinishedUploads(startedBefore: number): Promise<void> {
     let keyMarker: string | undefined;
     let uploadIdMarker: string | undefined;
     do {
-      const page = await client.send(
+      const page = await send(
         new ListMultipartUploadsCommand({
           Bucket: bucket,
           Prefix: prefix,
@@ -128,7 +176,7 @@ export function createS3FileStore(
       );
       await Promise.all(
         stale.map((upload) =>
-          client.send(
+          send(
             new AbortMultipartUploadCommand({ Bucket: bucket, Key: upload.Key, UploadId: upload.UploadId })
           )
         )
@@ -140,7 +188,7 @@ export function createS3FileStore(
 
   async function directAddress(name: string, expiresInSeconds: number): Promise<string | undefined> {
     if (!isGeneratedName(name)) return undefined;
-    const exists = await client.send(new HeadObjectCommand({ Bucket: bucket, Key: keyOf(name) })).then(
+    const exists = await send(new HeadObjectCommand({ Bucket: bucket, Key: keyOf(name) })).then(
       () => true,
       (error: unknown) => {
         if (isMissing(error)) return false;
@@ -168,7 +216,20 @@ export function createS3FileStore(
         queueSize: partsAtOnce,
         leavePartsOnError: false
       });
-      await upload.done();
+      // A large photo may take long in all; what may not is a stretch without any part arriving.
+      let stalled = setTimeout(() => void upload.abort(), timeoutMs);
+      upload.on('httpUploadProgress', () => {
+        clearTimeout(stalled);
+        stalled = setTimeout(() => void upload.abort(), timeoutMs);
+      });
+      try {
+        await upload.done();
+      } catch (error) {
+        if (isNoAnswer(error)) throw new StoreUnreachableError(where, error);
+        throw error;
+      } finally {
+        clearTimeout(stalled);
+      }
     },
 
     async putAll(files) {
@@ -199,18 +260,31 @@ export function createS3FileStore(
       await Promise.all(names.map((name) => deleteKey(keyOf(name))));
     },
 
-    async sweep(isKept, unnamedBefore) {
-      await abortUnfinishedUploads(unnamedBefore);
+    async sweep(isKept, unnamedBefore, moving = () => undefined) {
+      await optional('ListMultipartUploads', () => abortUnfinishedUploads(unnamedBefore));
       const moved: string[] = [];
       for await (const object of storedFiles()) {
         if (isKept(object.name) || (object.LastModified?.getTime() ?? Infinity) >= unnamedBefore) continue;
-        await client.send(
-          new CopyObjectCommand({
-            Bucket: bucket,
-            Key: `${orphansPrefix}${object.name}`,
-            CopySource: `${bucket}/${object.Key!.split('/').map(encodeURIComponent).join('/')}`
-          })
-        );
+        if (lacking.has('CopyObject')) break;
+        moving(object.name);
+        let copied = false;
+        await optional('CopyObject', async () => {
+          // Another process sweeping at the same moment may have moved the object already.
+          copied = await send(
+            new CopyObjectCommand({
+              Bucket: bucket,
+              Key: `${orphansPrefix}${object.name}`,
+              CopySource: `${bucket}/${object.Key!.split('/').map(encodeURIComponent).join('/')}`
+            })
+          ).then(
+            () => true,
+            (error: unknown) => {
+              if (isMissing(error)) return false;
+              throw error;
+            }
+          );
+        });
+        if (!copied) continue;
         await deleteKey(object.Key!);
         moved.push(object.name);
       }
@@ -234,7 +308,11 @@ export function createS3FileStore(
     },
 
     async check() {
-      await checkBucket(client, bucket);
+      try {
+        await send(new HeadBucketCommand({ Bucket: bucket }));
+      } catch (error) {
+        throw new StoreUnreachableError(where, error);
+      }
     }
   };
   return direct ? { ...store, directAddress } : store;

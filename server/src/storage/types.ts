@@ -348,5 +348,10 @@ export interface Storage {
   aloneAtStart<Result>(work: () => Promise<Result>): Promise<Result>;
   /** Throws when the database cannot be reached. */
   ping(): Promise<void>;
+  /**
+   * The database's own time in milliseconds: one clock for every process that shares it, whatever the
+   * clocks of their machines say.
+   */
+  clock(): Promise<number>;
   close(): Promise<void>;
 }

@@ -71,12 +71,18 @@ describe('two service processes on one PostgreSQL database', () => {
     expect(statuses.filter((status) => status === 429)).toHaveLength(2);
   });
 
-  it('are ready only while the database answers, and say so to the load balancer', async () => {
+  it('are ready only while the database answers, say so to the load balancer, and answer 503 meanwhile', async () => {
     const { first, database } = await twoProcesses();
     const readiness = async () => {
       const reply = await get(first, '/readyz');
       return [reply.statusCode, reply.json()];
     };
+    const member = await aMember(first);
+    const timeline = async () => {
+      const reply = await get(first, `/api/timeline.php?user_id=${member.id}`, member.auth);
+      return [reply.statusCode, reply.json()];
+    };
+    const unreachable = [503, { error: 'Vuko kan zijn opslag nu niet bereiken.' }];
     expect((await get(first, '/healthz')).json()).toEqual({ status: 'ok' });
     expect(await readiness()).toEqual([200, { status: 'ready' }]);
 
@@ -86,13 +92,16 @@ describe('two service processes on one PostgreSQL database', () => {
     try {
       await admin.query(`ALTER DATABASE ${name} ALLOW_CONNECTIONS false`);
       await admin.query('SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = $1', [name]);
-      expect(await readiness()).toEqual([503, { error: 'Vuko kan zijn opslag nu niet bereiken.' }]);
+      // The last finding holds for a moment, so the probes of a load balancer cost the database nothing.
+      await vi.waitFor(async () => expect(await readiness()).toEqual(unreachable), { timeout: 5_000 });
+      expect(await timeline()).toEqual(unreachable);
       expect((await get(first, '/healthz')).statusCode).toBe(200);
       await admin.query(`ALTER DATABASE ${name} ALLOW_CONNECTIONS true`);
       // A connection ended while idle is noticed at its next use; the one after that is a new one.
       await vi.waitFor(async () => expect(await readiness()).toEqual([200, { status: 'ready' }]), {
         timeout: 5_000
       });
+      expect(await timeline()).toEqual([200, []]);
     } finally {
       await admin.end();
     }

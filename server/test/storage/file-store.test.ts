@@ -48,7 +48,14 @@ const stores: Array<{ kind: string; open: () => Promise<StoreUnderTest> }> = [
       const client = createS3Client(settings);
       const { bucket, prefix } = settings;
       return {
-        store: createS3FileStore(client, { bucket, prefix, direct: true, contentTypeOf: () => 'image/jpeg' }),
+        store: createS3FileStore(client, {
+          bucket,
+          prefix,
+          direct: true,
+          contentTypeOf: () => 'image/jpeg',
+          timeoutMs: settings.timeoutMs,
+          warn: () => undefined
+        }),
         leaveHalfWritten: async () => {
           await client.send(new CreateMultipartUploadCommand({ Bucket: bucket, Key: `${prefix}half.jpg` }));
         },

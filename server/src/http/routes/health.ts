@@ -2,6 +2,8 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import type { LogLevel } from 'fastify';
 import { HttpError } from '../errors.js';
+import { heldReadiness } from '../readiness.js';
+import { storageUnreachableMessage } from '../../storage/unreachable.js';
 import { strictObject } from '@vuko/protocol';
 
 const levels: LogLevel[] = ['trace', 'debug', 'info', 'warn', 'error', 'fatal', 'silent'];
@@ -9,6 +11,7 @@ const levels: LogLevel[] = ['trace', 'debug', 'info', 'warn', 'error', 'fatal', 
 /**
  * For load balancers: /healthz answers while the process runs, /readyz only while the database and the
  * photo and bundle stores answer too, so that a process that lost them gets no requests until they are back.
+ * However often it is asked, /readyz calls them at most once per held finding, and answers within its bound.
  */
 export const healthRoutes: FastifyPluginAsyncTypebox = async (fastify) => {
   const { domainContext, settings } = fastify;
@@ -24,7 +27,7 @@ export const healthRoutes: FastifyPluginAsyncTypebox = async (fastify) => {
 
   fastify.get('/healthz', { schema, logLevel }, async () => ({ status: 'ok' }));
 
-  fastify.get('/readyz', { schema, logLevel }, async (request) => {
+  const readiness = heldReadiness(async () => {
     try {
       await Promise.all([
         domainContext.storage.ping(),
@@ -32,9 +35,14 @@ export const healthRoutes: FastifyPluginAsyncTypebox = async (fastify) => {
         domainContext.bundles.check()
       ]);
     } catch (error) {
-      request.log.error({ err: error }, 'not ready: the database or a file store cannot be reached');
-      throw new HttpError(503, 'Vuko kan zijn opslag nu niet bereiken.');
+      // Logged once per check, not once per probe.
+      fastify.log.error({ err: error }, 'not ready: the database or a file store cannot be reached');
+      throw error;
     }
+  }, domainContext.now);
+
+  fastify.get('/readyz', { schema, logLevel }, async () => {
+    if (await readiness()) throw new HttpError(503, storageUnreachableMessage);
     return { status: 'ready' };
   });
 };

@@ -18,6 +18,9 @@ const numbersAsNumbers = {
 /** Distinct keys of the service's advisory locks, the same in every process. */
 export const advisoryLocks = { migrations: 7_305_001, startUp: 7_305_002 } as const;
 
+/** A database that takes longer than this to accept a connection counts as unreachable for that request. */
+const connectingTimeoutMs = 10_000;
+
 export interface PostgresOptions {
   /** Connections this process keeps at most; several processes share the database's own limit. */
   poolSize?: number;
@@ -64,7 +67,12 @@ export async function openPostgres(
   url: string,
   { poolSize = 10, mayCreate = () => true, recordOpening = true }: PostgresOptions = {}
 ): Promise<Pool> {
-  const pool = new pg.Pool({ connectionString: url, max: poolSize, types: numbersAsNumbers });
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: poolSize,
+    types: numbersAsNumbers,
+    connectionTimeoutMillis: connectingTimeoutMs
+  });
   // An idle connection that the server ends must not end the process; the next query reconnects.
   pool.on('error', () => undefined);
   try {
@@ -106,30 +114,51 @@ async function migrate(pool: Pool, beforeCreating: () => void): Promise<void> {
   });
 }
 
+/** Connections that were lost or whose transaction could not even be rolled back: never used again. */
+const broken = new WeakSet<Client>();
+
+/**
+ * A connection of the pool for `work` alone. A connection lost meanwhile (the server stopped) fails the
+ * query under way; its 'error' event, which would otherwise end the process, only marks it broken.
+ */
+async function withConnection<Result>(
+  pool: Pool,
+  work: (client: Client) => Promise<Result>,
+  keepAfter: () => boolean = () => true
+): Promise<Result> {
+  const client = await pool.connect();
+  const lost = () => broken.add(client);
+  client.on('error', lost);
+  try {
+    return await work(client);
+  } finally {
+    client.off('error', lost);
+    client.release(broken.has(client) || !keepAfter());
+  }
+}
+
 /** Holds a session-level advisory lock on one connection while `work` runs; others wait their turn. */
 export async function withAdvisoryLock<Result>(
   pool: Pool,
   key: number,
   work: (client: Client) => Promise<Result>
 ): Promise<Result> {
-  const client = await pool.connect();
   let unlocked = false;
-  try {
-    await client.query('SELECT pg_advisory_lock($1)', [key]);
-    try {
-      return await work(client);
-    } finally {
-      await client.query('SELECT pg_advisory_unlock($1)', [key]);
-      unlocked = true;
-    }
-  } finally {
-    // A connection that may still hold the lock is closed, which gives the lock back.
-    client.release(!unlocked);
-  }
+  // A connection that may still hold the lock is closed, which gives the lock back.
+  return withConnection(
+    pool,
+    async (client) => {
+      await client.query('SELECT pg_advisory_lock($1)', [key]);
+      try {
+        return await work(client);
+      } finally {
+        await client.query('SELECT pg_advisory_unlock($1)', [key]);
+        unlocked = true;
+      }
+    },
+    () => unlocked
+  );
 }
-
-/** Connections whose transaction could not even be rolled back: their socket is not trusted again. */
-const broken = new WeakSet<Client>();
 
 async function inTransaction<Result>(client: Client, work: () => Promise<Result>): Promise<Result> {
   await client.query('BEGIN');
@@ -149,12 +178,7 @@ export async function transaction<Result>(
   pool: Pool,
   work: (client: Client) => Promise<Result>
 ): Promise<Result> {
-  const client = await pool.connect();
-  try {
-    return await inTransaction(client, () => work(client));
-  } finally {
-    client.release(broken.has(client));
-  }
+  return withConnection(pool, (client) => inTransaction(client, () => work(client)));
 }
 
 /** The first row of a query, or undefined. */

@@ -35,6 +35,9 @@ export async function createPostgresStorage(url: string, options: PostgresOption
     ping: async () => {
       await pool.query('SELECT 1');
     },
+    clock: async () =>
+      (await pool.query<{ now: number }>('SELECT (extract(epoch FROM now()) * 1000)::float8 AS now')).rows[0]!
+        .now,
     close: () => pool.end()
   };
 }

@@ -33,6 +33,8 @@ export function createSqliteStorage(file: string, options: OpenOptions = {}): St
     ping: async () => {
       db.prepare('SELECT 1').get();
     },
+    // One process on one machine: its clock is the one the files were written by.
+    clock: async () => Date.now(),
     close: async () => {
       db.close();
     }
