@@ -2,13 +2,17 @@ import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
 import { CreateBucketCommand, S3Client } from '@aws-sdk/client-s3';
 import type { S3Settings } from '@vuko/server/config';
 import { freePort, waitUntilAnswering } from './service.js';
 
-/** Any keys do for the test server; the service reads them from the standard variables. */
-export const testKeys = { AWS_ACCESS_KEY_ID: 'vuko-test', AWS_SECRET_ACCESS_KEY: 'vuko-test-secret' };
+/**
+ * The keys of the test servers: moto takes any, s3rver only its own. The service reads them from the
+ * standard variables.
+ */
+export const testKeys = { AWS_ACCESS_KEY_ID: 'S3RVER', AWS_SECRET_ACCESS_KEY: 'S3RVER' };
 
 export interface RunningS3Server {
   endpoint: string;
@@ -18,14 +22,46 @@ export interface RunningS3Server {
 }
 
 /**
- * An S3-compatible server of the test's own (the machine's Python ships moto with `moto_server`) on a
- * free loopback port, working in a temporary folder that goes with it.
+ * The S3-compatible servers the tests run: moto (the machine's Python ships it with `moto_server`), and
+ * s3rver from npm, a second implementation that lacks some of S3's optional calls, as real stores do.
  */
-export async function startS3Server(): Promise<RunningS3Server> {
+export type S3Implementation = 'moto' | 's3rver';
+
+const s3rverProgram = join(
+  dirname(createRequire(import.meta.url).resolve('s3rver/package.json')),
+  'bin',
+  's3rver.js'
+);
+
+function commandOf(implementation: S3Implementation, port: number, folder: string): [string, string[]] {
+  if (implementation === 'moto') return ['moto_server', ['-H', '127.0.0.1', '-p', String(port)]];
+  // s3rver checks signatures against its own key unless told to take any well-formed one.
+  return [
+    process.execPath,
+    [
+      s3rverProgram,
+      '-d',
+      folder,
+      '-a',
+      '127.0.0.1',
+      '-p',
+      String(port),
+      '--silent',
+      '--allow-mismatched-signatures'
+    ]
+  ];
+}
+
+/**
+ * An S3-compatible server of the test's own on a free loopback port, working in a temporary folder
+ * that goes with it.
+ */
+export async function startS3Server(implementation: S3Implementation = 'moto'): Promise<RunningS3Server> {
   const folder = mkdtempSync(join(tmpdir(), 'vuko-s3-'));
   const port = await freePort();
   const endpoint = `http://127.0.0.1:${port}`;
-  const server = spawn('moto_server', ['-H', '127.0.0.1', '-p', String(port)], {
+  const [program, args] = commandOf(implementation, port, folder);
+  const server = spawn(program, args, {
     cwd: folder,
     env: { ...process.env, ...testKeys },
     stdio: ['ignore', 'pipe', 'pipe']
@@ -35,7 +71,9 @@ export async function startS3Server(): Promise<RunningS3Server> {
   server.stdout!.on('data', keep);
   server.stderr!.on('data', keep);
   const failedToSpawn = new Promise<never>((_, fail) =>
-    server.once('error', (error) => fail(new Error(`moto_server could not be started: ${error.message}`)))
+    server.once('error', (error) =>
+      fail(new Error(`${implementation} could not be started: ${error.message}`))
+    )
   );
   const stop = async () => {
     if (server.exitCode === null && server.signalCode === null) {

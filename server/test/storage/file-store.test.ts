@@ -7,7 +7,12 @@ import { CreateMultipartUploadCommand, ListMultipartUploadsCommand } from '@aws-
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createDiskFileStore, storedFileCaching, type FileStore } from '../../src/storage/file-store.js';
 import { createS3Client, createS3FileStore } from '../../src/storage/s3-file-store.js';
-import { startS3Server, testKeys, type RunningS3Server } from '@vuko/testkit/s3-server';
+import {
+  startS3Server,
+  testKeys,
+  type RunningS3Server,
+  type S3Implementation
+} from '@vuko/testkit/s3-server';
 
 interface StoreUnderTest {
   store: FileStore;
@@ -16,17 +21,46 @@ interface StoreUnderTest {
   halfWrittenLeft(): Promise<number>;
 }
 
-let s3: RunningS3Server;
+const servers = new Map<S3Implementation, RunningS3Server>();
 const folders: string[] = [];
 beforeAll(async () => {
   vi.stubEnv('AWS_ACCESS_KEY_ID', testKeys.AWS_ACCESS_KEY_ID);
   vi.stubEnv('AWS_SECRET_ACCESS_KEY', testKeys.AWS_SECRET_ACCESS_KEY);
-  s3 = await startS3Server();
+  const implementations: S3Implementation[] = ['moto', 's3rver'];
+  const started = await Promise.all(implementations.map((implementation) => startS3Server(implementation)));
+  implementations.forEach((implementation, index) => servers.set(implementation, started[index]!));
 }, 90_000);
 afterAll(async () => {
-  await s3?.stop();
+  await Promise.all([...servers.values()].map((server) => server.stop()));
   for (const folder of folders) rmSync(folder, { recursive: true, force: true });
 });
+
+/** What the S3 store logged about optional calls its server does not offer. */
+const warnings: string[] = [];
+
+/** An S3 store on a fresh bucket of one implementation. */
+async function anS3Store(implementation: S3Implementation): Promise<StoreUnderTest> {
+  const settings = await servers.get(implementation)!.aBucket('family/photos/');
+  const client = createS3Client(settings);
+  const { bucket, prefix } = settings;
+  const uploads = async () =>
+    (await client.send(new ListMultipartUploadsCommand({ Bucket: bucket }))).Uploads;
+  return {
+    store: createS3FileStore(client, {
+      bucket,
+      prefix,
+      direct: true,
+      contentTypeOf: () => 'image/jpeg',
+      timeoutMs: settings.timeoutMs,
+      warn: (message) => warnings.push(message)
+    }),
+    leaveHalfWritten: async () => {
+      await client.send(new CreateMultipartUploadCommand({ Bucket: bucket, Key: `${prefix}half.jpg` }));
+    },
+    // A store that cannot list unfinished uploads cannot have them cleaned up either.
+    halfWrittenLeft: async () => (implementation === 'moto' ? ((await uploads()) ?? []).length : 0)
+  };
+}
 
 const stores: Array<{ kind: string; open: () => Promise<StoreUnderTest> }> = [
   {
@@ -41,29 +75,8 @@ const stores: Array<{ kind: string; open: () => Promise<StoreUnderTest> }> = [
       };
     }
   },
-  {
-    kind: 'S3',
-    open: async () => {
-      const settings = await s3.aBucket('family/photos/');
-      const client = createS3Client(settings);
-      const { bucket, prefix } = settings;
-      return {
-        store: createS3FileStore(client, {
-          bucket,
-          prefix,
-          direct: true,
-          contentTypeOf: () => 'image/jpeg',
-          timeoutMs: settings.timeoutMs,
-          warn: () => undefined
-        }),
-        leaveHalfWritten: async () => {
-          await client.send(new CreateMultipartUploadCommand({ Bucket: bucket, Key: `${prefix}half.jpg` }));
-        },
-        halfWrittenLeft: async () =>
-          ((await client.send(new ListMultipartUploadsCommand({ Bucket: bucket }))).Uploads ?? []).length
-      };
-    }
-  }
+  { kind: 'S3 (moto)', open: () => anS3Store('moto') },
+  { kind: 'S3 (s3rver)', open: () => anS3Store('s3rver') }
 ];
 
 const anHourAgo = () => Date.now() - 3_600_000;
@@ -161,6 +174,30 @@ describe.each(stores)('the $kind file store', ({ open }) => {
     expect(await store.holdsFiles()).toBe(true);
     await store.sweep(() => false, inAnHour());
     expect(await store.holdsFiles()).toBe(false);
+  });
+});
+
+describe('an S3 file store on a server without the optional calls', () => {
+  it('sweeps all the same, saying once which housekeeping it skips', async () => {
+    const { store, leaveHalfWritten } = await anS3Store('s3rver');
+    warnings.length = 0;
+    await store.put('unnamed.jpg', Buffer.from('x'));
+    await leaveHalfWritten();
+    const moving: string[] = [];
+    expect(
+      await store.sweep(
+        () => false,
+        inAnHour(),
+        (name) => moving.push(name)
+      )
+    ).toEqual(['unnamed.jpg']);
+    expect(moving).toEqual(['unnamed.jpg']);
+    expect(await store.sweep(() => false, inAnHour())).toEqual([]);
+    expect(warnings).toEqual([
+      expect.stringMatching(
+        /^The photo store s3:\/\/vuko-\w+\/family\/photos\/ does not offer ListMultipartUploads \(it answered 501 NotImplemented: .+\); that housekeeping is skipped$/
+      )
+    ]);
   });
 });
 
