@@ -33,6 +33,10 @@ async function unprivilegedUser(): Promise<{ uid: number; gid: number } | undefi
 export interface PostgresCluster {
   /** The address of the cluster's `postgres` database, as its superuser. */
   url: string;
+  /** Ends the server at once, as a crash would (`pg_ctl stop -m immediate`), keeping its data. */
+  crash(): Promise<void>;
+  /** Starts the server again on its data and port after `crash`. */
+  start(): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -40,7 +44,20 @@ export interface PostgresCluster {
  * A throwaway PostgreSQL cluster of the tests' own: a fresh folder, a free loopback port, no durability
  * (its data dies with it). `stop` ends the server and removes the folder.
  */
-export async function startPostgresCluster({ under }: { under?: string } = {}): Promise<PostgresCluster> {
+export interface ClusterOptions {
+  /** A folder to make the cluster's own in; the system's temporary folder unless told. */
+  under?: string;
+  /**
+   * Commits written to the log before they are acknowledged, as in production, so that a crash of the
+   * server keeps them (the machine stays up, so the log need not be flushed); else faster, losing them.
+   */
+  durableCommits?: boolean;
+}
+
+export async function startPostgresCluster({
+  under,
+  durableCommits = false
+}: ClusterOptions = {}): Promise<PostgresCluster> {
   const bin = serverPrograms();
   const user = await unprivilegedUser();
   // The unprivileged user must reach the folder: the run's own temporary folder is private to root.
@@ -51,8 +68,11 @@ export async function startPostgresCluster({ under }: { under?: string } = {}): 
       ? run('runuser', ['-u', 'postgres', '--', join(bin, program), ...args])
       : run(join(bin, program), args);
   let started = false;
+  const crash = async () => {
+    await as('pg_ctl', ['stop', '-D', data, '-m', 'immediate', '-w']);
+  };
   const stop = async () => {
-    if (started) await as('pg_ctl', ['stop', '-D', data, '-m', 'immediate', '-w']).catch(() => undefined);
+    if (started) await crash().catch(() => undefined);
     rmSync(folder, { recursive: true, force: true });
   };
   try {
@@ -77,15 +97,18 @@ export async function startPostgresCluster({ under }: { under?: string } = {}): 
       "-c listen_addresses='127.0.0.1'",
       `-c unix_socket_directories='${folder}'`,
       '-c fsync=off',
-      '-c synchronous_commit=off',
+      `-c synchronous_commit=${durableCommits ? 'on' : 'off'}`,
       '-c full_page_writes=off',
       '-c max_connections=200',
       '-c min_wal_size=4MB',
       '-c max_wal_size=16MB'
     ].join(' ');
-    await as('pg_ctl', ['start', '-D', data, '-w', '-l', join(folder, 'server.log'), '-o', options]);
+    const start = async () => {
+      await as('pg_ctl', ['start', '-D', data, '-w', '-l', join(folder, 'server.log'), '-o', options]);
+    };
+    await start();
     started = true;
-    return { url: `postgres://vuko@127.0.0.1:${port}/postgres`, stop };
+    return { url: `postgres://vuko@127.0.0.1:${port}/postgres`, crash, start, stop };
   } catch (error) {
     await stop();
     throw error;

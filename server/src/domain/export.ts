@@ -7,10 +7,12 @@ import { layOutArchive, type ArchiveLayout } from './export-archive.js';
 import { digestOf, newToken } from './secrets.js';
 
 /**
- * How long a started download blocks the next one. A download that a stopped process never finished
- * stops counting after this, so nobody is locked out of their photos for good.
+ * A download under way holds the user's next one off: a lease that the process sending it renews this
+ * often, and that lapses after two renewals missed, so a download whose process died (a crash, a kill)
+ * frees the account within a minute or two instead of holding it.
  */
-export const downloadRunLimitMs = 6 * 60 * 60_000;
+export const downloadHoldRenewedEveryMs = 30_000;
+export const downloadHoldLapsesAfterMs = 2 * downloadHoldRenewedEveryMs + downloadHoldRenewedEveryMs / 2;
 
 /** A single-use download address of the user's archive: the token that the address carries. */
 export async function requestExport(
@@ -25,7 +27,7 @@ export async function requestExport(
     userId,
     digestOf(token),
     expiresAt,
-    at - downloadRunLimitMs
+    at - downloadHoldLapsesAfterMs
   );
   if (!issued) throw refuse('conflict', 'Je download loopt nog. Vraag een nieuwe aan als die klaar is.');
   return { token, expiresAt };
@@ -68,8 +70,17 @@ export async function openExport(
     ]);
     if (!account) throw refuse('not_found', 'Dit account bestaat niet meer.');
     const stream = zipStream(layOutArchive(account, entries, missions, family), context.photos);
-    // Should the mark fail (the database closing at shutdown), the run limit frees the account later.
-    stream.once('close', () => storage.exportDownloads.finish(tokenHash, now()).catch(() => undefined));
+    // A renewal that fails (the database away for a moment) is made up by the next one.
+    const renewing = setInterval(
+      () => void storage.exportDownloads.renew(tokenHash, now()).catch(() => undefined),
+      downloadHoldRenewedEveryMs
+    );
+    renewing.unref();
+    // Should the mark fail (the database closing at shutdown), the lease lapses by itself.
+    stream.once('close', () => {
+      clearInterval(renewing);
+      storage.exportDownloads.finish(tokenHash, now()).catch(() => undefined);
+    });
     const day = new Date(now()).toISOString().slice(0, 10);
     return { fileName: `vuko-herinneringen-${day}.zip`, stream };
   } catch (error) {

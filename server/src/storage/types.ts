@@ -179,13 +179,15 @@ export interface EntriesRepository {
 export interface ExportDownloadsRepository {
   /**
    * Gives the user a new download address, which ends the user's earlier unused ones; false while one of
-   * the user's downloads started after `runningSince` has not finished.
+   * the user's downloads started (or renewed) after `runningSince` has not finished.
    */
   issue(userId: number, tokenHash: string, expiresAt: number, runningSince: number): Promise<boolean>;
   /** The user of an address that is unused and not yet expired. */
   findValid(tokenHash: string, now: number): Promise<number | undefined>;
   /** Uses the address once; undefined when it is unknown, used or expired. */
   start(tokenHash: string, now: number): Promise<number | undefined>;
+  /** Moves the start of a download still under way up to `now`: it is alive, and holds on. */
+  renew(tokenHash: string, now: number): Promise<void>;
   finish(tokenHash: string, now: number): Promise<void>;
 }
 

@@ -33,6 +33,12 @@ export function createExportDownloadsRepository(pool: Pool): ExportDownloadsRepo
       (await one<{ user_id: number }>(pool, tokens.userOfOpen, [tokenHash, now]))?.user_id,
     start: async (tokenHash, now) =>
       (await one<{ user_id: number }>(pool, tokens.use, [tokenHash, now]))?.user_id,
+    renew: async (tokenHash, now) => {
+      await pool.query(
+        'UPDATE export_downloads SET started_at = $1 WHERE token_hash = $2 AND finished_at IS NULL',
+        [now, tokenHash]
+      );
+    },
     finish: async (tokenHash, now) => {
       await pool.query('UPDATE export_downloads SET finished_at = $1 WHERE token_hash = $2', [
         now,

@@ -22,6 +22,9 @@ export function createExportDownloadsRepository(db: Db): ExportDownloadsReposito
   const markFinished = db.prepare<[number, string]>(
     'UPDATE export_downloads SET finished_at = ? WHERE token_hash = ?'
   );
+  const markAlive = db.prepare<[number, string]>(
+    'UPDATE export_downloads SET started_at = ? WHERE token_hash = ? AND finished_at IS NULL'
+  );
   const issue = writeTransaction(
     db,
     (userId: number, tokenHash: string, expiresAt: number, runningSince: number): boolean => {
@@ -39,6 +42,9 @@ export function createExportDownloadsRepository(db: Db): ExportDownloadsReposito
       issue(userId, tokenHash, expiresAt, runningSince),
     findValid: async (tokenHash, now) => valid.get({ tokenHash, now })?.user_id,
     start: async (tokenHash, now) => start(tokenHash, now)?.user_id,
+    renew: async (tokenHash, now) => {
+      markAlive.run(now, tokenHash);
+    },
     finish: async (tokenHash, now) => {
       markFinished.run(now, tokenHash);
     }
