@@ -21,7 +21,7 @@ const notMeasured = new Set<string>([routes.missions, routes.exportMemories]);
 const memberScreens = ({ challengeId, entryId }: MemberIds): string[] =>
   memberPaths
     .filter((path) => !notMeasured.has(path))
-    .map((path) => addressOf(path, { missionId: challengeId, entryId }));
+    .map((path) => addressOf(path, { challengeId, entryId }));
 
 async function usedHeapAfterCollection(session: CDPSession): Promise<number> {
   await session.send('HeapProfiler.collectGarbage');

@@ -3,7 +3,7 @@ import type { SeededMember } from './seed';
 
 /** The address a visit opens for a path of the screen map, with the seeded member's ids. */
 export const addressOf = (path: string, member: SeededMember): string =>
-  screenAddressOf(path, { missionId: member.challengeId, entryId: member.entryId });
+  screenAddressOf(path, { challengeId: member.challengeId, entryId: member.entryId });
 
 /** A file name for a path: `/restricted/profile/help` → `restricted-profile-help`; `/` → `start`. */
 export const fileNameOf = (path: string) => path.replace(/^\//, '').replace(/[^a-z0-9]+/gi, '-') || 'start';

@@ -2,17 +2,17 @@ import { allPaths, isMemberPath, routes } from '@vuko/app/routes';
 
 /** The ids that the screens with query keys need: a mission of the member's and one of its memories. */
 export interface ScreenIds {
-  missionId: string;
+  challengeId: string;
   entryId: string;
 }
 
 /** The address that opens a path of the screen map: paths with query keys get real ids. */
-export function addressOf(path: string, { missionId, entryId }: ScreenIds): string {
+export function addressOf(path: string, { challengeId, entryId }: ScreenIds): string {
   switch (path) {
     case routes.missionDetailPath:
-      return routes.missionDetail({ id: missionId });
+      return routes.missionDetail({ id: challengeId });
     case routes.memoryDetailPath:
-      return routes.memoryDetail({ missionId, entryId, loc: 'home' });
+      return routes.memoryDetail({ challengeId, entryId, loc: 'home' });
     case routes.photoDetailPath:
       return routes.photoDetail({ id: entryId });
     case routes.albumPath:

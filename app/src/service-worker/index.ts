@@ -114,17 +114,17 @@ async function fromBundle(bundle: StoredBundle, url: URL, starting: boolean) {
 async function fromBuiltin(url: URL, starting: boolean) {
   const path = fileForPath(builtinPaths, url.pathname);
   const address = path ? builtinFiles.get(path) : undefined;
-  if (address) return (await caches.match(address, { cacheName: builtinCache })) ?? fetchAndKeep(address);
+  if (address) return (await caches.match(address, { cacheName: builtinCache })) ?? fetchAndCache(address);
   if (starting) return notFound(await caches.match(`/${notFoundDocument}`, { cacheName: builtinCache }));
   return undefined;
 }
 
-/** A built-in file not cached yet: fetched, and kept for the next time the phone is offline. */
-async function fetchAndKeep(address: string) {
+/** A built-in file not cached yet: fetched, and cached for the next time the phone is offline. */
+async function fetchAndCache(address: string) {
   const response = await fetch(address);
   if (response.ok) {
-    const kept = response.clone();
-    void caches.open(builtinCache).then((cache) => cache.put(address, kept));
+    const copy = response.clone();
+    void caches.open(builtinCache).then((cache) => cache.put(address, copy));
   }
   return response;
 }

@@ -64,9 +64,9 @@ it('shows one card per memory in the order of the reply, each opening its memory
   ]);
   const cards = memoryCards();
   expect(cards.map((card) => card.getAttribute('href'))).toEqual([
-    routes.memoryDetail({ missionId: '11', entryId: '3', loc: 'home' }),
-    routes.memoryDetail({ missionId: '12', entryId: '1', loc: 'home' }),
-    routes.memoryDetail({ missionId: '11', entryId: '2', loc: 'home' })
+    routes.memoryDetail({ challengeId: '11', entryId: '3', loc: 'home' }),
+    routes.memoryDetail({ challengeId: '12', entryId: '1', loc: 'home' }),
+    routes.memoryDetail({ challengeId: '11', entryId: '2', loc: 'home' })
   ]);
   for (const card of cards) expect(within(card).getByText('19 februari, 2025')).toBeInTheDocument();
   expect(cards[0]).toHaveTextContent('Badje');
@@ -103,7 +103,7 @@ it('keeps only the cards near the screen in the page, in the order of the reply,
     expect(cards.map((card) => card.getAttribute('href'))).toEqual(
       timeline.slice(first - 1, first - 1 + cards.length).map((item) =>
         routes.memoryDetail({
-          missionId: String(item.challenge_id),
+          challengeId: String(item.challenge_id),
           entryId: String(item.id),
           loc: 'home'
         })

@@ -24,7 +24,7 @@ const photo = { base64String: 'QUJD', format: 'jpeg' };
 const descriptionBox = () => screen.getByRole('textbox', { name: 'Beschrijving' });
 const shownPhoto = () => screen.getByRole('button', { name: 'Foto opnieuw maken' }).querySelector('img');
 const retakePhoto = () => userEvent.click(screen.getByRole('button', { name: 'Foto opnieuw maken' }));
-const keptPhotos = () => [...fakes.pendingPhotos.kept.values()].map((kept) => kept.base64);
+const waitingPhotos = () => [...fakes.pendingPhotos.waiting.values()].map((photo) => photo.base64);
 const atMission = routes.missionDetail({ id: '11' });
 
 async function openMemory(
@@ -113,7 +113,7 @@ it('replaces only the photo: loading image, then the stored photo, and the typed
   fakes.camera.queue.push(photo);
   await retakePhoto();
   await waitFor(() => expect(shownPhoto()).toHaveAttribute('src', '/loading.gif'));
-  expect(keptPhotos()).toEqual(['QUJD']);
+  expect(waitingPhotos()).toEqual(['QUJD']);
   expect(screen.getByRole('progressbar', { name: 'Versturen' })).toBeInTheDocument();
   await waitFor(() => expect(service.to('update-memory-upload.php')).toHaveLength(1));
   answer({ text: 'new-31.jpg' });
@@ -127,7 +127,7 @@ it('replaces only the photo: loading image, then the stored photo, and the typed
   expect(descriptionBox()).toHaveValue('Eerste lachje en papa');
   expect(fakes.haptics.impacts).toBe(1);
   expect(goto).not.toHaveBeenCalled();
-  expect(keptPhotos()).toEqual([]);
+  expect(waitingPhotos()).toEqual([]);
 });
 
 it('changes nothing when the camera is cancelled', async () => {
@@ -156,7 +156,7 @@ it.each([
     const mark = await screen.findByRole('button', { name: 'Nog niet opgeslagen' });
     expect(shownPhoto()).toHaveAttribute('src', 'data:image/jpeg;base64,QUJD');
     expect(screen.getByRole('alert').textContent).toBe(line);
-    expect(keptPhotos()).toEqual(['QUJD']);
+    expect(waitingPhotos()).toEqual(['QUJD']);
     expect(fakes.haptics.impacts).toBe(0);
 
     replies['update-memory-upload.php'] = { text: 'new-31.jpg' };
@@ -165,7 +165,7 @@ it.each([
     const [first, again] = service.to('update-memory-upload.php');
     expect(again).toMatchObject({ idempotencyKey: first.idempotencyKey, fields: [['file', 'QUJD']] });
     expect(screen.queryByRole('button', { name: 'Nog niet opgeslagen' })).not.toBeInTheDocument();
-    expect(keptPhotos()).toEqual([]);
+    expect(waitingPhotos()).toEqual([]);
     expect(fakes.haptics.impacts).toBe(1);
   }
 );
@@ -173,9 +173,9 @@ it.each([
 it('opened again after a reload shows the new photo still on the phone, with its mark', async () => {
   replies['update-memory-upload.php'] = new Error('offline');
   await openMemory();
-  const kept = createFakePendingPhotos();
-  await kept.put(aPendingMemoryPhoto({ base64: 'QUJD' }));
-  fakes.pendingPhotos = kept;
+  const earlierRun = createFakePendingPhotos();
+  await earlierRun.put(aPendingMemoryPhoto({ base64: 'QUJD' }));
+  fakes.pendingPhotos = earlierRun;
   await pendingUploads().start();
   expect(await screen.findByRole('button', { name: 'Nog niet opgeslagen' })).toBeInTheDocument();
   expect(shownPhoto()).toHaveAttribute('src', 'data:image/jpeg;base64,QUJD');
@@ -196,7 +196,7 @@ it('a newer photo taken while the first is on its way decides, and is sent after
   await retakePhoto();
   await waitFor(() => expect(answers).toHaveLength(1));
   await retakePhoto();
-  await waitFor(() => expect(keptPhotos()).toEqual(['TkVX']));
+  await waitFor(() => expect(waitingPhotos()).toEqual(['TkVX']));
   expect(answers).toHaveLength(1);
 
   answers[0]({ text: 'old-31.jpg' });
@@ -205,7 +205,7 @@ it('a newer photo taken while the first is on its way decides, and is sent after
   expect(service.to('update-memory-upload.php')[1].fields).toEqual([['file', 'TkVX']]);
   answers[1]({ text: 'new-31.jpg' });
   await waitFor(() => expect(shownPhoto()).toHaveAttribute('src', uploadsAddress('new-31.jpg')));
-  expect(keptPhotos()).toEqual([]);
+  expect(waitingPhotos()).toEqual([]);
 });
 
 it('a deleted memory lets go of its new photo still waiting', async () => {
@@ -217,7 +217,7 @@ it('a deleted memory lets go of its new photo still waiting', async () => {
   await userEvent.click(screen.getByRole('button', { name: 'Verwijderen' }));
   await userEvent.click(screen.getByRole('button', { name: 'Post verwijderen' }));
   await waitFor(() => expect(goto).toHaveBeenCalledExactlyOnceWith(routes.overview));
-  expect(keptPhotos()).toEqual([]);
+  expect(waitingPhotos()).toEqual([]);
   expect(pendingUploads().count).toBe(0);
 });
 

@@ -9,7 +9,7 @@ export interface MemoryDetailData {
   challenge_entry_id: string;
   loc: string;
   detail: TimelineDetail;
-  /** Whose memory's new photo the phone keeps while it is on its way. */
+  /** Whose memory's new photo waits on the phone while it is on its way. */
   user_id: string;
 }
 

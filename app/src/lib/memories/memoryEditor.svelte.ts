@@ -21,7 +21,7 @@ const failureLines: Record<Action, string> = {
 
 /**
  * The memory detail's working copy: the typed description, the photo shown, the open confirmation.
- * A new photo goes through the pending uploads like a slot's: kept on the phone until the service
+ * A new photo goes through the pending uploads like a slot's: waiting on the phone until the service
  * confirms it, shown from the phone with its mark after a failed attempt, and sent again.
  */
 export class MemoryEditor {

@@ -11,7 +11,7 @@ import {
 import type { Id } from '$lib/service/records';
 
 /** Where the timeline stood when the home overview was left: the page's offset and the cards' heights. */
-export interface TimelinePlace {
+export interface ScrollPosition {
   offset: number;
   heights: VirtualItem<Id>[];
 }
@@ -42,7 +42,7 @@ export class TimelineWindow {
   #focused: number | undefined;
 
   /** `keyOf` names the card at an index, the same card under the same name from one visit to the next. */
-  constructor(count: number, keyOf: (index: number) => Id, kept?: TimelinePlace) {
+  constructor(count: number, keyOf: (index: number) => Id, restored?: ScrollPosition) {
     this.#virtualizer = new Virtualizer<Window, HTMLElement, Id>({
       count,
       getItemKey: keyOf,
@@ -61,7 +61,7 @@ export class TimelineWindow {
       },
       rangeExtractor: (range) => this.#withFocused(range),
       overscan,
-      initialMeasurementsCache: kept?.heights ?? [],
+      initialMeasurementsCache: restored?.heights ?? [],
       onChange: () => this.#publish()
     });
     this.#publish();
@@ -128,7 +128,7 @@ export class TimelineWindow {
     this.#virtualizer.scrollToOffset(offset);
   }
 
-  place(): TimelinePlace {
+  scrollPosition(): ScrollPosition {
     return { offset: window.scrollY, heights: this.#virtualizer.takeSnapshot() };
   }
 
@@ -146,11 +146,11 @@ export class TimelineWindow {
   }
 }
 
-let kept: TimelinePlace | undefined;
+let remembered: ScrollPosition | undefined;
 
-/** The place the timeline was left at, so that coming back from a memory opens it where it was. */
-export const keptTimelinePlace = (): TimelinePlace | undefined => kept;
+/** The scroll position the timeline was left at, so that coming back from a memory opens it where it was. */
+export const rememberedScrollPosition = (): ScrollPosition | undefined => remembered;
 
-export function keepTimelinePlace(place: TimelinePlace): void {
-  kept = place;
+export function rememberScrollPosition(position: ScrollPosition): void {
+  remembered = position;
 }

@@ -98,7 +98,7 @@ it('links a filled tile to its memory without loc, so the memory returns here', 
   await openMission(aMission({ slots: 3, filled: 1 }));
   expect(screen.getByText('33.33333333333333% compleet')).toBeInTheDocument();
   const filled = within(tiles()[0]).getByRole('link');
-  expect(filled).toHaveAttribute('href', routes.memoryDetail({ missionId: '11', entryId: '101' }));
+  expect(filled).toHaveAttribute('href', routes.memoryDetail({ challengeId: '11', entryId: '101' }));
   expect(within(filled).getByText('Vandaag')).toBeInTheDocument();
   expect(within(filled).getByText('Foto 1')).toBeInTheDocument();
 });
@@ -184,8 +184,8 @@ it.each([
     fakes.camera.queue.push(photo('AAAA'));
     await userEvent.click(emptySlot(2));
     await waitFor(() => expect(pendingUploads).toHaveLength(1));
-    // kept on the phone before it went out, and sent with its key
-    expect([...fakes.pendingPhotos.kept.values()].map((kept) => kept.base64)).toEqual(['AAAA']);
+    // stored on the phone before it went out, and sent with its key
+    expect([...fakes.pendingPhotos.waiting.values()].map((photo) => photo.base64)).toEqual(['AAAA']);
     expect(service.to('upload.php')[0].idempotencyKey).toBe('slot-2-AAAA');
     expect(framePicture(tiles()[1])).toBe('/loading.gif');
     expect(within(tiles()[1]).getByRole('progressbar')).toHaveAttribute('aria-valuenow', '50');
@@ -198,7 +198,7 @@ it.each([
     const line = 'De foto is niet opgeslagen. Probeer het nog eens.';
     if (told) expect(screen.getByRole('alert')).toHaveTextContent(line);
     else expect(screen.getByRole('alert')).toBeEmptyDOMElement();
-    expect(fakes.pendingPhotos.kept.size).toBe(1);
+    expect(fakes.pendingPhotos.waiting.size).toBe(1);
 
     await userEvent.click(mark);
     await waitFor(() => expect(pendingUploads).toHaveLength(2));
@@ -212,7 +212,7 @@ it.each([
     );
     expect(within(tiles()[1]).queryByText('Nog niet opgeslagen')).not.toBeInTheDocument();
     expect(screen.getByRole('alert')).toBeEmptyDOMElement();
-    expect(fakes.pendingPhotos.kept.size).toBe(0);
+    expect(fakes.pendingPhotos.waiting.size).toBe(0);
     expect(fakes.log.lines.filter((line) => line.startsWith('slot+'))).toEqual(['slot+2']);
   }
 );
@@ -248,8 +248,8 @@ it('sends a newer photo for a slot after the running one, and the newer one deci
   expect(pendingUploads).toHaveLength(1);
   await userEvent.click(emptySlot(1));
   await settle();
-  // one at a time per slot: the newer photo is kept and waits for the running attempt
-  expect([...fakes.pendingPhotos.kept.values()].map((kept) => kept.base64)).toEqual(['NEW2']);
+  // one at a time per slot: the newer photo is stored and waits for the running attempt
+  expect([...fakes.pendingPhotos.waiting.values()].map((photo) => photo.base64)).toEqual(['NEW2']);
   expect(pendingUploads).toHaveLength(1);
 
   pendingUploads[0]({ text: 'old.jpg' });
@@ -260,7 +260,7 @@ it('sends a newer photo for a slot after the running one, and the newer one deci
   pendingUploads[1]({ text: 'new.jpg' });
   await settle();
   expect(within(tiles()[0]).getByRole('img')).toHaveAttribute('src', uploadsAddress('new.jpg'));
-  expect(fakes.pendingPhotos.kept.size).toBe(0);
+  expect(fakes.pendingPhotos.waiting.size).toBe(0);
 });
 
 it('tells the user when the phone keeps no more photos, and still sends the new one', async () => {

@@ -90,7 +90,7 @@ it('asks before logging out while photos wait on the phone, and goes nowhere on 
   expect(held).toEqual([false]);
   expect(screen.queryByRole('alertdialog')).not.toBeInTheDocument();
 
-  for (const slot of [1, 2]) await pendingUploads().keep(aPendingPhoto({ challengeId: '3', slot }));
+  for (const slot of [1, 2]) await pendingUploads().add(aPendingPhoto({ challengeId: '3', slot }));
   await fireEvent.click(logoutRow);
   expect(held).toEqual([false, true]);
   const dialog = await screen.findByRole('alertdialog', { name: "Er wachten nog 2 foto's. Toch uitloggen?" });
@@ -104,7 +104,7 @@ it('drops the question when the waiting photo reaches the service meanwhile', as
   let answer: (reply: FakeReply) => void = () => {};
   const service = installFakeService(() => new Promise<FakeReply>((resolve) => (answer = resolve)));
   render(ProfileHub);
-  await pendingUploads().keep(aPendingPhoto());
+  await pendingUploads().add(aPendingPhoto());
   await waitFor(() => expect(service.to('upload.php')).toHaveLength(1));
   await fireEvent.click(screen.getByRole('link', { name: 'Uitloggen' }));
   expect(

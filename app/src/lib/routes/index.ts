@@ -68,9 +68,9 @@ export const routes = {
   exportMemories: '/restricted/profile/export',
 
   missionDetail: ({ id }: { id: string }) => withQuery('/restricted/challenges/challenges_detail', { id }),
-  memoryDetail: ({ missionId, entryId, loc }: { missionId: string; entryId: string; loc?: string }) =>
+  memoryDetail: ({ challengeId, entryId, loc }: { challengeId: string; entryId: string; loc?: string }) =>
     withQuery('/restricted/memories/memories_detail', {
-      challenge_id: missionId,
+      challenge_id: challengeId,
       challenge_entry_id: entryId,
       ...(loc === undefined ? {} : { loc })
     }),

@@ -6,14 +6,14 @@ import { installFakeService } from '$lib/service/testing';
 import { logout, logoutQuestion } from './logout';
 import { routes } from '$lib/routes';
 
-it('empties the store and the photos kept on the phone, and shows the welcome screen', async () => {
+it('empties the store and the photos waiting on the phone, and shows the welcome screen', async () => {
   const fakes = installFakePlatform({ user_id: '7', session_token: 'tok' });
   installFakeService(() => new Error('offline'));
-  await pendingUploads().keep(aPendingPhoto());
+  await pendingUploads().add(aPendingPhoto());
   const navigate = vi.fn();
   logout(navigate);
   expect(navigate).toHaveBeenCalledWith(routes.welcome);
-  await vi.waitFor(() => expect(fakes.pendingPhotos.kept.size).toBe(0));
+  await vi.waitFor(() => expect(fakes.pendingPhotos.waiting.size).toBe(0));
   expect(pendingUploads().count).toBe(0);
   await vi.waitFor(() => expect(fakes.preferences.values.size).toBe(0));
 });

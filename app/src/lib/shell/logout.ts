@@ -5,7 +5,7 @@ import { handleActionError } from '$lib/screen/actionError';
 import { routes } from '$lib/routes';
 
 /**
- * Revokes the session on the service, empties the store and the photos kept on the phone, then shows
+ * Revokes the session on the service, empties the store and the photos waiting on the phone, then shows
  * the welcome screen without waiting for any. The revoke request reads the token before the clear,
  * since the store applies operations in order.
  */

@@ -22,8 +22,8 @@ export interface PendingState {
   failed: boolean;
   /** The share of the photo sent by the running attempt; undefined while none runs. */
   progress: number | undefined;
-  /** False when the phone could not keep the photo: it lasts only as long as this run of the app. */
-  kept: boolean;
+  /** False when the phone could not store the photo: it waits only as long as this run of the app. */
+  onPhone: boolean;
 }
 
 export interface UploadEvents {
@@ -50,7 +50,7 @@ const megabyte = 1_000_000;
 
 /**
  * Photos taken for slots and memories, from the camera until the service confirms them with their
- * stored name. Each is kept in the phone's storage before it is sent and removed only after the
+ * stored name. Each waits in the phone's storage from before it is sent and removed only after the
  * confirmation. A place (a slot, a memory) sends one photo at a time; a newer photo for it takes the
  * older one's place, so a retry never undoes what the user took later. Failed photos are sent again by themselves, with a
  * growing wait, and at once when the connection or the app comes back or the user asks.
@@ -78,7 +78,7 @@ export class PendingUploads {
     return this.places.size;
   }
 
-  /** Reads what the phone kept at start and sends it; also listens for the connection coming back. */
+  /** Reads what waits on the phone at start and sends it; also listens for the connection coming back. */
   start(): Promise<void> {
     return (this.#loading ??= this.#load());
   }
@@ -88,7 +88,7 @@ export class PendingUploads {
     try {
       for (const photo of await this.#platform.pendingPhotos.list())
         if (!this.places.has(photo.place))
-          this.places.set(photo.place, { photo, failed: true, progress: undefined, kept: true });
+          this.places.set(photo.place, { photo, failed: true, progress: undefined, onPhone: true });
     } catch (error) {
       handleActionError(error);
     }
@@ -96,12 +96,13 @@ export class PendingUploads {
   }
 
   /**
-   * Keeps a fresh photo on the phone, then sends it. Answers a line for the user when the phone
-   * cannot keep it (a limit is reached or its storage refused): it is still sent, but not kept.
+   * Adds a fresh photo: stores it on the phone, then sends it. Answers a line for the user when the
+   * phone cannot store it (a limit is reached or its storage refused): it is still sent, but waits only
+   * as long as this run.
    */
-  async keep(photo: PendingPhoto): Promise<string | undefined> {
+  async add(photo: PendingPhoto): Promise<string | undefined> {
     let notice = this.#noRoomFor(photo);
-    this.places.set(photo.place, { photo, failed: false, progress: 0, kept: !notice });
+    this.places.set(photo.place, { photo, failed: false, progress: 0, onPhone: !notice });
     // the key follows from the photo, so it is worked out while the phone writes the photo away
     void this.#keyOf(photo);
     if (!notice)
@@ -109,7 +110,7 @@ export class PendingUploads {
         await this.#platform.pendingPhotos.put(photo);
       } catch (error) {
         handleActionError(error);
-        this.#update(photo, { kept: false });
+        this.#update(photo, { onPhone: false });
         notice = 'Je telefoon heeft geen ruimte meer. Deze foto bewaren we niet op je telefoon.';
       }
     this.#resetRetries(photo.place);
@@ -157,7 +158,7 @@ export class PendingUploads {
     const { pendingPhotosMax, pendingPhotosMaxMegabytes } = settings();
     // a newer photo takes the place of the older one of its place, so that one needs no room
     const others = [...this.places.values()].filter(
-      (waiting) => waiting.kept && waiting.photo.place !== photo.place
+      (waiting) => waiting.onPhone && waiting.photo.place !== photo.place
     );
     if (others.length >= pendingPhotosMax)
       return `Er wachten al ${pendingPhotosMax} foto's. Deze foto bewaren we niet op je telefoon.`;
@@ -287,5 +288,5 @@ export async function takePhotoFor(
   }
   const { base64String: base64, format } = photo;
   const taken = pendingPhoto({ ...destination, userId, base64, format, takenAt: takenNow() });
-  return { notice: await pendingUploads().keep(taken) };
+  return { notice: await pendingUploads().add(taken) };
 }

@@ -11,7 +11,7 @@ let replies: FakeReply[];
 let outbox: PendingUploads;
 
 const sentPhotos = () => service.to('upload.php').map((request) => request.fields[0]?.[1]);
-const keptPhotos = () => [...fakes.pendingPhotos.kept.values()].map((photo) => photo.base64);
+const waitingPhotos = () => [...fakes.pendingPhotos.waiting.values()].map((photo) => photo.base64);
 /** Lets the fake service's answers and the outbox's steps after them run. */
 const settle = () => vi.advanceTimersByTimeAsync(0);
 
@@ -36,18 +36,18 @@ afterEach(() => {
 });
 
 it('keeps a photo until the service answers with the stored name, and only then lets go of it', async () => {
-  await outbox.keep(aPendingPhoto({ base64: 'PHOTO' }));
+  await outbox.add(aPendingPhoto({ base64: 'PHOTO' }));
   await settle();
-  expect(keptPhotos()).toEqual(['PHOTO']);
+  expect(waitingPhotos()).toEqual(['PHOTO']);
   expect(outbox.places.get('7/11/1')).toMatchObject({ failed: true, progress: undefined });
 
   replies.push({ status: 503, json: { error: 'Even bezig' } });
   await vi.advanceTimersByTimeAsync(retryDelay(1));
-  expect(keptPhotos()).toEqual(['PHOTO']);
+  expect(waitingPhotos()).toEqual(['PHOTO']);
 
   replies.push({ text: 'stored.jpg' });
   await vi.advanceTimersByTimeAsync(retryDelay(2));
-  expect(keptPhotos()).toEqual([]);
+  expect(waitingPhotos()).toEqual([]);
   expect(outbox.count).toBe(0);
   expect(sentPhotos()).toEqual(['PHOTO', 'PHOTO', 'PHOTO']);
   expect(new Set(service.to('upload.php').map((request) => request.idempotencyKey))).toEqual(
@@ -55,12 +55,12 @@ it('keeps a photo until the service answers with the stored name, and only then 
   );
 });
 
-it('sends what an earlier run kept, at start, as the signed-in user', async () => {
-  const kept = createFakePendingPhotos();
-  await kept.put(aPendingPhoto({ slot: 2, takenAt: 20, base64: 'SECOND' }));
-  await kept.put(aPendingPhoto({ slot: 1, takenAt: 10, base64: 'FIRST' }));
-  await kept.put(aPendingPhoto({ userId: '8', base64: 'SOMEONE ELSE' }));
-  fakes.pendingPhotos = createFakePendingPhotos(kept.kept);
+it('sends what waits from an earlier run, at start, as the signed-in user', async () => {
+  const earlierRun = createFakePendingPhotos();
+  await earlierRun.put(aPendingPhoto({ slot: 2, takenAt: 20, base64: 'SECOND' }));
+  await earlierRun.put(aPendingPhoto({ slot: 1, takenAt: 10, base64: 'FIRST' }));
+  await earlierRun.put(aPendingPhoto({ userId: '8', base64: 'SOMEONE ELSE' }));
+  fakes.pendingPhotos = createFakePendingPhotos(earlierRun.waiting);
   outbox = new PendingUploads(fakes);
   replies.push({ text: 'first.jpg' }, { text: 'second.jpg' });
   const confirmed: string[] = [];
@@ -70,13 +70,13 @@ it('sends what an earlier run kept, at start, as the signed-in user', async () =
   await settle();
   expect(sentPhotos()).toEqual(['FIRST', 'SECOND']);
   expect(confirmed).toEqual(['first.jpg', 'second.jpg']);
-  expect(keptPhotos()).toEqual(['SOMEONE ELSE']);
+  expect(waitingPhotos()).toEqual(['SOMEONE ELSE']);
 });
 
 it('waits longer after every failed attempt, and tries at once when the connection comes back', async () => {
   expect([1, 2, 3, 4, 9, 20].map(retryDelay)).toEqual([2_000, 4_000, 8_000, 16_000, 300_000, 300_000]);
   await outbox.start();
-  await outbox.keep(aPendingPhoto());
+  await outbox.add(aPendingPhoto());
   await settle();
   await vi.advanceTimersByTimeAsync(1_999);
   expect(sentPhotos()).toHaveLength(1);
@@ -103,9 +103,9 @@ it('sends one photo at a time per slot, while other slots go side by side', asyn
         else resolve({ text: `${request.fields[0]?.[1]}.jpg` });
       })
   );
-  await outbox.keep(aPendingPhoto({ base64: 'OLD' }));
-  await outbox.keep(aPendingPhoto({ slot: 2, base64: 'OTHER' }));
-  await outbox.keep(aPendingPhoto({ base64: 'NEW', takenAt: 2 }));
+  await outbox.add(aPendingPhoto({ base64: 'OLD' }));
+  await outbox.add(aPendingPhoto({ slot: 2, base64: 'OTHER' }));
+  await outbox.add(aPendingPhoto({ base64: 'NEW', takenAt: 2 }));
   await settle();
   expect(sentPhotos()).toEqual(['OLD', 'OTHER']);
 
@@ -113,22 +113,22 @@ it('sends one photo at a time per slot, while other slots go side by side', asyn
   await settle();
   // the older photo's confirmation lets go of nothing newer
   expect(sentPhotos()).toEqual(['OLD', 'OTHER', 'NEW']);
-  expect(keptPhotos()).toEqual([]);
+  expect(waitingPhotos()).toEqual([]);
 });
 
 it('never sends a photo again that a newer one for its slot replaced', async () => {
-  await outbox.keep(aPendingPhoto({ base64: 'OLD' }));
+  await outbox.add(aPendingPhoto({ base64: 'OLD' }));
   await settle();
   replies.push({ text: 'new.jpg' });
-  await outbox.keep(aPendingPhoto({ base64: 'NEW', takenAt: 2 }));
+  await outbox.add(aPendingPhoto({ base64: 'NEW', takenAt: 2 }));
   await vi.advanceTimersByTimeAsync(600_000);
   expect(sentPhotos()).toEqual(['OLD', 'NEW']);
-  expect(keptPhotos()).toEqual([]);
+  expect(waitingPhotos()).toEqual([]);
 });
 
 it('leaves a refused photo for the user to retry instead of sending it again by itself', async () => {
   replies.push({ status: 400, json: { error: 'Dit bestand is geen foto' } });
-  await outbox.keep(aPendingPhoto());
+  await outbox.add(aPendingPhoto());
   await vi.advanceTimersByTimeAsync(600_000);
   expect(sentPhotos()).toHaveLength(1);
   expect(outbox.places.get('7/11/1')?.failed).toBe(true);
@@ -142,16 +142,16 @@ it('leaves a refused photo for the user to retry instead of sending it again by 
 
 it('past the limit still sends a new photo but tells that the phone does not keep it', async () => {
   vi.stubEnv('VITE_PENDING_PHOTOS_MAX', '2');
-  expect(await outbox.keep(aPendingPhoto({ slot: 1 }))).toBeUndefined();
-  expect(await outbox.keep(aPendingPhoto({ slot: 2 }))).toBeUndefined();
+  expect(await outbox.add(aPendingPhoto({ slot: 1 }))).toBeUndefined();
+  expect(await outbox.add(aPendingPhoto({ slot: 2 }))).toBeUndefined();
   // a newer photo for a slot that waits takes its place and needs no room of its own
-  expect(await outbox.keep(aPendingPhoto({ slot: 2, base64: 'AGAIN', takenAt: 2 }))).toBeUndefined();
-  expect(await outbox.keep(aPendingPhoto({ slot: 3 }))).toBe(
+  expect(await outbox.add(aPendingPhoto({ slot: 2, base64: 'AGAIN', takenAt: 2 }))).toBeUndefined();
+  expect(await outbox.add(aPendingPhoto({ slot: 3 }))).toBe(
     "Er wachten al 2 foto's. Deze foto bewaren we niet op je telefoon."
   );
   await settle();
-  expect(fakes.pendingPhotos.kept.size).toBe(2);
-  expect([...fakes.pendingPhotos.kept.keys()]).toEqual(['7/11/1', '7/11/2']);
+  expect(fakes.pendingPhotos.waiting.size).toBe(2);
+  expect([...fakes.pendingPhotos.waiting.keys()]).toEqual(['7/11/1', '7/11/2']);
   // slot 2's first photo was replaced before it went out: only the newer one is sent
   expect(
     service
@@ -165,35 +165,35 @@ it('past the limit still sends a new photo but tells that the phone does not kee
 it('past the megabytes it keeps still sends a new photo but tells that the phone does not keep it', async () => {
   vi.stubEnv('VITE_PENDING_PHOTOS_MAX_MB', '1');
   const photoOf = (letter: string, length: number) => letter.repeat(length);
-  expect(await outbox.keep(aPendingPhoto({ slot: 1, base64: photoOf('A', 400_000) }))).toBeUndefined();
-  expect(await outbox.keep(aPendingPhoto({ slot: 2, base64: photoOf('B', 400_000) }))).toBeUndefined();
+  expect(await outbox.add(aPendingPhoto({ slot: 1, base64: photoOf('A', 400_000) }))).toBeUndefined();
+  expect(await outbox.add(aPendingPhoto({ slot: 2, base64: photoOf('B', 400_000) }))).toBeUndefined();
   // a newer photo for a slot that waits takes its place and needs no room beside it
   const bigger = aPendingPhoto({ slot: 2, base64: photoOf('C', 500_000), takenAt: 2 });
-  expect(await outbox.keep(bigger)).toBeUndefined();
-  expect(await outbox.keep(aPendingPhoto({ slot: 3, base64: photoOf('D', 200_000) }))).toBe(
+  expect(await outbox.add(bigger)).toBeUndefined();
+  expect(await outbox.add(aPendingPhoto({ slot: 3, base64: photoOf('D', 200_000) }))).toBe(
     "Er wacht al 1 MB aan foto's. Deze foto bewaren we niet op je telefoon."
   );
   await settle();
-  expect([...fakes.pendingPhotos.kept.keys()]).toEqual(['7/11/1', '7/11/2']);
+  expect([...fakes.pendingPhotos.waiting.keys()]).toEqual(['7/11/1', '7/11/2']);
   expect(service.to('upload.php').map((request) => request.query[0][1])).toContain('3');
   expect(outbox.count).toBe(3);
 });
 
 it('a newer photo the phone could not keep lets go of the older one of its slot once confirmed', async () => {
-  await outbox.keep(aPendingPhoto({ base64: 'OLD' }));
+  await outbox.add(aPendingPhoto({ base64: 'OLD' }));
   await settle();
   fakes.pendingPhotos.putError = new Error('QuotaExceededError');
   replies.push({ text: 'new.jpg' });
-  await outbox.keep(aPendingPhoto({ base64: 'NEW', takenAt: 2 }));
+  await outbox.add(aPendingPhoto({ base64: 'NEW', takenAt: 2 }));
   await settle();
   expect(sentPhotos()).toEqual(['OLD', 'NEW']);
   // sent again after a reload, the older photo would undo the newer one on the service
-  expect(keptPhotos()).toEqual([]);
+  expect(waitingPhotos()).toEqual([]);
 });
 
 it("sends a memory's new photo as its replacement, with the key of a memory photo", async () => {
   replies.push({ text: 'new-31.jpg' });
-  await outbox.keep(aPendingMemoryPhoto({ base64: 'NEW' }));
+  await outbox.add(aPendingMemoryPhoto({ base64: 'NEW' }));
   await settle();
   const [upload] = service.to('update-memory-upload.php');
   expect([upload.query, upload.fields, upload.idempotencyKey]).toEqual([
@@ -202,7 +202,7 @@ it("sends a memory's new photo as its replacement, with the key of a memory phot
     'memory-NEW'
   ]);
   expect(outbox.count).toBe(0);
-  expect(keptPhotos()).toEqual([]);
+  expect(waitingPhotos()).toEqual([]);
 });
 
 it('tells two photos of one slot apart even when they are taken within one millisecond', async () => {
@@ -210,21 +210,21 @@ it('tells two photos of one slot apart even when they are taken within one milli
   fakes.camera.queue.push({ base64String: 'OLD', format: 'jpeg' }, { base64String: 'NEW', format: 'jpeg' });
   const slot = { kind: 'slot', challengeId: '11', slot: 1 } as const;
   await takePhotoFor('7', slot);
-  const [older] = fakes.pendingPhotos.kept.values();
+  const [older] = fakes.pendingPhotos.waiting.values();
   await takePhotoFor('7', slot);
   // the older photo's confirmation lets go only of photos taken no later than itself
   await fakes.pendingPhotos.remove(older.place, older.takenAt);
-  expect(keptPhotos()).toEqual(['NEW']);
+  expect(waitingPhotos()).toEqual(['NEW']);
   await pendingUploads().clear();
 });
 
 it('forgets every photo when the user logs out', async () => {
-  await outbox.keep(aPendingPhoto({ slot: 1 }));
-  await outbox.keep(aPendingPhoto({ slot: 2 }));
+  await outbox.add(aPendingPhoto({ slot: 1 }));
+  await outbox.add(aPendingPhoto({ slot: 2 }));
   await settle();
   await outbox.clear();
   await vi.advanceTimersByTimeAsync(600_000);
   expect(outbox.count).toBe(0);
-  expect(fakes.pendingPhotos.kept.size).toBe(0);
+  expect(fakes.pendingPhotos.waiting.size).toBe(0);
   expect(sentPhotos()).toHaveLength(2);
 });

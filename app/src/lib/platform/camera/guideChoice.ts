@@ -15,10 +15,10 @@ const clamped = (strength: number) => Math.min(guideStrengths.max, Math.max(guid
 
 export function readGuideChoice(storage: Storage): GuideChoice {
   try {
-    const kept = JSON.parse(storage.getItem(key) ?? 'null') as Partial<GuideChoice> | null;
+    const saved = JSON.parse(storage.getItem(key) ?? 'null') as Partial<GuideChoice> | null;
     return {
-      shown: typeof kept?.shown === 'boolean' ? kept.shown : defaultGuideChoice.shown,
-      strength: typeof kept?.strength === 'number' ? clamped(kept.strength) : defaultGuideChoice.strength
+      shown: typeof saved?.shown === 'boolean' ? saved.shown : defaultGuideChoice.shown,
+      strength: typeof saved?.strength === 'number' ? clamped(saved.strength) : defaultGuideChoice.strength
     };
   } catch {
     return defaultGuideChoice;

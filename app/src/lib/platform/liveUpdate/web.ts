@@ -76,7 +76,7 @@ async function startServiceWorker(firstScreenShown: Promise<void>): Promise<void
 const builtin: BundleInfo = { id: builtinVersion, version: builtinVersion, status: 'success' };
 
 /**
- * The browser's live-update service: bundles are verified in the page, kept in Cache Storage and
+ * The browser's live-update service: bundles are verified in the page, stored in Cache Storage and
  * served by the app's service worker, which answers the app's paths from the active bundle.
  */
 export function createWebLiveUpdate(options: WebLiveUpdateOptions): LiveUpdatePlugin {

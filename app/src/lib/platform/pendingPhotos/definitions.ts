@@ -17,12 +17,12 @@ export type PendingPhoto = PhotoDestination & {
 
 /** The phone's own lasting storage for photos on their way to the service. */
 export interface PendingPhotosPlugin {
-  /** Durable once the promise resolves; replaces the photo kept for the same place. */
+  /** Durable once the promise resolves; replaces the photo waiting for the same place. */
   put(photo: PendingPhoto): Promise<void>;
-  /** Every kept photo, the oldest first. */
+  /** Every waiting photo, the oldest first. */
   list(): Promise<PendingPhoto[]>;
   /**
-   * Removes the photo kept for the place when it was taken no later than this: a confirmed photo
+   * Removes the photo waiting for the place when it was taken no later than this: a confirmed photo
    * lets go of itself and of an older one a newer photo could not replace, never of a newer one.
    */
   remove(place: string, takenAt: number): Promise<void>;

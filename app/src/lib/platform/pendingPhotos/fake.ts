@@ -1,28 +1,28 @@
 import type { PendingPhoto, PendingPhotosPlugin } from './definitions';
 
 export interface FakePendingPhotos extends PendingPhotosPlugin {
-  /** What the phone keeps; hand it to a second fake to play a reload. */
-  readonly kept: Map<string, PendingPhoto>;
+  /** The photos waiting on the phone; hand them to a second fake to play a reload. */
+  readonly waiting: Map<string, PendingPhoto>;
   /** When set, `put` rejects with it, as a full disk does. */
   putError: Error | undefined;
 }
 
-export function createFakePendingPhotos(kept = new Map<string, PendingPhoto>()): FakePendingPhotos {
+export function createFakePendingPhotos(waiting = new Map<string, PendingPhoto>()): FakePendingPhotos {
   const fake: FakePendingPhotos = {
-    kept,
+    waiting,
     putError: undefined,
     async put(photo) {
       if (fake.putError) throw fake.putError;
-      kept.set(photo.place, { ...photo });
+      waiting.set(photo.place, { ...photo });
     },
     async list() {
-      return [...kept.values()].sort((a, b) => a.takenAt - b.takenAt);
+      return [...waiting.values()].sort((a, b) => a.takenAt - b.takenAt);
     },
     async remove(place, takenAt) {
-      if ((kept.get(place)?.takenAt ?? Infinity) <= takenAt) kept.delete(place);
+      if ((waiting.get(place)?.takenAt ?? Infinity) <= takenAt) waiting.delete(place);
     },
     async clear() {
-      kept.clear();
+      waiting.clear();
     }
   };
   return fake;

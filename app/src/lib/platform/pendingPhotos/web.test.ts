@@ -31,14 +31,14 @@ it('lists the oldest photo first and keeps only the newest of one slot', async (
 
 it('lets go of a photo for its own confirmation or a later one, never for an earlier one', async () => {
   const { store, reloaded } = aStore();
-  const kept = aPendingPhoto({ base64: 'KEPT', takenAt: 2 });
-  await store.put(kept);
-  await store.remove(kept.place, 1);
+  const photo = aPendingPhoto({ base64: 'KEPT', takenAt: 2 });
+  await store.put(photo);
+  await store.remove(photo.place, 1);
   expect((await reloaded().list()).map((photo) => photo.base64)).toEqual(['KEPT']);
-  await store.remove(kept.place, 3);
+  await store.remove(photo.place, 3);
   expect(await reloaded().list()).toEqual([]);
-  await store.put(kept);
-  await store.remove(kept.place, 2);
+  await store.put(photo);
+  await store.remove(photo.place, 2);
   expect(await reloaded().list()).toEqual([]);
 });
 

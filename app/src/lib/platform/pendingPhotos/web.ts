@@ -29,17 +29,17 @@ export function createWebPendingPhotos(name = 'vuko-pending'): PendingPhotosPlug
     },
     async list() {
       const photos = await (await database()).getAll(storeName);
-      // photos kept before memories had photos on their way were all for slots
+      // photos stored before memories had photos on their way were all for slots
       return photos
         .map((photo) => ('kind' in photo ? photo : { ...(photo as object), kind: 'slot' }) as PendingPhoto)
         .sort((a, b) => a.takenAt - b.takenAt);
     },
     async remove(place, takenAt) {
       const tx = (await database()).transaction(storeName, 'readwrite', { durability: 'strict' });
-      const kept = await tx.store
+      const confirmed = await tx.store
         .index('version')
         .getKey(IDBKeyRange.bound([place, -Infinity], [place, takenAt]));
-      if (kept !== undefined) await tx.store.delete(kept);
+      if (confirmed !== undefined) await tx.store.delete(confirmed);
       await tx.done;
     },
     async clear() {

@@ -20,8 +20,8 @@ const memoryUploads = '**/api/update-memory-upload.php*';
 const firstTile = (page: Page) => slotTiles(page).first();
 const mark = (page: Page) => firstTile(page).getByRole('button', { name: 'Nog niet opgeslagen' });
 
-/** The base64 texts of the photos the phone keeps, straight from the app's own storage. */
-const keptPhotos = (page: Page) =>
+/** The base64 texts of the photos waiting on the phone, straight from the app's own storage. */
+const waitingPhotos = (page: Page) =>
   page.evaluate(
     () =>
       new Promise<string[]>((resolve, reject) => {
@@ -46,10 +46,10 @@ const firstMission = async (calls: MemberCalls) =>
   String(json<ChallengeSummary[]>(expectStatus(await calls.challenges(), 200, 'challenges'))[0]!.id);
 
 /** The photo was taken once and is on the service once, byte for byte, as the one memory of its user. */
-async function expectStoredOnce(phone: Page, calls: MemberCalls, dataDir: string, kept: string) {
+async function expectStoredOnce(phone: Page, calls: MemberCalls, dataDir: string, taken: string) {
   await expect(firstTile(phone).getByRole('link')).toBeVisible();
   expect(await timelineOf(calls)).toHaveLength(1);
-  expect(storedCopies(dataDir, kept)).toBe(1);
+  expect(storedCopies(dataDir, taken)).toBe(1);
 }
 
 test('a photo taken offline waits on the phone with its mark, survives a reload and is stored once when the connection returns', async ({
@@ -67,8 +67,8 @@ test('a photo taken offline waits on the phone with its mark, survives a reload 
   await takePhoto(phone, emptySlot(phone, 1), photo);
   await expect(mark(phone)).toBeVisible();
   await expect(emptySlot(phone, 1).locator('img')).toHaveAttribute('src', /^data:image\/jpeg;base64,/);
-  const [kept] = await keptPhotos(phone);
-  expect(kept).toBeTruthy();
+  const [waiting] = await waitingPhotos(phone);
+  expect(waiting).toBeTruthy();
   await screenshot(phone, 'challenge-detail-photo-waiting');
 
   // the mission itself loads again; only the photo's way to the service stays cut off
@@ -76,7 +76,7 @@ test('a photo taken offline waits on the phone with its mark, survives a reload 
   await context.setOffline(false);
   await phone.reload();
   await expect(mark(phone)).toBeVisible();
-  expect(await keptPhotos(phone)).toEqual([kept]);
+  expect(await waitingPhotos(phone)).toEqual([waiting]);
   await phone.goto(routes.overview);
   await expect(phone.getByText('1 foto wacht op verbinding')).toBeVisible();
   await screenshot(phone, 'home-photo-waiting');
@@ -85,10 +85,10 @@ test('a photo taken offline waits on the phone with its mark, survives a reload 
   await context.setOffline(true);
   await context.setOffline(false);
   await expect(phone.getByText('1 foto wacht op verbinding')).toBeHidden();
-  expect(await keptPhotos(phone)).toEqual([]);
+  expect(await waitingPhotos(phone)).toEqual([]);
   await phone.goto(mission);
   await expect(mark(phone)).toBeHidden();
-  await expectStoredOnce(phone, calls, process.env.VUKO_E2E_DATA ?? '', kept ?? '');
+  await expectStoredOnce(phone, calls, process.env.VUKO_E2E_DATA ?? '', waiting ?? '');
 });
 
 test("a memory's new photo taken offline waits with its mark, survives a reload and replaces the photo once when the connection returns", async ({
@@ -108,24 +108,24 @@ test("a memory's new photo taken offline waits with its mark, survives a reload 
   await takePhoto(phone, retake, await aPhoto('memory-offline', '#e86f6f'));
   await expect(memoryMark).toBeVisible();
   await expect(retake.locator('img')).toHaveAttribute('src', /^data:image\/jpeg;base64,/);
-  const [kept = ''] = await keptPhotos(phone);
-  expect(kept).toBeTruthy();
+  const [waiting = ''] = await waitingPhotos(phone);
+  expect(waiting).toBeTruthy();
   await screenshot(phone, 'memory-detail-photo-waiting');
 
   await phone.route(memoryUploads, (route) => route.abort('internetdisconnected'));
   await context.setOffline(false);
   await phone.reload();
   await expect(memoryMark).toBeVisible();
-  expect(await keptPhotos(phone)).toEqual([kept]);
+  expect(await waitingPhotos(phone)).toEqual([waiting]);
 
   await phone.unroute(memoryUploads);
   await context.setOffline(true);
   await context.setOffline(false);
   await expect(memoryMark).toBeHidden();
   await expect(retake.locator('img')).toHaveAttribute('src', /\/api\/uploads\//);
-  expect(await keptPhotos(phone)).toEqual([]);
+  expect(await waitingPhotos(phone)).toEqual([]);
   expect(await timelineOf(calls)).toHaveLength(1);
-  expect(storedCopies(process.env.VUKO_E2E_DATA ?? '', kept)).toBe(1);
+  expect(storedCopies(process.env.VUKO_E2E_DATA ?? '', waiting)).toBe(1);
 });
 
 test('a reply lost after the service stored the photo: the retry finds the stored one and nothing is stored twice', async ({
@@ -139,13 +139,13 @@ test('a reply lost after the service stored the photo: the retry finds the store
 
   const keys: string[] = [];
   let storedName = '';
-  let kept = '';
+  let waiting = '';
   await phone.route(uploads, async (route: Route) => {
     keys.push(route.request().headers()['idempotency-key'] ?? '');
     if (keys.length > 1) return route.continue();
     const reply = await route.fetch();
     storedName = await reply.text();
-    [kept = ''] = await keptPhotos(phone);
+    [waiting = ''] = await waitingPhotos(phone);
     await route.abort('connectionreset');
   });
   await takePhoto(phone, emptySlot(phone, 1), photo);
@@ -157,7 +157,7 @@ test('a reply lost after the service stored the photo: the retry finds the store
   expect(keys).toHaveLength(2);
   expect(keys[1]).toBe(keys[0]);
   expect(keys[0]).toMatch(/^slot-1-[0-9a-f]{64}$/);
-  await expectStoredOnce(phone, calls, process.env.VUKO_E2E_DATA ?? '', kept);
+  await expectStoredOnce(phone, calls, process.env.VUKO_E2E_DATA ?? '', waiting);
 });
 
 test('the service killed during an upload and started again: the photo arrives once', async ({
@@ -184,11 +184,11 @@ test('the service killed during an upload and started again: the photo arrives o
     const photo = await aPhoto('service-killed', '#e0a83b');
     await takePhoto(phone, emptySlot(phone, 1), photo);
     await expect(mark(phone)).toBeVisible();
-    const [kept = ''] = await keptPhotos(phone);
+    const [waiting = ''] = await waitingPhotos(phone);
 
     await service.restart();
     await expect(mark(phone)).toBeHidden({ timeout: 30_000 });
-    await expectStoredOnce(phone, calls, service.dataDir, kept);
+    await expectStoredOnce(phone, calls, service.dataDir, waiting);
   } finally {
     await service.stop();
   }
