@@ -54,6 +54,18 @@ export interface ConnectionLimits {
   /** An idle kept-alive connection waits this long for the next request. */
   keepAliveTimeoutMs: number;
   maxConnections: number;
+  /** Open connections from one address, a trusted proxy's aside. */
+  connectionsPerAddress: number;
+  /** The slowest a body may come, averaged over a window; a photo's from its turn on. */
+  bodyRate: BodyRate;
+  photoBodyRate: BodyRate;
+  /** From the end of its headers to the end of the body of a form that holds no photo. */
+  formTimeoutMs: number;
+}
+
+export interface BodyRate {
+  minBytesPerSecond: number;
+  windowMs: number;
 }
 
 export interface FamilySettings {
@@ -185,7 +197,17 @@ function connectionLimitsFrom(settings: Settings): ConnectionLimits {
     requestTimeoutMs: settings.VUKO_REQUEST_TIMEOUT_MS,
     idleTimeoutMs: settings.VUKO_IDLE_TIMEOUT_MS,
     keepAliveTimeoutMs: settings.VUKO_KEEP_ALIVE_TIMEOUT_MS,
-    maxConnections: settings.VUKO_MAX_CONNECTIONS
+    maxConnections: settings.VUKO_MAX_CONNECTIONS,
+    connectionsPerAddress: settings.VUKO_CONNECTIONS_PER_ADDRESS,
+    bodyRate: {
+      minBytesPerSecond: settings.VUKO_BODY_MIN_BYTES_PER_SECOND,
+      windowMs: settings.VUKO_BODY_RATE_WINDOW_SECONDS * 1000
+    },
+    photoBodyRate: {
+      minBytesPerSecond: settings.VUKO_PHOTO_MIN_BYTES_PER_SECOND,
+      windowMs: settings.VUKO_PHOTO_RATE_WINDOW_SECONDS * 1000
+    },
+    formTimeoutMs: settings.VUKO_FORM_TIMEOUT_MS
   };
   // Node refuses to start a server whose headers may take longer than the whole request.
   if (limits.headersTimeoutMs > limits.requestTimeoutMs)

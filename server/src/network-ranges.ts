@@ -15,3 +15,7 @@ export const isLocalNetworkAddress = (address: string) => localNetworkRanges.has
  * translation ranges, whose real target could be anything, this machine included.
  */
 export const isPublicAddress = (address: string) => rangeOf(address) === 'unicast';
+
+/** One spelling per address: an IPv4 address written as IPv6 as the IPv4 address; anything else as given. */
+export const canonicalAddress = (address: string) =>
+  ipaddr.isValid(address) ? ipaddr.process(address).toString() : address;

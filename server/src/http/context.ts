@@ -1,10 +1,13 @@
 import type { Config } from '../config.js';
+import type { BodyWatch } from './client-bounds.js';
 import type { Context } from '../domain/context.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
     domainContext: Context;
     settings: Config;
+    /** The pace every body read, or read past, is held to. */
+    bodies: BodyWatch;
     /** preValidation hook of work for the image library: a turn among the photos under way. */
     photoTurn: (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
     /** preValidation hooks of a photo upload: a turn among the photos under way, then the form. */

@@ -47,6 +47,11 @@ export function multipartForm(fieldBytes: number, { photo = false } = {}) {
       const declared = Number(request.headers['content-length'] ?? 0);
       if (declared > framingBytes + names.size * (fieldBytes + framingBytes))
         throw new HttpError(413, 'Het formulier is te groot');
+      const { bodyRate, photoBodyRate, formTimeoutMs } = request.server.settings.connections;
+      request.server.bodies.watch(
+        request,
+        photo ? { rate: photoBodyRate } : { rate: bodyRate, deadlineMs: formTimeoutMs }
+      );
       const fields: Record<string, string> = {};
       const parts = request.parts({
         // Every part arrives as a stream, so that its name is known before its value is read.

@@ -23,7 +23,8 @@ interface Waiter {
 
 /**
  * Turns to receive and prepare a photo. A photo form is held in memory whole and its picture decoded,
- * so only so many may be under way at once, for the service and for each user. A request past the
+ * so only so many may be under way at once, for the service and for each user, and a user's second
+ * turn only while another stays free for somebody else. A request past the
  * bound waits for its turn in order of arrival; when too many wait already it is refused at once. The
  * turn is taken before the form is read and given back when the reply is over, however it ends.
  */
@@ -32,7 +33,12 @@ export function photoTurns({ atOnce, perUser, waiting, idleTimeoutMs }: PhotoTur
   const runningOf = new Map<number, number>();
   const queue: Waiter[] = [];
   const waitingOf = (userId: number) => queue.filter((waiter) => waiter.userId === userId).length;
-  const canRun = (userId: number) => running < atOnce && (runningOf.get(userId) ?? 0) < perUser;
+  const canRun = (userId: number) => {
+    const held = runningOf.get(userId) ?? 0;
+    if (running >= atOnce || held >= perUser) return false;
+    // A user's further turns leave one free, so that two users never hold them all.
+    return held === 0 || running + 1 < atOnce;
+  };
 
   function run(userId: number) {
     running += 1;

@@ -7,16 +7,17 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { apiPrefix } from '@vuko/protocol';
 import type { Config } from '../config.js';
-import { isLocalNetworkAddress } from '../network-ranges.js';
 import type { Context } from '../domain/context.js';
 import { prepareFirstStart } from '../domain/first-start.js';
 import { checkpointWhenIdle, openContext } from '../runtime.js';
 import { sendAppFile } from './app-files.js';
+import { bodyWatch, boundUnreadBodies, capConnectionsPerAddress } from './client-bounds.js';
 import { compression } from './compression.js';
 import './context.js';
 import { HttpError, installErrorHandler } from './errors.js';
 import { multipartForm } from './forms.js';
 import { photoTurns } from './photo-turns.js';
+import { trustedProxies } from './proxies.js';
 import { loggerOptions } from './logging.js';
 import { sendSecurityHeaders } from './security-headers.js';
 import { accountPageRoutes } from './routes/account-pages.js';
@@ -71,7 +72,8 @@ export function createServer(
   config: Config,
   { now = Date.now }: { now?: () => number } = {}
 ): FastifyInstance {
-  const { trustProxy, connections } = config;
+  const { connections } = config;
+  const trustsProxy = trustedProxies(config.trustProxy);
   const fastify = Fastify({
     logger: loggerOptions(config.logLevel, config.logFormat),
     // A client that sends its request too slowly, or nothing at all, loses the connection.
@@ -83,12 +85,7 @@ export function createServer(
       // Node looks for late requests at this pace; its default of 30 s would stretch short timeouts.
       connectionsCheckingInterval: Math.min(connections.headersTimeoutMs, 5_000)
     },
-    // A hop count believes the addresses that many proxies added, counted from the service's side, and
-    // only proxies on a network of the machine's own: a caller from the internet is never a proxy.
-    trustProxy:
-      typeof trustProxy === 'number'
-        ? (address: string, hop: number) => hop < trustProxy && isLocalNetworkAddress(address)
-        : trustProxy,
+    trustProxy: trustsProxy,
     return503OnClosing: true,
     // Addresses the router cannot even decode get the same JSON refusal as every other bad request.
     frameworkErrors: (error, _request, reply) => {
@@ -100,6 +97,16 @@ export function createServer(
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false } }
   }).withTypeProvider<TypeBoxTypeProvider>();
   fastify.server.maxConnections = connections.maxConnections;
+  capConnectionsPerAddress(
+    fastify.server,
+    connections.connectionsPerAddress,
+    (address) => trustsProxy(address, 0),
+    fastify.log
+  );
+  const bodies = bodyWatch(fastify.log);
+  fastify.decorate('bodies', bodies);
+  fastify.addHook('onClose', async () => bodies.stop());
+  boundUnreadBodies(fastify, bodies, { rate: connections.bodyRate });
   // Every body the service takes is a multipart form; anything else is refused before it is read.
   fastify.removeAllContentTypeParsers();
 

@@ -126,6 +126,32 @@ export const settingsSchema = Type.Object({
       "open connections at once; more are closed as they come (keep it well below the process's file " +
       'descriptor limit)'
   }),
+  VUKO_CONNECTIONS_PER_ADDRESS: positive(32, {
+    description:
+      'open connections from one address at once; more are closed as they come. Proxies that ' +
+      '`VUKO_TRUST_PROXY` believes are not counted'
+  }),
+  VUKO_BODY_MIN_BYTES_PER_SECOND: positive(1024, {
+    description:
+      'a body (or the rest of one the service does not read) that arrives slower than this, averaged over ' +
+      '`VUKO_BODY_RATE_WINDOW_SECONDS`, loses its connection'
+  }),
+  VUKO_BODY_RATE_WINDOW_SECONDS: positive(20, {
+    description: 'the window of `VUKO_BODY_MIN_BYTES_PER_SECOND`'
+  }),
+  VUKO_PHOTO_MIN_BYTES_PER_SECOND: positive(512, {
+    description:
+      "the same for a photo, counted from the photo's turn on: a phone on a weak link that stalls for a while " +
+      'keeps its upload'
+  }),
+  VUKO_PHOTO_RATE_WINDOW_SECONDS: positive(60, {
+    description: 'the window of `VUKO_PHOTO_MIN_BYTES_PER_SECOND`'
+  }),
+  VUKO_FORM_TIMEOUT_MS: positive(10_000, {
+    description:
+      'time to send the whole body of a form that holds no photo (at most a few 64 KiB fields), from the ' +
+      'end of its headers; a later one loses its connection'
+  }),
   VUKO_SMTP_HOST: optionalText({
     description: 'send mails by SMTP through this server instead of into the outbox folder'
   }),

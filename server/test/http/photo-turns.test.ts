@@ -13,12 +13,12 @@ const upload = (member: { id: number; auth: Record<string, string> }, slot = 1) 
   post(server, uploadUrl(member, slot), photoForm(photo), member.auth);
 
 /** An upload whose body stops half-way, holding its turn until the connection is closed. */
-function stalledUpload(member: { id: number; token: string }) {
+function stalledUpload(member: { id: number; token: string }, { to = port, slot = 1, waitMs = 1_500 } = {}) {
   const { payload, headers } = multipart(photoForm(photo));
   const head =
-    `POST ${uploadUrl(member)} HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: Bearer ${member.token}\r\n` +
+    `POST ${uploadUrl(member, slot)} HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: Bearer ${member.token}\r\n` +
     `Content-Type: ${headers['content-type']}\r\nContent-Length: ${payload.length}\r\n\r\n`;
-  return exchange(port, [head + payload.subarray(0, 100).toString('latin1')], { waitMs: 1_500 });
+  return exchange(to, [head + payload.subarray(0, 100).toString('latin1')], { waitMs });
 }
 
 const settled = () => new Promise((done) => setTimeout(done, 200));
@@ -61,5 +61,28 @@ describe('photos under way at once', () => {
     expect((await upload(other)).statusCode).toBe(200);
     await stalled;
     expect((await Promise.all(waiting)).map((reply) => reply.statusCode)).toEqual([200, 200, 200, 200]);
+  });
+});
+
+describe('turns of two users', () => {
+  it('leave one of four free for a third while each of two holds as many as it may', async () => {
+    const roomy = await startListeningServer({
+      limits: { ...defaultLimits, photosAtOnce: 4, photosAtOncePerUser: 2 }
+    });
+    const [first, second, third] = [
+      await aMember(roomy.server),
+      await aMember(roomy.server),
+      await aMember(roomy.server)
+    ];
+    let stallsOver = false;
+    const stalls = Promise.all(
+      [first, first, second, second].map((member, i) =>
+        stalledUpload(member, { to: roomy.port, slot: i + 1, waitMs: 8_000 })
+      )
+    ).then(() => (stallsOver = true));
+    await settled();
+    const stored = await post(roomy.server, uploadUrl(third), photoForm(photo), third.auth);
+    expect([stored.statusCode, stallsOver]).toEqual([200, false]);
+    await stalls;
   });
 });
