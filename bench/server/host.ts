@@ -22,6 +22,7 @@ const service = createServer(
     VUKO_LOG_LEVEL: 'error',
     // Sixteen phones sign up from one address here; the limits on sign-ups are not what is measured.
     VUKO_RATE_LIMIT_MAX: '1000',
+    VUKO_CONNECTIONS_PER_ADDRESS: '10000',
     VUKO_DATABASE_URL: settings.databaseUrl,
     VUKO_PHOTOS_AT_ONCE: settings.photosAtOnce?.toString(),
     VUKO_PHOTOS_AT_ONCE_PER_USER: settings.photosAtOnce?.toString()

@@ -8,7 +8,7 @@ import { call, json } from '@vuko/testkit/client';
 import { report } from '../support/figures';
 import { multipart } from '../support/raw';
 import { startService, type RunningService } from '@vuko/testkit/service';
-import { openAccountLimits } from '../support/settings';
+import { manyClientsOnLoopback, openAccountLimits } from '../support/settings';
 import { aMember, memberCalls, type ChallengeSummary, type Member } from '@vuko/testkit/members';
 
 let service: RunningService;
@@ -18,6 +18,7 @@ beforeAll(async () => {
   service = await startService({
     env: {
       ...openAccountLimits,
+      ...manyClientsOnLoopback,
       VUKO_HEADERS_TIMEOUT_MS: '1000',
       VUKO_REQUEST_TIMEOUT_MS: '5000',
       VUKO_IDLE_TIMEOUT_MS: '1500'
@@ -207,7 +208,7 @@ describe('clients that hold the service', () => {
 describe('photos of 25 MiB at once', () => {
   it('stays under 1 GiB with sixteen of them on their way together', async () => {
     // A service of its own, with the timeouts it has by default.
-    const defaults = await startService({ env: openAccountLimits });
+    const defaults = await startService({ env: { ...openAccountLimits, ...manyClientsOnLoopback } });
     try {
       await sixteenLargePhotos(defaults);
     } finally {

@@ -15,9 +15,9 @@ import {
   type Member
 } from '@vuko/testkit/members';
 import { memoriesOf } from '../support/memories';
-import { openAccountLimits } from '../support/settings';
+import { manyClientsOnLoopback, openAccountLimits } from '../support/settings';
 
-const service = await startService({ env: openAccountLimits });
+const service = await startService({ env: { ...openAccountLimits, ...manyClientsOnLoopback } });
 afterAll(() => service.stop());
 
 interface Outcome {

@@ -25,13 +25,15 @@ import {
   type Member
 } from '@vuko/testkit/members';
 import { memoriesOf } from '../support/memories';
+import { manyClientsOnLoopback } from '../support/settings';
 
-// Default settings: the rate limits under test are the ones a real installation runs with.
+// Default settings: the rate limits under test are the ones a real installation runs with; only the
+// connections of loopback, where every burst comes from, are more than one client's.
 let service: RunningService;
 let member: Member;
 
 beforeAll(async () => {
-  service = await startService();
+  service = await startService({ env: manyClientsOnLoopback });
   member = await aMember(service.base);
 });
 

@@ -1,4 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
+import { once } from 'node:events';
+import { crc32, createDeflate } from 'node:zlib';
 import sharp from 'sharp';
 
 /** The test photos of every suite: real images, made on the spot, each kind for what it shows. */
@@ -81,3 +83,36 @@ export async function aPhotoOfSize({ width, height, bytes }: PhotoSize): Promise
 }
 
 const clamp = (value: number) => Math.max(0, Math.min(255, Math.round(value)));
+
+/**
+ * A PNG of `side` × `side` pixels at 16-bit RGBA, all of one value: under a megabyte on the wire at the
+ * largest sides, eight bytes a pixel once decoded. Written row by row, so making it takes no such memory.
+ */
+export async function aDeepPng(side: number): Promise<Buffer> {
+  const chunk = (type: string, data: Buffer) => {
+    const length = Buffer.alloc(4);
+    length.writeUInt32BE(data.length);
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(crc32(Buffer.concat([Buffer.from(type, 'latin1'), data])));
+    return Buffer.concat([length, Buffer.from(type, 'latin1'), data, crc]);
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(side, 0);
+  header.writeUInt32BE(side, 4);
+  header.set([16, 6, 0, 0, 0], 8);
+  // Each row is its filter byte (none) and eight zero bytes a pixel.
+  const row = Buffer.alloc(1 + side * 8);
+  const deflate = createDeflate({ level: 9 });
+  const compressed: Buffer[] = [];
+  deflate.on('data', (piece: Buffer) => compressed.push(piece));
+  const done = new Promise((finished) => deflate.on('end', finished));
+  for (let y = 0; y < side; y++) if (!deflate.write(row)) await once(deflate, 'drain');
+  deflate.end();
+  await done;
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', Buffer.concat(compressed)),
+    chunk('IEND', Buffer.alloc(0))
+  ]);
+}

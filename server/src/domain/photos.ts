@@ -1,6 +1,7 @@
 import sharp from 'sharp';
-import { refuse } from './errors.js';
+import { refuse, RefusedError } from './errors.js';
 import { withoutMetadata } from './photo-metadata.js';
+import { checkDecodedSize, maxPhotoPixels } from './photo-bounds.js';
 import { photoExtensionOf, photoFormatOf, type PhotoFormat } from '../photo-formats.js';
 import { newPhotoId, originalName } from './photo-names.js';
 import { formatsMadeOnArrival, makeRenditions, renditionName, type RenditionFile } from './renditions.js';
@@ -54,7 +55,7 @@ export async function originalToStore(
   format: PhotoFormat
 ): Promise<{ bytes: Buffer; extension: string }> {
   if (format === 'heic') {
-    const jpeg = await sharp(bytes, { limitInputPixels: 120_000_000 })
+    const jpeg = await sharp(bytes, { limitInputPixels: maxPhotoPixels })
       .rotate()
       .jpeg({ quality: 92 })
       .toBuffer();
@@ -69,6 +70,10 @@ export async function preparePhoto(base64Text: string): Promise<PreparedPhoto> {
   const bytes = decodeBase64Photo(base64Text);
   const format = photoFormatOf(bytes);
   if (!format) throw refuse('invalid', 'Dit bestand is geen foto (JPEG, PNG, WebP of HEIC)');
+  await checkDecodedSize(bytes).catch((error: unknown) => {
+    if (error instanceof RefusedError) throw error;
+    throw refuse('invalid', 'Deze foto is beschadigd of kan niet gelezen worden');
+  });
   try {
     const original = await originalToStore(bytes, format);
     const name = originalName(newPhotoId(), original.extension);

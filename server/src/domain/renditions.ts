@@ -4,6 +4,7 @@ import sharp, { type Sharp } from 'sharp';
 // memory (tens of megabytes after a burst of photos) and never be asked for them again.
 sharp.cache(false);
 import { photoIdPattern } from './photo-names.js';
+import { maxPhotoPixels } from './photo-bounds.js';
 
 /**
  * The renditions made of every photo, by the shortest side in pixels: enough for a square that crops the
@@ -70,7 +71,7 @@ export async function makeRenditions(
     (a, b) => renditionSizes[b] - renditionSizes[a]
   );
   const largest = renditionSizes[sizes[0]!];
-  const { data, info } = await sharp(photo, { limitInputPixels: 120_000_000 })
+  const { data, info } = await sharp(photo, { limitInputPixels: maxPhotoPixels })
     .rotate()
     .resize(largest, largest, { fit: 'outside', withoutEnlargement: true })
     .raw()

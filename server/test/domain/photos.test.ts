@@ -2,6 +2,7 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { decodeBase64Photo, preparePhoto } from '../../src/domain/photos.js';
 import { photoFormatOf } from '../../src/photo-formats.js';
+import { aDeepPng } from '@vuko/testkit/photos';
 import { aPhoto } from '../support.js';
 
 describe('decodeBase64Photo', () => {
@@ -99,5 +100,19 @@ describe('preparePhoto', () => {
       `${id}.1200.webp`,
       `${id}.640.webp`
     ]);
+  });
+});
+
+describe('photos too large once decoded', () => {
+  it('refuses a 16-bit RGBA picture past the decoded bound by its header alone', async () => {
+    const deep = await aDeepPng(7_000);
+    await expect(preparePhoto(deep.toString('base64'))).rejects.toThrow(
+      'Deze foto heeft te veel pixels. Stuur een kleinere foto.'
+    );
+  });
+
+  it('takes a 16-bit RGBA picture of a camera’s size', async () => {
+    const prepared = await preparePhoto((await aDeepPng(1_000)).toString('base64'));
+    expect(prepared.name).toMatch(/\.png$/);
   });
 });
