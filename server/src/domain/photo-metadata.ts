@@ -2,7 +2,7 @@ import { crc32 } from 'node:zlib';
 
 /*
  * Removes what a photo says about where it was taken and by whom (GPS, camera maker, model and serial,
- * artist, XMP, IPTC, comments, the thumbnail in EXIF) without touching its compressed picture data, so
+ * artist, XMP, IPTC, comments, the thumbnails in EXIF and JFIF) without touching its compressed picture data, so
  * the pixels stay exactly as they were. What a viewer needs to draw it right stays: the colour profile,
  * the colour transform of Adobe JPEGs and, as the only EXIF tag left, the orientation.
  *
@@ -34,7 +34,8 @@ const standalone = (marker: number) =>
   marker === 0xd8 || marker === 0xd9 || marker === 0x01 || (marker >= 0xd0 && marker <= 0xd7);
 
 function keepsJpegSegment(marker: number, bytes: Buffer, data: number): boolean {
-  if (marker === 0xe0) return startsWithText(bytes, data, 'JFIF\0') || startsWithText(bytes, data, 'JFXX\0');
+  // JFIF's header only: its extension (JFXX) is a thumbnail of the picture.
+  if (marker === 0xe0) return startsWithText(bytes, data, 'JFIF\0');
   if (marker === 0xe2) return startsWithText(bytes, data, 'ICC_PROFILE\0');
   if (marker === 0xee) return startsWithText(bytes, data, 'Adobe');
   // Every other application segment (EXIF, XMP, IPTC, maker data) and every comment goes.
@@ -109,8 +110,15 @@ function pngChunk(type: string, data: Buffer): Buffer {
   return Buffer.concat([head, data, crc]);
 }
 
-// Text chunks carry XMP, authors and comments; tIME the moment of the last edit.
-const droppedPngChunks = new Set(['eXIf', 'tEXt', 'zTXt', 'iTXt', 'tIME']);
+/**
+ * The chunks a viewer needs to draw the picture right, animation included. Every other one goes: EXIF
+ * (also in the `exIf` and `zxIf` chunks of before its standard), text chunks with XMP, authors and
+ * comments, the moment of the last edit, and whatever private chunks a maker adds.
+ */
+const keptPngChunks = new Set([
+  ...['IHDR', 'PLTE', 'IDAT', 'IEND', 'tRNS', 'gAMA', 'cHRM', 'sRGB', 'iCCP', 'sBIT', 'cICP', 'mDCV', 'cLLI'],
+  ...['bKGD', 'hIST', 'pHYs', 'sPLT', 'acTL', 'fcTL', 'fdAT']
+]);
 
 function strippedPng(bytes: Buffer, orientation: number): Buffer {
   const kept: Buffer[] = [bytes.subarray(0, 8)];
@@ -125,7 +133,7 @@ function strippedPng(bytes: Buffer, orientation: number): Buffer {
       kept.push(orientationChunk);
       orientationChunk = undefined;
     }
-    if (!droppedPngChunks.has(type)) kept.push(bytes.subarray(at, end));
+    if (keptPngChunks.has(type)) kept.push(bytes.subarray(at, end));
     at = end;
     if (type === 'IEND') break;
   }
