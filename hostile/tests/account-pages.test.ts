@@ -1,7 +1,7 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { call, json, type Reply } from '@vuko/testkit/client';
+import { call, callEndpoint, json, type Reply } from '@vuko/testkit/client';
 import { report } from '../support/figures';
 import { aPhoto } from '@vuko/testkit/photos';
 import { startService } from '@vuko/testkit/service';
@@ -67,7 +67,7 @@ describe('account pages', () => {
 
   it('lets a reset link set a password once, and ends every session the old password opened', async () => {
     const member = await aMember(service.base);
-    await call(service.base, { path: '/api/forgot-password.php', form: [['email', member.email]] });
+    await callEndpoint(service.base, 'forgotPassword', { form: { email: member.email } });
     const token = latestResetToken();
     const page = await openPage('/account/reset-password.php', [['token', token]]);
     expect(page.reply.status).toBe(200);
@@ -99,7 +99,7 @@ describe('account pages', () => {
 
   it('refuses a reset form posted from another site or without its form token', async () => {
     const member = await aMember(service.base);
-    await call(service.base, { path: '/api/forgot-password.php', form: [['email', member.email]] });
+    await callEndpoint(service.base, 'forgotPassword', { form: { email: member.email } });
     const token = latestResetToken();
     const page = await openPage('/account/reset-password.php', [['token', token]]);
     const form: [string, string][] = [

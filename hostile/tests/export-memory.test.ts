@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { writeCatalogue } from '@vuko/testkit/catalogue';
-import { call, json } from '@vuko/testkit/client';
+import { callEndpoint, json } from '@vuko/testkit/client';
 import { report } from '../support/figures';
 import { somePhotos } from '@vuko/testkit/photos';
 import { startService, type RunningService } from '@vuko/testkit/service';
@@ -66,9 +66,7 @@ afterAll(async () => {
 describe('the archive of an account', () => {
   it('streams 500 photos while the service’s memory stays flat', async () => {
     const address = new URL(
-      json<{ url: string }>(
-        await call(service.base, { path: '/api/export.php', form: [], token: member.token })
-      ).url
+      json<{ url: string }>(await callEndpoint(service.base, 'exportAddress', { token: member.token })).url
     );
     const before = service.peakMemoryMiB();
     const reply = await fetch(`${service.base}${address.pathname}${address.search}`);

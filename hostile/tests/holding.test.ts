@@ -4,7 +4,8 @@ import { connect } from 'node:net';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { call, json } from '@vuko/testkit/client';
+import { endpoints, pathOf } from '@vuko/protocol';
+import { call, callEndpoint, endpointAddress, json } from '@vuko/testkit/client';
 import { report } from '../support/figures';
 import { multipart } from '../support/raw';
 import { startService, type RunningService } from '@vuko/testkit/service';
@@ -75,19 +76,16 @@ const statusOf = (held: Held) => Number(/^HTTP\/1\.1 (\d{3})/.exec(held.received
 
 async function uploadTarget(member: Member, base = service.base): Promise<string> {
   const challenges = json<ChallengeSummary[]>(await memberCalls(base, member).challenges());
-  return `/api/upload.php?slot=1&challenge_id=${challenges[0]!.id}&user_id=${member.id}`;
+  return endpointAddress('', 'upload', {
+    slot: '1',
+    challenge_id: String(challenges[0]!.id),
+    user_id: member.id
+  });
 }
 
 const answersMeanwhile = async () =>
-  (
-    await call(service.base, {
-      path: '/api/app-update.php',
-      query: [
-        ['version', '1'],
-        ['active_bundle', 'builtin']
-      ]
-    })
-  ).status;
+  (await callEndpoint(service.base, 'appUpdate', { query: { version: '1', active_bundle: 'builtin' } }))
+    .status;
 
 describe('clients that hold the service', () => {
   it('closes the connections of clients that trickle their headers or stop sending their body', async () => {
@@ -99,7 +97,7 @@ describe('clients that hold the service', () => {
     });
     const slow = [
       ...Array.from({ length: 40 }, () =>
-        hold([...'POST /api/feedback.php HTTP/1.1\r\nHost: x\r\n'], { pauseMs: 300 })
+        hold([...`POST ${pathOf(endpoints.feedback)} HTTP/1.1\r\nHost: x\r\n`], { pauseMs: 300 })
       ),
       ...Array.from({ length: 40 }, () =>
         hold([upload, '--x\r\nContent-Disposition: form-data; name="file"\r\n\r\n'])
@@ -155,12 +153,14 @@ describe('clients that hold the service', () => {
 
   it('refuses a nested JSON body before reading it', async () => {
     const replies = await Promise.all(
-      ['/api/feedback.php', '/api/login.php', '/api/sign-up.php'].map((path) =>
-        hold([
-          requestHead(path, { 'content-type': 'application/json', 'content-length': 1_000_000 }),
-          '['.repeat(1000)
-        ])
-      )
+      [endpoints.feedback, endpoints.login, endpoints.signUp]
+        .map(pathOf)
+        .map((path) =>
+          hold([
+            requestHead(path, { 'content-type': 'application/json', 'content-length': 1_000_000 }),
+            '['.repeat(1000)
+          ])
+        )
     );
     expect(replies.map(statusOf)).toEqual([415, 415, 415]);
     expect(replies.every((one) => one.closedByService)).toBe(true);

@@ -1,7 +1,8 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { call, json, type Reply } from '@vuko/testkit/client';
+import { endpoints, pathOf } from '@vuko/protocol';
+import { call, callEndpoint, json, type Reply } from '@vuko/testkit/client';
 import {
   inlineHandlers,
   inlineScripts,
@@ -66,7 +67,7 @@ describe('secrets and access', () => {
       expect((await calls.upload(challengeId, slot, (await aPhoto()).base64)).status).toBe(200);
     }
     await timelineOf(calls);
-    await call(service.base, { path: '/api/forgot-password.php', form: [['email', account.email]] });
+    await callEndpoint(service.base, 'forgotPassword', { form: { email: account.email } });
     const resetTokens = outboxTexts(service.dataDir).flatMap((mail) =>
       [...mail.matchAll(/token=([A-Za-z0-9_%-]{16,})/g)].map((match) => decodeURIComponent(match[1]!))
     );
@@ -78,9 +79,7 @@ describe('secrets and access', () => {
     expect(resetPage.status, 'the token read from the mail is the real one').toBe(200);
     // The archive's download address carries its token in the query too.
     const exportAddress = new URL(
-      json<{ url: string }>(
-        await call(service.base, { path: '/api/export.php', form: [], token: login.token })
-      ).url
+      json<{ url: string }>(await callEndpoint(service.base, 'exportAddress', { token: login.token })).url
     );
     const exportToken = exportAddress.searchParams.get('token') ?? '';
     const download = await call(service.base, {
@@ -118,7 +117,7 @@ describe('secrets and access', () => {
     const form = multipart([{ name: 'email', value: member.email }], 'vukoboundary');
     const reply = await sendRaw(service.base, {
       method: 'POST',
-      path: '/api/forgot-password.php',
+      path: pathOf(endpoints.forgotPassword),
       headers: {
         host: 'aanvaller.example',
         'x-forwarded-host': 'aanvaller.example',
@@ -136,13 +135,9 @@ describe('secrets and access', () => {
   it('refuses member requests without a token and with another family’s user id', async () => {
     const other = await aMember(service.base);
     const calls = memberCalls(service.base, member);
-    const anonymous = await call(service.base, {
-      path: '/api/timeline.php',
-      query: [['user_id', member.id]]
-    });
-    const foreign = await call(service.base, {
-      path: '/api/timeline.php',
-      query: [['user_id', other.id]],
+    const anonymous = await callEndpoint(service.base, 'timeline', { query: { user_id: member.id } });
+    const foreign = await callEndpoint(service.base, 'timeline', {
+      query: { user_id: other.id },
       token: member.token
     });
     expect([anonymous.status, foreign.status]).toEqual([401, 403]);
@@ -166,26 +161,17 @@ describe('secrets and access', () => {
       [
         'upload.php into the victim’s slot',
         () =>
-          call(service.base, {
-            path: '/api/upload.php',
-            query: [
-              ['slot', '1'],
-              ['challenge_id', challengeId],
-              ['user_id', victim.id]
-            ],
-            form: [['file', photo]],
+          callEndpoint(service.base, 'upload', {
+            query: { slot: '1', challenge_id: challengeId, user_id: victim.id },
+            form: { file: photo },
             token: member.token
           })
       ],
       [
         'challenge-detail of the victim',
         () =>
-          call(service.base, {
-            path: '/api/challenge-detail.php',
-            query: [
-              ['id', challengeId],
-              ['user_id', victim.id]
-            ],
+          callEndpoint(service.base, 'challengeDetail', {
+            query: { id: challengeId, user_id: victim.id },
             token: member.token
           })
       ]
@@ -286,34 +272,44 @@ describe('secrets and access', () => {
     }
   );
 
+  // Each request claims another sender; the service trusts no forwarding header unless told to.
+  const sender = (i: number) => ({ 'x-forwarded-for': `10.0.${i >> 8}.${i & 255}` });
   // The defaults per minute and sender: the e-mail check allows typing speed, the rest far less.
-  const limitedRequests: [string, number, (i: number) => [string, string][]][] = [
+  const limitedRequests: [string, number, (i: number) => Promise<Reply>][] = [
     [
-      '/api/login.php',
+      endpoints.login.name,
       20,
-      (i) => [
-        ['username', `x${i}@vuko.test`],
-        ['password', 'fout']
-      ]
+      (i) =>
+        callEndpoint(service.base, 'login', {
+          form: { username: `x${i}@vuko.test`, password: 'fout' },
+          headers: sender(i)
+        })
     ],
-    ['/api/email-exist-check.php', 100, (i) => [['email', `x${i}@vuko.test`]]],
-    ['/api/forgot-password.php', 20, (i) => [['email', `x${i}@vuko.test`]]]
+    [
+      endpoints.emailExistCheck.name,
+      100,
+      (i) =>
+        callEndpoint(service.base, 'emailExistCheck', {
+          form: { email: `x${i}@vuko.test` },
+          headers: sender(i)
+        })
+    ],
+    [
+      endpoints.forgotPassword.name,
+      20,
+      (i) =>
+        callEndpoint(service.base, 'forgotPassword', {
+          form: { email: `x${i}@vuko.test` },
+          headers: sender(i)
+        })
+    ]
   ];
 
   it.each(limitedRequests)(
     'holds its rate limit on %s (%i a minute) under a burst',
-    async (path, limit, form) => {
+    async (path, limit, request) => {
       const burst = limit + 25;
-      // Each request claims another sender; the service trusts no forwarding header unless told to.
-      const replies = await Promise.all(
-        Array.from({ length: burst }, (_, i) =>
-          call(service.base, {
-            path,
-            form: form(i),
-            headers: { 'x-forwarded-for': `10.0.${i >> 8}.${i & 255}` }
-          })
-        )
-      );
+      const replies = await Promise.all(Array.from({ length: burst }, (_, i) => request(i)));
       const limited = replies.filter((reply) => reply.status === 429).length;
       report('rate limit', { path, burst, refused: limited });
       expect(replies.filter((reply) => reply.status >= 500)).toEqual([]);

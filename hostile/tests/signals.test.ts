@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
+import { endpointAddress } from '@vuko/testkit/client';
 import { freePort, repositoryRoot } from '@vuko/testkit/service';
 
 const folders: string[] = [];
@@ -38,7 +39,7 @@ async function until(condition: () => boolean | Promise<boolean>, what: string, 
 }
 
 const answers = (base: string) =>
-  fetch(`${base}/api/app-update.php?version=0&active_bundle=builtin`).then(
+  fetch(endpointAddress(base, 'appUpdate', { version: '0', active_bundle: 'builtin' })).then(
     (reply) => reply.status < 500,
     () => false
   );
