@@ -1,6 +1,8 @@
 import pg from 'pg';
 import { openedAtKey } from '../meta.js';
 import { postgresMigrations } from './migrations.js';
+import { namedParameter, statement, type Statement } from '../statement.js';
+import { meta } from '../statements.js';
 
 export type Pool = pg.Pool;
 export type Client = pg.PoolClient;
@@ -79,11 +81,7 @@ export async function openPostgres(
     await migrate(pool, () => {
       if (!mayCreate()) throw new NewPostgresRefusedError(shownAddress(url));
     });
-    if (recordOpening)
-      await pool.query(
-        `INSERT INTO meta (key, value) VALUES ('${openedAtKey}', $1) ON CONFLICT (key) DO UPDATE SET value = excluded.value`,
-        [String(Date.now())]
-      );
+    if (recordOpening) await run(pool, meta.set, { key: openedAtKey, value: String(Date.now()) });
     return pool;
   } catch (error) {
     await pool.end();
@@ -181,19 +179,67 @@ export async function transaction<Result>(
   return withConnection(pool, (client) => inTransaction(client, () => work(client)));
 }
 
-/** The first row of a query, or undefined. */
-export async function one<Row extends pg.QueryResultRow>(
-  db: Queryable,
-  sql: string,
-  values: unknown[] = []
-): Promise<Row | undefined> {
-  return (await db.query<Row>(sql, values)).rows[0];
+/** A statement's text with PostgreSQL's numbered parameters, and the names in their order. */
+interface Numbered {
+  text: string;
+  names: string[];
 }
 
-export async function all<Row extends pg.QueryResultRow>(
-  db: Queryable,
-  sql: string,
-  values: unknown[] = []
-): Promise<Row[]> {
-  return (await db.query<Row>(sql, values)).rows;
+const numberedTexts = new WeakMap<Statement<object, unknown>, Numbered>();
+
+function numbered(statement: Statement<object, unknown>): Numbered {
+  let found = numberedTexts.get(statement);
+  if (!found) {
+    const names: string[] = [];
+    const text = statement.text.replace(namedParameter, (_, name: string) => {
+      const index = names.includes(name) ? names.indexOf(name) : names.push(name) - 1;
+      return `$${index + 1}`;
+    });
+    found = { text, names };
+    numberedTexts.set(statement, found);
+  }
+  return found;
 }
+
+async function query<Params extends object, Row>(
+  db: Queryable,
+  statement: Statement<Params, Row>,
+  params: Params | undefined
+): Promise<{ rows: Row[]; rowCount: number | null }> {
+  const { text, names } = numbered(statement);
+  const values = names.map((name) => (params as Record<string, unknown> | undefined)?.[name]);
+  const { rows, rowCount } = await db.query(text, values);
+  return { rows: rows as Row[], rowCount };
+}
+
+/** The first row of a statement, or undefined. */
+export async function one<Params extends object, Row>(
+  db: Queryable,
+  statement: Statement<Params, Row>,
+  ...[params]: keyof Params extends never ? [] : [Params]
+): Promise<Row | undefined> {
+  return (await query(db, statement, params)).rows[0];
+}
+
+export async function all<Params extends object, Row>(
+  db: Queryable,
+  statement: Statement<Params, Row>,
+  ...[params]: keyof Params extends never ? [] : [Params]
+): Promise<Row[]> {
+  return (await query(db, statement, params)).rows;
+}
+
+/** Runs a statement; the number of rows it changed. */
+export async function run<Params extends object>(
+  db: Queryable,
+  statement: Statement<Params, unknown>,
+  ...[params]: keyof Params extends never ? [] : [Params]
+): Promise<number> {
+  return (await query(db, statement, params)).rowCount ?? 0;
+}
+
+/** The statement with a row lock of PostgreSQL's behind it. */
+export const locking = <Params extends object, Row>(
+  { text }: Statement<Params, Row>,
+  lock: 'FOR UPDATE' | 'FOR NO KEY UPDATE' | 'FOR KEY SHARE'
+): Statement<Params, Row> => statement(`${text} ${lock}`);

@@ -1,6 +1,7 @@
 import type { Storage } from '../types.js';
 import { createMissionsRepository } from './missions.js';
-import { advisoryLocks, openPostgres, withAdvisoryLock, type PostgresOptions } from './database.js';
+import { advisoryLocks, openPostgres, run, withAdvisoryLock, type PostgresOptions } from './database.js';
+import { ping } from '../statements.js';
 import { createEntriesRepository } from './entries.js';
 import { createExportDownloadsRepository } from './export-downloads.js';
 import { createNudgeSettingsRepository, createScheduledMailsRepository } from './mail-schedule.js';
@@ -33,7 +34,7 @@ export async function createPostgresStorage(url: string, options: PostgresOption
     // The server keeps its own log in bounds.
     checkpoint: async () => true,
     ping: async () => {
-      await pool.query('SELECT 1');
+      await run(pool, ping);
     },
     clock: async () =>
       (await pool.query<{ now: number }>('SELECT (extract(epoch FROM now()) * 1000)::float8 AS now')).rows[0]!

@@ -1,34 +1,19 @@
-import { activeSessionColumns } from '../columns.js';
-import type { ActiveSession, SessionsRepository } from '../types.js';
-import { one, type Pool } from './database.js';
+import { sessions } from '../statements.js';
+import type { SessionsRepository } from '../types.js';
+import { one, run, type Pool } from './database.js';
 
 export function createSessionsRepository(pool: Pool): SessionsRepository {
   return {
     create: async (userId, tokenHash, at) => {
-      await pool.query(
-        'INSERT INTO sessions (user_id, token_hash, created_at, last_used_at) VALUES ($1, $2, $3, $3)',
-        [userId, tokenHash, at]
-      );
+      await run(pool, sessions.insert, { userId, tokenHash, at });
     },
-    findActive: async (tokenHash, { idleSince, createdSince }) =>
-      one<ActiveSession>(
-        pool,
-        `SELECT ${activeSessionColumns} FROM sessions
-         WHERE token_hash = $1 AND last_used_at >= $2 AND created_at >= $3`,
-        [tokenHash, idleSince, createdSince]
-      ),
+    findActive: async (tokenHash, cutoffs) => one(pool, sessions.active, { tokenHash, ...cutoffs }),
     markUsed: async (tokenHash, at) => {
-      await pool.query('UPDATE sessions SET last_used_at = $1 WHERE token_hash = $2', [at, tokenHash]);
+      await run(pool, sessions.touch, { tokenHash, at });
     },
     revoke: async (tokenHash) => {
-      await pool.query('DELETE FROM sessions WHERE token_hash = $1', [tokenHash]);
+      await run(pool, sessions.delete, { tokenHash });
     },
-    removeEnded: async ({ idleSince, createdSince }) =>
-      (
-        await pool.query('DELETE FROM sessions WHERE last_used_at < $1 OR created_at < $2', [
-          idleSince,
-          createdSince
-        ])
-      ).rowCount ?? 0
+    removeEnded: async (cutoffs) => run(pool, sessions.deleteEnded, cutoffs)
   };
 }

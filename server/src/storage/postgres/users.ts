@@ -1,44 +1,25 @@
-import { accountColumns, photoColumns, userColumns } from '../columns.js';
 import { photoNamesOf } from '../rules.js';
-import { type AccountRecord, type Entry, type User, type UsersRepository } from '../types.js';
-import { all, one, transaction, type Pool } from './database.js';
+import { entries, users } from '../statements.js';
+import type { UsersRepository } from '../types.js';
+import { all, locking, one, run, transaction, type Pool } from './database.js';
+
+const lockedRow = locking(users.row, 'FOR UPDATE');
 
 export function createUsersRepository(pool: Pool): UsersRepository {
   return {
-    create: async (user, at) =>
-      one<User>(
-        pool,
-        `INSERT INTO users (email, name, phone_number, birthday, is_pregnant, is_pregnant_weeks, password_hash, created_at)
-         VALUES ($1, $2, $3, $4, $5, $6, $7, $8) ON CONFLICT (email) DO NOTHING RETURNING ${userColumns}`,
-        [
-          user.email,
-          user.name,
-          user.phoneNumber,
-          user.birthday,
-          user.isPregnant,
-          user.isPregnantWeeks,
-          user.passwordHash,
-          at
-        ]
-      ),
-    findByEmail: async (email) =>
-      one<User>(pool, `SELECT ${userColumns} FROM users WHERE email = $1`, [email]),
-    findById: async (id) => one<User>(pool, `SELECT ${userColumns} FROM users WHERE id = $1`, [id]),
+    create: async (user, at) => one(pool, users.insert, { ...user, at }),
+    findByEmail: async (email) => one(pool, users.byEmail, { email }),
+    findById: async (id) => one(pool, users.byId, { id }),
     setPasswordHash: async (id, passwordHash) => {
-      await pool.query('UPDATE users SET password_hash = $1 WHERE id = $2', [passwordHash, id]);
+      await run(pool, users.setPasswordHash, { id, passwordHash });
     },
-    accountOf: async (id) =>
-      one<AccountRecord>(pool, `SELECT ${accountColumns} FROM users WHERE id = $1`, [id]),
+    accountOf: async (id) => one(pool, users.accountById, { id }),
     delete: async (id) =>
       transaction(pool, async (client) => {
         // The account's row first: a photo on its way waits for it, then finds the account gone.
-        await client.query('SELECT id FROM users WHERE id = $1 FOR UPDATE', [id]);
-        const rows = await all<Pick<Entry, 'photo' | 'smallPhoto'>>(
-          client,
-          `SELECT ${photoColumns} FROM entries WHERE user_id = $1 AND photo IS NOT NULL`,
-          [id]
-        );
-        await client.query('DELETE FROM users WHERE id = $1', [id]);
+        await run(client, lockedRow, { id });
+        const rows = await all(client, entries.photosOfUser, { userId: id });
+        await run(client, users.delete, { id });
         return rows.flatMap(photoNamesOf);
       })
   };

@@ -3,6 +3,8 @@ import { closeSync, openSync } from 'node:fs';
 import { privateFileMode } from '../../private-modes.js';
 import { openedAtKey } from '../meta.js';
 import { migrations } from './migrations.js';
+import type { Statement } from '../statement.js';
+import { meta } from '../statements.js';
 
 export type Db = Database.Database;
 
@@ -57,15 +59,18 @@ export function openDatabase(file: string, { mayCreate = () => true }: OpenOptio
     if (applied === 0 && !mayCreate()) throw new NewDatabaseRefusedError(file);
     migrate(db, applied);
     // A committed write proves that the file, its folder and the disk take changes.
-    db.prepare(
-      `INSERT INTO meta (key, value) VALUES ('${openedAtKey}', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value`
-    ).run(String(Date.now()));
+    prepare(db, meta.set).run({ key: openedAtKey, value: String(Date.now()) });
     return db;
   } catch (error) {
     db?.close();
     if (error instanceof NewDatabaseRefusedError) throw error;
     throw new DatabaseUnusableError(file, (error as Error).message);
   }
+}
+
+/** A shared statement prepared on this database, its named parameters bound from one object. */
+export function prepare<Params extends object, Row>(db: Db, { text }: Statement<Params, Row>) {
+  return db.prepare<keyof Params extends never ? [] : [Params], Row>(text);
 }
 
 function migrate(db: Db, applied: number): void {

@@ -1,33 +1,22 @@
-import { familyStatements as sql } from '../family-statements.js';
-import type {
-  FamilyCircle,
-  FamilyInvitation,
-  FamilyLimits,
-  FamilyMember,
-  FamilyRepository,
-  FamilyRole,
-  JoinOutcome,
-  OpenInvitation
-} from '../types.js';
-import { writeTransaction, type Db } from './database.js';
-
-type Params = Record<string, string | number>;
+import { family as sql } from '../statements.js';
+import type { FamilyLimits, FamilyRepository, FamilyRole, JoinOutcome } from '../types.js';
+import { prepare, writeTransaction, type Db } from './database.js';
 
 export function createFamilyRepository(db: Db): FamilyRepository {
-  const roleOf = db.prepare<[Params], { role: FamilyRole }>(sql.roleOf);
-  const members = db.prepare<[Params], FamilyMember>(sql.members);
-  const circlesOf = db.prepare<[Params], FamilyCircle>(sql.circlesOf);
-  const openInvitations = db.prepare<[Params], FamilyInvitation>(sql.openInvitations);
-  const countOpenInvitations = db.prepare<[Params], { count: number }>(sql.countOpenInvitations);
-  const insertInvitation = db.prepare<[Params], FamilyInvitation>(sql.invite);
-  const withdraw = db.prepare<[Params]>(sql.withdraw);
-  const findOpen = db.prepare<[Params], OpenInvitation>(sql.findOpen);
-  const use = db.prepare<[Params]>(sql.use);
-  const countMembers = db.prepare<[Params], { count: number }>(sql.countMembers);
-  const addMember = db.prepare<[Params]>(sql.addMember);
-  const remove = db.prepare<[Params]>(sql.remove);
-  const markSeen = db.prepare<[Params]>(sql.markSeen);
-  const ownersOf = db.prepare<[Params], { ownerId: number }>(sql.ownersOf);
+  const roleOf = prepare(db, sql.roleOf);
+  const members = prepare(db, sql.members);
+  const circlesOf = prepare(db, sql.circlesOf);
+  const openInvitations = prepare(db, sql.openInvitations);
+  const countOpenInvitations = prepare(db, sql.countOpenInvitations);
+  const insertInvitation = prepare(db, sql.invite);
+  const withdraw = prepare(db, sql.withdraw);
+  const findOpen = prepare(db, sql.findOpen);
+  const use = prepare(db, sql.use);
+  const countMembers = prepare(db, sql.countMembers);
+  const addMember = prepare(db, sql.addMember);
+  const remove = prepare(db, sql.remove);
+  const markSeen = prepare(db, sql.markSeen);
+  const ownersOf = prepare(db, sql.ownersOf);
 
   const invite = writeTransaction(
     db,

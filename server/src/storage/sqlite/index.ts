@@ -1,6 +1,7 @@
 import type { Storage } from '../types.js';
 import { createMissionsRepository } from './missions.js';
-import { checkpoint, openDatabase, type OpenOptions } from './database.js';
+import { checkpoint, openDatabase, prepare, type OpenOptions } from './database.js';
+import { ping } from '../statements.js';
 import { createEntriesRepository } from './entries.js';
 import { createExportDownloadsRepository } from './export-downloads.js';
 import { createNudgeSettingsRepository, createScheduledMailsRepository } from './mail-schedule.js';
@@ -31,7 +32,7 @@ export function createSqliteStorage(file: string, options: OpenOptions = {}): St
     shared: false,
     aloneAtStart: (work) => work(),
     ping: async () => {
-      db.prepare('SELECT 1').get();
+      prepare(db, ping).get();
     },
     // One process on one machine: its clock is the one the files were written by.
     clock: async () => Date.now(),

@@ -1,30 +1,23 @@
-import { activeSessionColumns } from '../columns.js';
-import type { ActiveSession, SessionsRepository } from '../types.js';
-import type { Db } from './database.js';
+import { sessions } from '../statements.js';
+import type { SessionsRepository } from '../types.js';
+import { prepare, type Db } from './database.js';
 
 export function createSessionsRepository(db: Db): SessionsRepository {
-  const insert = db.prepare<[number, string, number, number]>(
-    'INSERT INTO sessions (user_id, token_hash, created_at, last_used_at) VALUES (?, ?, ?, ?)'
-  );
-  const active = db.prepare<[{ tokenHash: string; idleSince: number; createdSince: number }], ActiveSession>(
-    `SELECT ${activeSessionColumns} FROM sessions
-     WHERE token_hash = @tokenHash AND last_used_at >= @idleSince AND created_at >= @createdSince`
-  );
-  const touch = db.prepare<[number, string]>('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?');
-  const remove = db.prepare<[string]>('DELETE FROM sessions WHERE token_hash = ?');
-  const removeEnded = db.prepare<[{ idleSince: number; createdSince: number }]>(
-    'DELETE FROM sessions WHERE last_used_at < @idleSince OR created_at < @createdSince'
-  );
+  const insert = prepare(db, sessions.insert);
+  const active = prepare(db, sessions.active);
+  const touch = prepare(db, sessions.touch);
+  const remove = prepare(db, sessions.delete);
+  const removeEnded = prepare(db, sessions.deleteEnded);
   return {
     create: async (userId, tokenHash, at) => {
-      insert.run(userId, tokenHash, at, at);
+      insert.run({ userId, tokenHash, at });
     },
     findActive: async (tokenHash, cutoffs) => active.get({ tokenHash, ...cutoffs }),
     markUsed: async (tokenHash, at) => {
-      touch.run(at, tokenHash);
+      touch.run({ tokenHash, at });
     },
     revoke: async (tokenHash) => {
-      remove.run(tokenHash);
+      remove.run({ tokenHash });
     },
     removeEnded: async (cutoffs) => removeEnded.run(cutoffs).changes
   };

@@ -1,0 +1,319 @@
+import { statement, type NoParams } from './statement.js';
+import type {
+  AccountRecord,
+  AddedBy,
+  ActiveSession,
+  ArchivedEntry,
+  Bundle,
+  CatalogueMission,
+  Entry,
+  FamilyCircle,
+  FamilyInvitation,
+  FamilyMember,
+  FamilyRole,
+  Mission,
+  NewUser,
+  OpenInvitation,
+  SessionCutoffs,
+  StoredPhoto,
+  TimelineEntry,
+  User
+} from './types.js';
+
+/*
+ * The SQL that SQLite and PostgreSQL share, written once. What only one of them says (row locks, the
+ * photo numbers, making slots, the progress query, the shared rate limits) stays in its own folder.
+ *
+ * The columns come back as the records' own field names: a double-quoted alias keeps its case in both.
+ */
+
+const userColumns = 'id, email, name, password_hash AS "passwordHash"';
+const accountColumns = `name, email, phone_number AS "phoneNumber", birthday, is_pregnant AS "isPregnant",
+  is_pregnant_weeks AS "isPregnantWeeks", created_at AS "createdAt"`;
+const activeSessionColumns = 'user_id AS "userId", last_used_at AS "lastUsedAt", created_at AS "createdAt"';
+const missionColumns = `id, key, name, tag_main AS "tagMain", description_short AS "descriptionShort",
+  description_long AS "descriptionLong", duration_days AS "durationDays", photos_max AS "photosMax", picture`;
+export const entryColumns = `id, user_id AS "userId", challenge_id AS "missionId", slot, photo,
+  small_photo AS "smallPhoto", photo_at AS "photoAt", title, description, photo_key AS "photoKey"`;
+/** The name of whoever added the entry's photo, when that was somebody other than its owner. */
+const addedByNameColumn = `(SELECT name FROM users
+  WHERE users.id = entries.added_by AND entries.added_by <> entries.user_id) AS "addedByName"`;
+const timelineColumns = `id, challenge_id AS "missionId", small_photo AS "smallPhoto", description,
+  ${addedByNameColumn}`;
+const archivedEntryColumns = `id, challenge_id AS "missionId", slot, photo, photo_at AS "photoAt", title,
+  description, ${addedByNameColumn}`;
+const bundleColumns = `id, version, sequence, app_version AS "appVersion", file_name AS "fileName", sha256,
+  size, created_at AS "createdAt"`;
+const photoColumns = 'photo, small_photo AS "smallPhoto"';
+
+type Id = { id: number };
+type OfUser = { userId: number };
+type PhotoNames = Pick<Entry, 'photo' | 'smallPhoto'>;
+type UserOf = { user_id: number };
+
+/** Newest photo first: the last one stored, whatever the clock said when it arrived. */
+export const newestFirst = 'ORDER BY photo_sequence DESC';
+export const filledOfUser = 'FROM entries WHERE user_id = :userId AND photo IS NOT NULL';
+
+export const users = {
+  insert: statement<NewUser & { at: number }, User>(
+    `INSERT INTO users (email, name, phone_number, birthday, is_pregnant, is_pregnant_weeks, password_hash, created_at)
+     VALUES (:email, :name, :phoneNumber, :birthday, :isPregnant, :isPregnantWeeks, :passwordHash, :at)
+     ON CONFLICT (email) DO NOTHING RETURNING ${userColumns}`
+  ),
+  byEmail: statement<{ email: string }, User>(`SELECT ${userColumns} FROM users WHERE email = :email`),
+  byId: statement<Id, User>(`SELECT ${userColumns} FROM users WHERE id = :id`),
+  /** The account's row alone: PostgreSQL locks it, to take turns on the account. */
+  row: statement<Id, Id>('SELECT id FROM users WHERE id = :id'),
+  accountById: statement<Id, AccountRecord>(`SELECT ${accountColumns} FROM users WHERE id = :id`),
+  setPasswordHash: statement<Id & { passwordHash: string }>(
+    'UPDATE users SET password_hash = :passwordHash WHERE id = :id'
+  ),
+  delete: statement<Id>('DELETE FROM users WHERE id = :id')
+};
+
+export const sessions = {
+  insert: statement<OfUser & { tokenHash: string; at: number }>(
+    'INSERT INTO sessions (user_id, token_hash, created_at, last_used_at) VALUES (:userId, :tokenHash, :at, :at)'
+  ),
+  active: statement<SessionCutoffs & { tokenHash: string }, ActiveSession>(
+    `SELECT ${activeSessionColumns} FROM sessions
+     WHERE token_hash = :tokenHash AND last_used_at >= :idleSince AND created_at >= :createdSince`
+  ),
+  touch: statement<{ tokenHash: string; at: number }>(
+    'UPDATE sessions SET last_used_at = :at WHERE token_hash = :tokenHash'
+  ),
+  delete: statement<{ tokenHash: string }>('DELETE FROM sessions WHERE token_hash = :tokenHash'),
+  deleteEnded: statement<SessionCutoffs>(
+    'DELETE FROM sessions WHERE last_used_at < :idleSince OR created_at < :createdSince'
+  ),
+  deleteOfUser: statement<OfUser>('DELETE FROM sessions WHERE user_id = :userId')
+};
+
+export const missions = {
+  upsert: statement<CatalogueMission & { position: number }>(
+    `INSERT INTO challenges (key, position, name, tag_main, description_short, description_long, duration_days, photos_max, picture)
+     VALUES (:key, :position, :name, :tagMain, :descriptionShort, :descriptionLong, :durationDays, :photosMax, :picture)
+     ON CONFLICT (key) DO UPDATE SET position = excluded.position, name = excluded.name,
+       tag_main = excluded.tag_main, description_short = excluded.description_short,
+       description_long = excluded.description_long, duration_days = excluded.duration_days,
+       photos_max = excluded.photos_max, picture = excluded.picture`
+  ),
+  highestFilledSlot: statement<{ key: string }, { slot: number | null }>(
+    `SELECT MAX(e.slot) AS slot FROM entries e JOIN challenges c ON c.id = e.challenge_id
+     WHERE c.key = :key AND e.photo IS NOT NULL`
+  ),
+  dropEmptySlotsAbove: statement<{ key: string }>(
+    `DELETE FROM entries WHERE photo IS NULL
+       AND challenge_id = (SELECT id FROM challenges WHERE key = :key)
+       AND slot > (SELECT photos_max FROM challenges WHERE key = :key)`
+  ),
+  all: statement<NoParams, Mission>(`SELECT ${missionColumns} FROM challenges ORDER BY position, id`),
+  byId: statement<Id, Mission>(`SELECT ${missionColumns} FROM challenges WHERE id = :id`),
+  count: statement<NoParams, { n: number }>('SELECT COUNT(*) AS n FROM challenges')
+};
+
+type Slot = OfUser & { missionId: number; slot: number };
+/** A photo to store, as the entries' columns take it; `addedBy` null for the entry's owner. */
+export type PhotoColumns = {
+  photo: string;
+  smallPhoto: string;
+  at: number;
+  key: string | null;
+  addedBy: number | null;
+};
+
+/** The photo's columns, every one of them named: SQLite binds no absent value. */
+export const photoColumnsOf = ({ photo, smallPhoto, at, key, addedBy }: StoredPhoto): PhotoColumns => ({
+  photo,
+  smallPhoto,
+  at,
+  key,
+  addedBy: addedBy ?? null
+});
+
+export const entries = {
+  slotsOfMission: statement<OfUser & { missionId: number; photosMax: number }, Entry>(
+    `SELECT ${entryColumns} FROM entries
+     WHERE user_id = :userId AND challenge_id = :missionId AND slot <= :photosMax ORDER BY slot`
+  ),
+  addSlot: statement<Slot>(
+    'INSERT INTO entries (user_id, challenge_id, slot) VALUES (:userId, :missionId, :slot) ON CONFLICT DO NOTHING'
+  ),
+  byId: statement<Id, Entry>(`SELECT ${entryColumns} FROM entries WHERE id = :id`),
+  byIdWithAdder: statement<Id, Entry & AddedBy>(
+    `SELECT ${entryColumns}, ${addedByNameColumn} FROM entries WHERE id = :id`
+  ),
+  bySlot: statement<Slot, Entry>(
+    `SELECT ${entryColumns} FROM entries WHERE user_id = :userId AND challenge_id = :missionId AND slot = :slot`
+  ),
+  /** Stores the photo under the next photo number, which each database draws in its own way. */
+  setPhoto: (nextPhotoSequence: string) =>
+    statement<Id & PhotoColumns, Entry>(
+      `UPDATE entries SET photo = :photo, small_photo = :smallPhoto, photo_at = :at, photo_key = :key,
+         added_by = coalesce(:addedBy, user_id), photo_sequence = ${nextPhotoSequence}
+       WHERE id = :id RETURNING ${entryColumns}`
+    ),
+  setTexts: statement<Id & { title: string | null; description: string }>(
+    'UPDATE entries SET title = coalesce(:title, title), description = :description WHERE id = :id'
+  ),
+  empty: statement<Id>(
+    `UPDATE entries SET photo = NULL, small_photo = NULL, photo_at = NULL, photo_key = NULL, added_by = NULL,
+       photo_sequence = NULL, title = NULL, description = NULL WHERE id = :id`
+  ),
+  timeline: statement<OfUser, TimelineEntry>(`SELECT ${timelineColumns} ${filledOfUser} ${newestFirst}`),
+  archive: statement<OfUser, ArchivedEntry>(`SELECT ${archivedEntryColumns} ${filledOfUser} ${newestFirst}`),
+  photosOfUser: statement<OfUser, PhotoNames>(`SELECT ${photoColumns} ${filledOfUser}`),
+  allPhotos: statement<NoParams, PhotoNames>(`SELECT ${photoColumns} FROM entries WHERE photo IS NOT NULL`)
+};
+
+/**
+ * Reset links and archive download addresses are tokens that work once. A token is open while it is
+ * unused and not yet expired; using it writes the time into its table's mark, and of two uses at once
+ * only the first finds it open.
+ */
+function singleUseTokens(table: string, usedAt: string) {
+  const open = `token_hash = :tokenHash AND ${usedAt} IS NULL AND expires_at > :now`;
+  type Token = { tokenHash: string; now: number };
+  return {
+    insert: statement<OfUser & { tokenHash: string; expiresAt: number }>(
+      `INSERT INTO ${table} (user_id, token_hash, expires_at) VALUES (:userId, :tokenHash, :expiresAt)`
+    ),
+    userOfOpen: statement<Token, UserOf>(`SELECT user_id FROM ${table} WHERE ${open}`),
+    use: statement<Token, UserOf>(`UPDATE ${table} SET ${usedAt} = :now WHERE ${open} RETURNING user_id`)
+  };
+}
+
+export const passwordResets = {
+  ...singleUseTokens('password_resets', 'used_at'),
+  countOpen: statement<OfUser & { now: number }, { count: number }>(
+    `SELECT COUNT(*) AS count FROM password_resets
+     WHERE user_id = :userId AND used_at IS NULL AND expires_at > :now`
+  ),
+  // An older link, still in a mailbox, must not set the password again after this one did.
+  deleteOpenOfUser: statement<OfUser>(
+    'DELETE FROM password_resets WHERE user_id = :userId AND used_at IS NULL'
+  )
+};
+
+type Running = OfUser & { runningSince: number };
+
+export const exportDownloads = {
+  ...singleUseTokens('export_downloads', 'started_at'),
+  running: statement<Running, Id>(
+    `SELECT id FROM export_downloads
+     WHERE user_id = :userId AND started_at > :runningSince AND finished_at IS NULL LIMIT 1`
+  ),
+  // Everything of the user's but a download still under way: unused, expired and finished addresses.
+  forget: statement<Running>(
+    `DELETE FROM export_downloads
+     WHERE user_id = :userId AND NOT (coalesce(started_at, 0) > :runningSince AND finished_at IS NULL)`
+  ),
+  finish: statement<{ tokenHash: string; now: number }>(
+    'UPDATE export_downloads SET finished_at = :now WHERE token_hash = :tokenHash'
+  ),
+  renew: statement<{ tokenHash: string; now: number }>(
+    'UPDATE export_downloads SET started_at = :now WHERE token_hash = :tokenHash AND finished_at IS NULL'
+  )
+};
+
+export const feedback = {
+  insert: statement<{ userId: number | null; text: string; at: number }>(
+    'INSERT INTO feedback (user_id, text, created_at) VALUES (:userId, :text, :at)'
+  )
+};
+
+export const bundles = {
+  insert: statement<Omit<Bundle, 'id'>, Bundle>(
+    `INSERT INTO bundles (version, sequence, app_version, file_name, sha256, size, created_at)
+     SELECT :version, :sequence, :appVersion, :fileName, :sha256, :size, :createdAt
+     WHERE :sequence > (SELECT coalesce(max(sequence), 0) FROM bundles)
+     ON CONFLICT (version) DO NOTHING RETURNING ${bundleColumns}`
+  ),
+  highestSequence: statement<NoParams, { sequence: number }>(
+    'SELECT coalesce(max(sequence), 0) AS sequence FROM bundles'
+  ),
+  newestFor: statement<{ appVersion: string }, Bundle>(
+    `SELECT ${bundleColumns} FROM bundles
+     WHERE app_version IS NULL OR app_version = :appVersion ORDER BY id DESC LIMIT 1`
+  ),
+  byFileName: statement<{ fileName: string }, Bundle>(
+    `SELECT ${bundleColumns} FROM bundles WHERE file_name = :fileName`
+  )
+};
+
+export const meta = {
+  get: statement<{ key: string }, { value: string }>('SELECT value FROM meta WHERE key = :key'),
+  set: statement<{ key: string; value: string }>(
+    'INSERT INTO meta (key, value) VALUES (:key, :value) ON CONFLICT (key) DO UPDATE SET value = excluded.value'
+  )
+};
+
+/** The cheapest statement: it proves the database answers. */
+export const ping = statement('SELECT 1');
+
+type Circle = { ownerId: number };
+type Membership = Circle & { memberId: number };
+/** A circle's invitation can be used while it is unused and not yet expired. */
+const openInvitation = 'used_at IS NULL AND expires_at > :now';
+
+export const family = {
+  roleOf: statement<Membership, { role: FamilyRole }>(
+    'SELECT role FROM family_members WHERE owner_id = :ownerId AND member_id = :memberId'
+  ),
+  members: statement<Circle, FamilyMember>(
+    `SELECT m.member_id AS "memberId", u.name, m.role, m.joined_at AS "joinedAt"
+     FROM family_members m JOIN users u ON u.id = m.member_id
+     WHERE m.owner_id = :ownerId ORDER BY m.joined_at, m.member_id`
+  ),
+  circlesOf: statement<{ memberId: number }, FamilyCircle>(
+    `SELECT m.owner_id AS "ownerId", u.name AS "ownerName", m.role,
+       (SELECT count(*) FROM entries e
+         WHERE e.user_id = m.owner_id AND e.photo IS NOT NULL AND e.photo_sequence > m.seen_sequence) AS "newPhotos"
+     FROM family_members m JOIN users u ON u.id = m.owner_id
+     WHERE m.member_id = :memberId ORDER BY m.joined_at, m.owner_id`
+  ),
+  openInvitations: statement<Circle & { now: number }, FamilyInvitation>(
+    `SELECT id, role, expires_at AS "expiresAt" FROM family_invitations
+     WHERE owner_id = :ownerId AND ${openInvitation} ORDER BY id DESC`
+  ),
+  countOpenInvitations: statement<Circle & { now: number }, { count: number }>(
+    `SELECT count(*) AS count FROM family_invitations WHERE owner_id = :ownerId AND ${openInvitation}`
+  ),
+  invite: statement<
+    Circle & { role: FamilyRole; codeHash: string; at: number; expiresAt: number },
+    FamilyInvitation
+  >(
+    `INSERT INTO family_invitations (owner_id, role, code_hash, created_at, expires_at)
+     VALUES (:ownerId, :role, :codeHash, :at, :expiresAt) RETURNING id, role, expires_at AS "expiresAt"`
+  ),
+  withdraw: statement<Circle & { invitationId: number }>(
+    'DELETE FROM family_invitations WHERE id = :invitationId AND owner_id = :ownerId AND used_at IS NULL'
+  ),
+  findOpen: statement<{ codeHash: string; now: number }, OpenInvitation>(
+    `SELECT i.owner_id AS "ownerId", u.name AS "ownerName", i.role
+     FROM family_invitations i JOIN users u ON u.id = i.owner_id
+     WHERE i.code_hash = :codeHash AND i.used_at IS NULL AND i.expires_at > :now`
+  ),
+  use: statement<{ codeHash: string; memberId: number; now: number }>(
+    `UPDATE family_invitations SET used_at = :now, used_by = :memberId WHERE code_hash = :codeHash AND ${openInvitation}`
+  ),
+  countMembers: statement<Circle, { count: number }>(
+    'SELECT count(*) AS count FROM family_members WHERE owner_id = :ownerId'
+  ),
+  addMember: statement<Membership & { role: FamilyRole; now: number }>(
+    `INSERT INTO family_members (owner_id, member_id, role, joined_at)
+     VALUES (:ownerId, :memberId, :role, :now)`
+  ),
+  remove: statement<Membership>(
+    'DELETE FROM family_members WHERE owner_id = :ownerId AND member_id = :memberId'
+  ),
+  markSeen: statement<Membership>(
+    `UPDATE family_members
+     SET seen_sequence = (SELECT coalesce(max(photo_sequence), 0) FROM entries WHERE user_id = :ownerId)
+     WHERE owner_id = :ownerId AND member_id = :memberId`
+  ),
+  ownersOf: statement<{ memberId: number }, Circle>(
+    'SELECT owner_id AS "ownerId" FROM family_members WHERE member_id = :memberId'
+  )
+};
