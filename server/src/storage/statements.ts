@@ -1,3 +1,4 @@
+import type { FilledSlot, MailKind, ScheduledMail, StoredNudgeSettings } from './mail-schedule.js';
 import { statement, type NoParams } from './statement.js';
 import type {
   AccountRecord,
@@ -246,8 +247,91 @@ export const meta = {
   get: statement<{ key: string }, { value: string }>('SELECT value FROM meta WHERE key = :key'),
   set: statement<{ key: string; value: string }>(
     'INSERT INTO meta (key, value) VALUES (:key, :value) ON CONFLICT (key) DO UPDATE SET value = excluded.value'
+  ),
+  /** Sets the value unless the key has one already: of several processes offering one, the first wins. */
+  offer: statement<{ key: string; value: string }>(
+    'INSERT INTO meta (key, value) VALUES (:key, :value) ON CONFLICT (key) DO NOTHING'
   )
 };
+
+const mailColumns = `id, unique_key AS "uniqueKey", kind, user_id AS "userId", subject_key AS "subjectKey",
+  due_at AS "dueAt", attempts`;
+const openDue = 'FROM scheduled_mails WHERE sent_at IS NULL AND dropped_at IS NULL AND due_at <= :now';
+type OfMail = { id: number };
+
+export const scheduledMails = {
+  due: statement<{ now: number }, ScheduledMail>(`SELECT ${mailColumns} ${openDue} ORDER BY due_at, id`),
+  next: statement<{ now: number }, ScheduledMail>(
+    `SELECT ${mailColumns} ${openDue} ORDER BY due_at, id LIMIT 1`
+  ),
+  sent: statement<OfMail & { now: number }>('UPDATE scheduled_mails SET sent_at = :now WHERE id = :id'),
+  postpone: statement<OfMail & { at: number }>('UPDATE scheduled_mails SET due_at = :at WHERE id = :id'),
+  retry: statement<OfMail & { at: number }>(
+    'UPDATE scheduled_mails SET due_at = :at, attempts = attempts + 1 WHERE id = :id'
+  ),
+  drop: statement<OfMail & { now: number; reason: string }>(
+    'UPDATE scheduled_mails SET dropped_at = :now, dropped_because = :reason WHERE id = :id'
+  ),
+  countSent: statement<OfUser & { kind: MailKind; subjectKey: string; since: number }, { count: number }>(
+    `SELECT COUNT(*) AS count FROM scheduled_mails
+     WHERE user_id = :userId AND kind = :kind AND subject_key = :subjectKey AND sent_at > :since`
+  ),
+  lastSent: statement<OfUser & { kind: MailKind }, { at: number | null }>(
+    'SELECT max(sent_at) AS at FROM scheduled_mails WHERE user_id = :userId AND kind = :kind'
+  ),
+  dropUnsent: statement<OfUser & { kind: MailKind }>(
+    `DELETE FROM scheduled_mails
+     WHERE user_id = :userId AND kind = :kind AND sent_at IS NULL AND dropped_at IS NULL`
+  )
+};
+
+const filledSlotColumns = `e.user_id AS "userId", c.id AS "missionId", c.name AS "missionName",
+  c.duration_days AS "durationDays", c.photos_max AS "photosMax", e.slot, e.photo_at AS "photoAt",
+  e.small_photo AS "smallPhoto"`;
+const filledSlots = `SELECT ${filledSlotColumns} FROM entries e JOIN challenges c ON c.id = e.challenge_id
+  WHERE e.photo IS NOT NULL`;
+/** A member's nudge settings as both databases give them: a flag as 0 or 1, a test as 0 or 1 or a boolean. */
+type NudgeSettingsRow = {
+  mailNudges: number;
+  quietFrom: string;
+  quietUntil: string;
+  refused: number | boolean;
+};
+
+export const nudgeSettings = {
+  find: statement<OfUser, NudgeSettingsRow>(
+    `SELECT mail_nudges AS "mailNudges", quiet_from AS "quietFrom", quiet_until AS "quietUntil",
+       address_refused_at IS NOT NULL AS refused FROM nudge_settings WHERE user_id = :userId`
+  ),
+  upsert: statement<OfUser & { mailNudges: number; quietFrom: string; quietUntil: string }>(
+    `INSERT INTO nudge_settings (user_id, mail_nudges, quiet_from, quiet_until)
+     VALUES (:userId, :mailNudges, :quietFrom, :quietUntil)
+     ON CONFLICT (user_id) DO UPDATE SET mail_nudges = excluded.mail_nudges, quiet_from = excluded.quiet_from,
+       quiet_until = excluded.quiet_until, address_refused_at = NULL`
+  ),
+  switchOff: statement<OfUser>('UPDATE nudge_settings SET mail_nudges = 0 WHERE user_id = :userId'),
+  markRefused: statement<OfUser & { at: number }>(
+    'UPDATE nudge_settings SET address_refused_at = :at WHERE user_id = :userId'
+  ),
+  slotsOfSubscribers: statement<NoParams, FilledSlot>(
+    `${filledSlots} AND e.user_id IN
+       (SELECT user_id FROM nudge_settings WHERE mail_nudges = 1 AND address_refused_at IS NULL)`
+  ),
+  slotsOf: statement<OfUser & { missionId: number | null }, FilledSlot>(
+    `${filledSlots} AND e.user_id = :userId AND (CAST(:missionId AS BIGINT) IS NULL OR e.challenge_id = :missionId)`
+  )
+};
+
+export const nudgeSettingsOf = (row: NudgeSettingsRow | undefined): StoredNudgeSettings | undefined =>
+  row && {
+    mailNudges: row.mailNudges === 1,
+    quietFrom: row.quietFrom,
+    quietUntil: row.quietUntil,
+    addressRefused: Boolean(row.refused)
+  };
+
+/** The meta key of the secret that signs unsubscribe links. */
+export const mailLinkSecretKey = 'mail_link_secret';
 
 /** The cheapest statement: it proves the database answers. */
 export const ping = statement('SELECT 1');

@@ -241,5 +241,5 @@ export async function run<Params extends object>(
 /** The statement with a row lock of PostgreSQL's behind it. */
 export const locking = <Params extends object, Row>(
   { text }: Statement<Params, Row>,
-  lock: 'FOR UPDATE' | 'FOR NO KEY UPDATE' | 'FOR KEY SHARE'
+  lock: 'FOR UPDATE' | 'FOR UPDATE SKIP LOCKED' | 'FOR NO KEY UPDATE' | 'FOR KEY SHARE'
 ): Statement<Params, Row> => statement(`${text} ${lock}`);
