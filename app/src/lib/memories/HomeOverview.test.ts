@@ -1,11 +1,11 @@
 import { render, screen, within } from '@testing-library/svelte';
 import { tick } from 'svelte';
-import { expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { pendingUploads } from '$lib/uploads/pendingUploads.svelte';
 import { aPendingPhoto } from '$lib/platform/pendingPhotos/testData';
 import { installFakePlatform } from '$lib/platform/testing';
-import type { TimelineItem } from '$lib/service/records';
-import { installFakeService } from '$lib/service/testing';
+import type { NudgeSettings, TimelineItem } from '$lib/service/records';
+import { installFakeService, type FakeReply } from '$lib/service/testing';
 import { routes } from '$lib/routes';
 import HomeOverview from './HomeOverview.svelte';
 import { loadHomeOverview, waitingLine } from './homeOverview';
@@ -28,15 +28,16 @@ const memoryCards = () =>
     .getAllByRole('link')
     .filter((link) => link.getAttribute('href')?.startsWith(routes.memoryDetailPath));
 
-it('reads the session, then asks for the timeline and after it the statistics', async () => {
+it('reads the session, then asks for the timeline, after it the statistics and then the photo due next', async () => {
   const { fakes, service } = await showHome([]);
   expect(fakes.preferences.calls.filter((call) => ['get user_id', 'get name'].includes(call))).toEqual([
     'get user_id',
     'get name'
   ]);
-  expect(service.requests.map((request) => [request.endpoint, request.query])).toEqual([
-    ['timeline.php', [['user_id', '7']]],
-    ['statistics.php', [['user_id', '7']]]
+  expect(service.requests.map((request) => [request.method, request.endpoint, request.query])).toEqual([
+    ['GET', 'timeline.php', [['user_id', '7']]],
+    ['GET', 'statistics.php', [['user_id', '7']]],
+    ['GET', 'nudges.php', [['user_id', '7']]]
   ]);
 });
 
@@ -141,4 +142,51 @@ it.each([
   [2, "2 foto's wachten op verbinding"]
 ])('with %i photo(s) waiting the line reads %s', (count, line) => {
   expect(waitingLine(count)).toBe(line);
+});
+
+describe('the card of the photo due next', () => {
+  const settings = (due: NudgeSettings['due'], mail_nudges = false): NudgeSettings => ({
+    mail_nudges,
+    quiet_from: '21:00',
+    quiet_until: '08:00',
+    due
+  });
+
+  async function showHomeWith(reply: FakeReply) {
+    installFakePlatform({ user_id: '7', name: 'Mila' });
+    installFakeService((request) => (request.endpoint === 'nudges.php' ? reply : { json: [] }));
+    render(HomeOverview, { data: await loadHomeOverview() });
+  }
+
+  const dueCard = () => screen.queryByRole('link', { name: /Tijd voor een nieuwe foto/ });
+
+  it('stands under the greeting, before the other cards, and opens the mission', async () => {
+    await showHomeWith({ json: settings({ challenge_id: 12, name: 'Elke maand een foto', slot: 5 }) });
+    const card = dueCard()!;
+    expect(card).toHaveTextContent('Foto 5 van Elke maand een foto');
+    expect(card).toHaveAttribute('href', routes.missionDetail({ id: '12' }));
+    const start = screen.getByRole('link', { name: /Challenge starten/ });
+    expect(card.compareDocumentPosition(start) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+    expect(screen.getByRole('link', { name: 'Stuur me een seintje per e-mail' })).toHaveAttribute(
+      'href',
+      routes.nudges
+    );
+  });
+
+  it('offers no mail to a member who gets them already', async () => {
+    await showHomeWith({ json: settings({ challenge_id: 12, name: 'Tandjes', slot: 2 }, true) });
+    expect(dueCard()).toBeInTheDocument();
+    expect(screen.queryByText('Stuur me een seintje per e-mail')).not.toBeInTheDocument();
+  });
+
+  it.each<[string, FakeReply]>([
+    ['nothing is due', { json: settings(null) }],
+    ['the read fails', { status: 500, json: { error: 'kapot' } }],
+    ['the service cannot be reached', new TypeError('Failed to fetch')]
+  ])('is left out when %s, and the home shows', async (_case, reply) => {
+    await showHomeWith(reply);
+    expect(screen.getByRole('heading', { name: 'Mila!' })).toBeInTheDocument();
+    expect(dueCard()).not.toBeInTheDocument();
+    expect(screen.queryByText('Stuur me een seintje per e-mail')).not.toBeInTheDocument();
+  });
 });

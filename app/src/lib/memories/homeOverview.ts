@@ -1,5 +1,7 @@
+import { log } from '$lib/platform';
 import { call } from '$lib/service/http';
-import type { Statistics, TimelineItem } from '$lib/service/records';
+import { nudgeSettings } from '$lib/service/nudges';
+import type { NudgeSettings, Statistics, TimelineItem } from '$lib/service/records';
 import { readText } from '$lib/store/preferences';
 
 export interface HomeOverviewData {
@@ -7,15 +9,33 @@ export interface HomeOverviewData {
   stats: Statistics;
   user_id: string;
   name: string;
+  /** The empty slot that fell due first, for the card under the greeting; null when none is due. */
+  due: NudgeSettings['due'];
+  /** Whether the member gets nudges by mail already: then the card offers them no more. */
+  mailNudges: boolean;
 }
 
-/** Each step waits for the one before: the statistics are only asked for once the timeline is in. */
+/** Read after the home's own steps; the home shows without its card when this read fails. */
+async function nudgesOf(userId: string): Promise<Pick<HomeOverviewData, 'due' | 'mailNudges'>> {
+  try {
+    const reply = await nudgeSettings(userId);
+    return { due: reply.due ?? null, mailNudges: reply.mail_nudges === true };
+  } catch (error) {
+    log('Reading the photo due next failed:', error);
+    return { due: null, mailNudges: false };
+  }
+}
+
+/**
+ * Each step waits for the one before: the statistics are only asked for once the timeline is in, and
+ * the photo due next after both.
+ */
 export async function loadHomeOverview(): Promise<HomeOverviewData> {
   const user_id = await readText('user_id');
   const name = await readText('name');
   const items = await call('timeline', { user_id }, undefined);
   const stats = await call('statistics', { user_id }, undefined);
-  return { timeline: items, stats, user_id, name };
+  return { timeline: items, stats, user_id, name, ...(await nudgesOf(user_id)) };
 }
 
 /** The line while photos wait: "1 foto wacht op verbinding". */

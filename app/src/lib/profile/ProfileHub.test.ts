@@ -53,6 +53,7 @@ it('links the tiles and rows to their screens, the dimmed tile to the hub itself
     'Account instellingen': routes.myAccount,
     Notificaties: routes.settingsPush,
     'E-mail voorkeuren': routes.settingsEmail,
+    Seintjes: routes.nudges,
     'Help Center': routes.help,
     'App Informatie': routes.appInfo,
     'Download al je herinneringen': routes.exportMemories,

@@ -3,6 +3,8 @@
  * the route tests and the prerender check read the same table.
  */
 
+import { missionDetailPath } from '@vuko/protocol';
+
 const oldestSteps = [1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 14, 17] as const;
 type OldestStep = (typeof oldestSteps)[number];
 
@@ -51,7 +53,7 @@ export const routes = {
   missions: '/restricted/challenges',
   newMissions: '/restricted/challenges/overview/new',
   completedMissions: '/restricted/challenges/overview/completed',
-  missionDetailPath: '/restricted/challenges/challenges_detail',
+  missionDetailPath,
   missionStart: '/restricted/challenges/start',
   family: '/restricted/family',
   profile: '/restricted/profile',
@@ -66,8 +68,9 @@ export const routes = {
   postDetailsPath: '/restricted/profile/vuko-post/details',
   printer: '/restricted/profile/vuko-printer',
   exportMemories: '/restricted/profile/export',
+  nudges: '/restricted/profile/nudges',
 
-  missionDetail: ({ id }: { id: string }) => withQuery('/restricted/challenges/challenges_detail', { id }),
+  missionDetail: ({ id }: { id: string }) => withQuery(missionDetailPath, { id }),
   memoryDetail: ({ challengeId, entryId, loc }: { challengeId: string; entryId: string; loc?: string }) =>
     withQuery('/restricted/memories/memories_detail', {
       challenge_id: challengeId,
@@ -85,7 +88,7 @@ export function withQuery(path: string, query: Record<string, string>): string {
   return pairs.length === 0 ? path : `${path}?${pairs.join('&')}`;
 }
 
-/** Every path of the screen map: its 63 routes and the download of every memory. */
+/** Every path of the screen map: its 63 routes, the download of every memory and the nudge mails. */
 export const allPaths: readonly string[] = [
   routes.start,
   routes.feedback,
@@ -118,6 +121,7 @@ export const allPaths: readonly string[] = [
   routes.postDetailsPath,
   routes.printer,
   routes.exportMemories,
+  routes.nudges,
   routes.updating,
   routes.welcome
 ];
