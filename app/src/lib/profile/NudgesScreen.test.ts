@@ -41,8 +41,8 @@ it('shows what the service holds: the switch off and quiet from 21:00 until 08:0
   ]);
   expect(screen.getByRole('heading', { name: 'Seintjes' })).toBeInTheDocument();
   expect(mailSwitch()).not.toBeChecked();
-  expect(screen.getByLabelText('Stil vanaf')).toHaveValue('21:00');
-  expect(screen.getByLabelText('Stil tot')).toHaveValue('08:00');
+  expect(screen.getByLabelText('Vanaf')).toHaveValue('21:00');
+  expect(screen.getByLabelText('Tot')).toHaveValue('08:00');
   expect(screen.getByRole('link', { name: /terug/i })).toHaveAttribute('href', routes.profile);
 });
 
@@ -50,7 +50,7 @@ it('saves the switch and the quiet hours as soon as they change', async () => {
   await showScreen();
   await fireEvent.click(mailSwitch());
   // A browser tells of a new time as input, then as a change once it is chosen.
-  const until = screen.getByLabelText('Stil tot');
+  const until = screen.getByLabelText('Tot');
   await fireEvent.input(until, { target: { value: '07:15' } });
   await fireEvent.change(until);
   await new Promise((done) => setTimeout(done));
