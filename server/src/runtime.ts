@@ -77,11 +77,11 @@ export async function openContext(
     const storage = await openStorage(config, () => config.allowNewDatabase || !holdsPhotos);
     opened.unshift(() => storage.close());
     if (sweep && (!database || config.photoStore)) {
-      const kept = await storage.entries.photoNames();
+      const named = await storage.entries.photoNames();
       // Ages go by the database's clock, shared by every process, not by this machine's, which may be
       // ahead; the grace covers the distance between it and the object store's clock.
       const unnamedBefore = (await storage.clock()) - config.orphanGraceMs;
-      const isOfPhotos = isFileOfPhotos(kept);
+      const isOfPhotos = isFileOfPhotos(named);
       const moved = await photos.sweep(
         (name) => isOfPhotos(name) || isFilmName(name),
         unnamedBefore,

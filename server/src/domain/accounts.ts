@@ -99,8 +99,8 @@ export async function userOfSession(
   const at = now();
   const cutoffs = cutoffsAt(at, expiry);
   const markEvery = expiry.idleMs / 100;
-  const kept = sessions?.find(token, at, cutoffs);
-  if (kept && at - kept.lastUsedAt <= markEvery) return kept.userId;
+  const cached = sessions?.find(token, at, cutoffs);
+  if (cached && at - cached.lastUsedAt <= markEvery) return cached.userId;
   const since = sessions?.readingStarts() ?? 0;
   const tokenHash = digestOf(token);
   const session = await storage.sessions.findActive(tokenHash, cutoffs);

@@ -17,13 +17,17 @@ export class SessionCache {
   ) {}
 
   find(token: string, at: number, { idleSince, createdSince }: SessionCutoffs): ActiveSession | undefined {
-    const kept = this.#sessions.get(token);
-    if (!kept) return undefined;
-    if (at - kept.foundAt > this.maxAgeMs || kept.lastUsedAt < idleSince || kept.createdAt < createdSince) {
+    const cached = this.#sessions.get(token);
+    if (!cached) return undefined;
+    if (
+      at - cached.foundAt > this.maxAgeMs ||
+      cached.lastUsedAt < idleSince ||
+      cached.createdAt < createdSince
+    ) {
       this.#sessions.delete(token);
       return undefined;
     }
-    return kept;
+    return cached;
   }
 
   readingStarts(): number {

@@ -9,7 +9,7 @@ declare module 'fastify' {
     /** The pace every body read, or read past, is held to. */
     bodies: BodyWatch;
     /** preValidation hook of work for the image library: a turn among the photos under way. */
-    photoTurn: (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
+    acquirePhotoUpload: (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
     /** preValidation hooks of a photo upload: a turn among the photos under way, then the form. */
     photoForm: Array<(request: FastifyRequest, reply: FastifyReply) => Promise<void>>;
   }

@@ -16,7 +16,7 @@ import { compression } from './compression.js';
 import './context.js';
 import { HttpError, installErrorHandler } from './errors.js';
 import { multipartForm } from './forms.js';
-import { photoTurns } from './photo-turns.js';
+import { photoUploadLimiter } from './photo-upload-limiter.js';
 import { trustedProxies } from './proxies.js';
 import { loggerOptions } from './logging.js';
 import { sendSecurityHeaders } from './security-headers.js';
@@ -114,14 +114,17 @@ export function createServer(
   fastify.decorate('domainContext', undefined as unknown as Context);
   fastify.decorate('settings', config);
   const { limits } = config;
-  const photoTurn = photoTurns({
+  const acquirePhotoUpload = photoUploadLimiter({
     atOnce: limits.photosAtOnce,
     perUser: limits.photosAtOncePerUser,
     waiting: limits.photosWaiting,
     idleTimeoutMs: config.connections.idleTimeoutMs
   });
-  fastify.decorate('photoTurn', photoTurn);
-  fastify.decorate('photoForm', [photoTurn, multipartForm(limits.photoBase64Chars, { photo: true })]);
+  fastify.decorate('acquirePhotoUpload', acquirePhotoUpload);
+  fastify.decorate('photoForm', [
+    acquirePhotoUpload,
+    multipartForm(limits.photoBase64Chars, { photo: true })
+  ]);
   fastify.decorateRequest('userId', null);
   fastify.decorateRequest('sessionToken', null);
   fastify.decorateRequest('ownerId', null);
@@ -138,7 +141,7 @@ export function createServer(
     });
     fastify.domainContext = context;
     // Processes starting together on one database seed the catalogue and the demo account once.
-    await context.storage.aloneAtStart(() => prepareFirstStart(context, config));
+    await context.storage.withStartupLock(() => prepareFirstStart(context, config));
     await keepSessionsClean(app);
     if (config.nudges.enabled) runScheduleEveryMinute(app);
     // Without a media base replies follow the request's host, which suits a machine of one's own; it

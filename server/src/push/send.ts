@@ -54,7 +54,7 @@ function addressOf(text: string): URL | undefined {
 }
 
 /** How long the push service keeps a message for a device that is offline. */
-const keptForSeconds = 24 * 60 * 60;
+const pushTtlSeconds = 24 * 60 * 60;
 
 const sendTimeoutMs = 10_000;
 
@@ -99,7 +99,7 @@ export async function sendPush(
   try {
     const { statusCode } = await webpush.sendNotification(subscription, JSON.stringify(message), {
       vapidDetails: { subject, ...keys },
-      TTL: keptForSeconds,
+      TTL: pushTtlSeconds,
       contentEncoding: 'aes128gcm',
       agent,
       timeout: sendTimeoutMs

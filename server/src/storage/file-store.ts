@@ -46,7 +46,7 @@ export interface FileStore {
    * skipped. Returns the names moved.
    */
   sweep(
-    isKept: (name: string) => boolean,
+    isNamed: (name: string) => boolean,
     unnamedBefore: number,
     moving?: (name: string) => void
   ): Promise<string[]>;
@@ -140,12 +140,12 @@ export async function createDiskFileStore(dir: string): Promise<FileStore> {
       await Promise.all(names.map((name) => unlink(pathOf(name)).catch(() => undefined)));
     },
 
-    async sweep(isKept, unnamedBefore, moving = () => undefined) {
+    async sweep(isNamed, unnamedBefore, moving = () => undefined) {
       const names = await readdir(dir);
       const halfWritten = names.filter((name) => name.startsWith(temporaryPrefix));
       await Promise.all(halfWritten.map((name) => unlink(join(dir, name)).catch(() => undefined)));
       const moved: string[] = [];
-      for (const name of names.filter((name) => isGeneratedName(name) && !isKept(name))) {
+      for (const name of names.filter((name) => isGeneratedName(name) && !isNamed(name))) {
         const info = await stat(join(dir, name)).catch(() => undefined);
         if (!info?.isFile() || info.mtimeMs >= unnamedBefore) continue;
         moving(name);

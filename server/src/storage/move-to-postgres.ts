@@ -125,11 +125,11 @@ async function copyRows(pool: Pool, table: string, key: string, rows: Row[]): Pr
 
 /** Removes the target's rows that the source no longer holds; returns how many. */
 async function removeRowsGone(pool: Pool, table: string, key: string, rows: Row[]): Promise<number> {
-  const kept = rows.map((row) => String(row[key]));
+  const sourceKeys = rows.map((row) => String(row[key]));
   const own = table === 'meta' ? targetOnlyMetaKeys : [];
   const { rowCount } = await pool.query(
     `DELETE FROM ${table} WHERE NOT (${key}::text = ANY($1::text[])) AND NOT (${key}::text = ANY($2::text[]))`,
-    [kept, own]
+    [sourceKeys, own]
   );
   return rowCount ?? 0;
 }

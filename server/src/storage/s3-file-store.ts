@@ -260,11 +260,11 @@ export function createS3FileStore(
       await Promise.all(names.map((name) => deleteKey(keyOf(name))));
     },
 
-    async sweep(isKept, unnamedBefore, moving = () => undefined) {
+    async sweep(isNamed, unnamedBefore, moving = () => undefined) {
       await optional('ListMultipartUploads', () => abortUnfinishedUploads(unnamedBefore));
       const moved: string[] = [];
       for await (const object of storedFiles()) {
-        if (isKept(object.name) || (object.LastModified?.getTime() ?? Infinity) >= unnamedBefore) continue;
+        if (isNamed(object.name) || (object.LastModified?.getTime() ?? Infinity) >= unnamedBefore) continue;
         if (lacking.has('CopyObject')) break;
         moving(object.name);
         let copied = false;

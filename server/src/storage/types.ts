@@ -347,7 +347,7 @@ export interface Storage {
   /** True where other processes of the service may change the data at any moment. */
   shared: boolean;
   /** Runs the start-up work (catalogue, demo account) while no other process of the service does. */
-  aloneAtStart<Result>(work: () => Promise<Result>): Promise<Result>;
+  withStartupLock<Result>(work: () => Promise<Result>): Promise<Result>;
   /** Throws when the database cannot be reached. */
   ping(): Promise<void>;
   /**

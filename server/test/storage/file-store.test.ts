@@ -150,13 +150,13 @@ describe.each(stores)('the $kind file store', ({ open }) => {
     const { store, leaveHalfWritten, halfWrittenLeft } = await open();
     for (const name of ['kept.jpg', 'unnamed.jpg']) await store.put(name, Buffer.from('x'));
     await leaveHalfWritten();
-    const isKept = (name: string) => name === 'kept.jpg';
+    const isNamed = (name: string) => name === 'kept.jpg';
 
     // Written within the grace period: an upload whose record may still be on its way.
-    expect(await store.sweep(isKept, anHourAgo())).toEqual([]);
+    expect(await store.sweep(isNamed, anHourAgo())).toEqual([]);
     expect(await store.open('unnamed.jpg')).toBeDefined();
 
-    expect(await store.sweep(isKept, inAnHour())).toEqual(['unnamed.jpg']);
+    expect(await store.sweep(isNamed, inAnHour())).toEqual(['unnamed.jpg']);
     expect(await halfWrittenLeft()).toBe(0);
     expect(await store.open('unnamed.jpg')).toBeUndefined();
     expect(await store.open('kept.jpg')).toBeDefined();

@@ -22,7 +22,7 @@ describe('several processes on one PostgreSQL database', () => {
     const log: string[] = [];
     await Promise.all(
       storages.map((storage, index) =>
-        storage.aloneAtStart(async () => {
+        storage.withStartupLock(async () => {
           log.push(`in ${index}`);
           await sleep(30);
           log.push(`out ${index}`);

@@ -13,7 +13,7 @@ import { markSeen } from '../../domain/family.js';
 import { ownerOf } from '../access.js';
 import { linksOf } from '../addresses.js';
 import { multipartForm } from '../forms.js';
-import { sendKept } from '../kept-replies.js';
+import { sendCached } from '../cached-replies.js';
 import { memberRead, photoKeyOf, routeOf } from '../schemas.js';
 import { requireSession, signedInUser } from '../sessions.js';
 
@@ -28,14 +28,14 @@ export const memoryRoutes: FastifyPluginAsyncTypebox = async (fastify) => {
     handler: async (request, reply) => {
       const ownerId = ownerOf(request);
       await markSeen(domainContext, ownerId, signedInUser(request));
-      return sendKept(request, reply, 'timeline', () => timeline(domainContext, ownerId, linksOf(request)));
+      return sendCached(request, reply, 'timeline', () => timeline(domainContext, ownerId, linksOf(request)));
     }
   });
 
   fastify.route({
     ...memberRead(endpoints.statistics),
     handler: async (request, reply) =>
-      sendKept(request, reply, 'statistics', () => statistics(domainContext, ownerOf(request)))
+      sendCached(request, reply, 'statistics', () => statistics(domainContext, ownerOf(request)))
   });
 
   fastify.route({
@@ -82,6 +82,6 @@ export const memoryRoutes: FastifyPluginAsyncTypebox = async (fastify) => {
   fastify.route({
     ...memberRead(endpoints.albums),
     handler: async (request, reply) =>
-      sendKept(request, reply, 'albums', () => albums(domainContext, ownerOf(request), linksOf(request)))
+      sendCached(request, reply, 'albums', () => albums(domainContext, ownerOf(request), linksOf(request)))
   });
 };

@@ -4,7 +4,7 @@ import { missionFilm } from '../../domain/films.js';
 import { missionDetail, listActiveMissions, listMissions, uploadToSlot } from '../../domain/missions.js';
 import { ownerOf, requireAccessTo } from '../access.js';
 import { linksOf } from '../addresses.js';
-import { sendKept } from '../kept-replies.js';
+import { sendCached } from '../cached-replies.js';
 import { memberRead, photoKeyOf, routeOf } from '../schemas.js';
 import { requireSession, signedInUser } from '../sessions.js';
 
@@ -27,7 +27,7 @@ export const missionRoutes: FastifyPluginAsyncTypebox = async (fastify) => {
     ...memberRead(endpoints.challengeDetail),
     handler: async (request, reply) => {
       const id = Number(request.query.id);
-      return sendKept(request, reply, `mission ${id}`, () =>
+      return sendCached(request, reply, `mission ${id}`, () =>
         missionDetail(domainContext, ownerOf(request), id, linksOf(request))
       );
     }
@@ -36,7 +36,7 @@ export const missionRoutes: FastifyPluginAsyncTypebox = async (fastify) => {
   fastify.route({
     ...routeOf(endpoints.missionFilm),
     // A film keeps the image library busy as a photo does, so it waits for the same turns.
-    preValidation: [requireAccessTo('read'), fastify.photoTurn],
+    preValidation: [requireAccessTo('read'), fastify.acquirePhotoUpload],
     compress: false,
     handler: async (request, reply) => {
       const missionId = Number(request.query.challenge_id);

@@ -8,7 +8,7 @@ const setPhoto = entries.setPhoto("nextval('photo_sequence')");
 const lockedById = locking(entries.byId, 'FOR UPDATE');
 const lockedBySlot = locking(entries.bySlot, 'FOR UPDATE');
 // Shared with other photos of the account, exclusive of its deletion.
-const accountKept = locking(users.row, 'FOR KEY SHARE');
+const accountHeld = locking(users.row, 'FOR KEY SHARE');
 
 // One statement makes every missing slot; a visit from another process at once adds none twice.
 const addSlots = statement<{ userId: number; missionId: number; photosMax: number }>(
@@ -49,7 +49,7 @@ export function createEntriesRepository(pool: Pool): EntriesRepository {
     findInSlot: async (userId, missionId, slot) => one(pool, entries.bySlot, { userId, missionId, slot }),
     storeInSlot: async (userId, missionId, slot, photo) =>
       transaction(pool, async (client) => {
-        if (!(await one(client, accountKept, { id: userId }))) return undefined;
+        if (!(await one(client, accountHeld, { id: userId }))) return undefined;
         await run(client, entries.addSlot, { userId, missionId, slot });
         const current = await one(client, lockedBySlot, { userId, missionId, slot });
         if (!current) throw new Error('The slot was not stored');

@@ -30,7 +30,7 @@ export async function createPostgresStorage(url: string, options: PostgresOption
     nudgeSettings: createNudgeSettingsRepository(pool),
     rateLimits: createRateLimitsRepository(pool),
     shared: true,
-    aloneAtStart: (work) => withAdvisoryLock(pool, advisoryLocks.startUp, work),
+    withStartupLock: (work) => withAdvisoryLock(pool, advisoryLocks.startUp, work),
     // The server keeps its own log in bounds.
     checkpoint: async () => true,
     ping: async () => {

@@ -30,7 +30,7 @@ export function createSqliteStorage(file: string, options: OpenOptions = {}): St
     checkpoint: async () => checkpoint(db),
     // The data folder's lock keeps every other process out already.
     shared: false,
-    aloneAtStart: (work) => work(),
+    withStartupLock: (work) => work(),
     ping: async () => {
       prepare(db, ping).get();
     },

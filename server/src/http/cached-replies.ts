@@ -9,7 +9,7 @@ import { ownerOf } from './access.js';
  * request) under `key`, serialized (and compressed) once and kept until the owner's data changes;
  * `build` reads it when none is kept. Replies name their links' base, so each base keeps its own.
  */
-export async function sendKept(
+export async function sendCached(
   request: FastifyRequest,
   reply: FastifyReply,
   key: string,

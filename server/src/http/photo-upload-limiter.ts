@@ -2,7 +2,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { HttpError } from './errors.js';
 import { signedInUser } from './sessions.js';
 
-export interface PhotoTurnLimits {
+export interface PhotoUploadLimits {
   /** Photos received and prepared at once by the whole service. */
   atOnce: number;
   /** The same for one user; their further photos wait. */
@@ -22,13 +22,14 @@ interface Waiter {
 }
 
 /**
- * Turns to receive and prepare a photo. A photo form is held in memory whole and its picture decoded,
+ * A counting semaphore of photo uploads, with a fair queue: each upload holds a turn while it is received
+ * and prepared. A photo form is held in memory whole and its picture decoded,
  * so only so many may be under way at once, for the service and for each user, and a user's second
  * turn only while another stays free for somebody else. A request past the
  * bound waits for its turn in order of arrival; when too many wait already it is refused at once. The
  * turn is taken before the form is read and given back when the reply is over, however it ends.
  */
-export function photoTurns({ atOnce, perUser, waiting, idleTimeoutMs }: PhotoTurnLimits) {
+export function photoUploadLimiter({ atOnce, perUser, waiting, idleTimeoutMs }: PhotoUploadLimits) {
   let running = 0;
   const runningOf = new Map<number, number>();
   const queue: Waiter[] = [];
@@ -54,7 +55,7 @@ export function photoTurns({ atOnce, perUser, waiting, idleTimeoutMs }: PhotoTur
     if (next >= 0) queue.splice(next, 1)[0]!.start();
   }
 
-  return async function takePhotoTurn(request: FastifyRequest, reply: FastifyReply): Promise<void> {
+  return async function acquirePhotoUpload(request: FastifyRequest, reply: FastifyReply): Promise<void> {
     const userId = signedInUser(request);
     if (canRun(userId)) {
       run(userId);
