@@ -3,12 +3,15 @@ import {
   Email,
   endpoints,
   IdText,
+  pagePath,
+  pages,
   pathOf,
   PhotoText,
   SlotText,
   UserIdText,
   VersionText,
-  type Endpoint
+  type Endpoint,
+  type Page
 } from '@vuko/protocol';
 import { multipart, type Part, type RawRequest } from './raw';
 
@@ -47,35 +50,17 @@ const fromTable = (endpoint: Endpoint): Address => ({
   form: kindsOf(endpoint.form)
 });
 
-/** The service's own pages, opened in a browser from the app and the reset mail: outside the app's wire. */
-const accountPages: Address[] = [
-  { method: 'GET', path: '/account/delete.php', query: [['email', 'email']], form: [] },
-  {
-    method: 'POST',
-    path: '/account/delete.php',
-    query: [],
-    form: [
-      ['email', 'email'],
-      ['password', 'text'],
-      ['form_token', 'text']
-    ]
-  },
-  { method: 'GET', path: '/account/reset-password.php', query: [['token', 'text']], form: [] },
-  {
-    method: 'POST',
-    path: '/account/reset-password.php',
-    query: [],
-    form: [
-      ['token', 'text'],
-      ['password', 'text'],
-      ['password_repeat', 'text'],
-      ['form_token', 'text']
-    ]
-  }
+/** Each page of the service as its link opens it and as its form posts back. */
+const fromPage = (page: Page): Address[] => [
+  { method: 'GET', path: pagePath(page), query: kindsOf(page.query), form: [] },
+  { method: 'POST', path: pagePath(page), query: [], form: kindsOf(page.form) }
 ];
 
-/** Every address the service answers: each endpoint of the table, with its keys and fields, and the account pages. */
-export const addresses: Address[] = [...Object.values(endpoints).map(fromTable), ...accountPages];
+/** Every address the service answers: each endpoint and each page of the protocol, with its keys and fields. */
+export const addresses: Address[] = [
+  ...Object.values(endpoints).map(fromTable),
+  ...Object.values(pages).flatMap(fromPage)
+];
 
 /** The ids and addresses a hostile caller aims at, read when a case is drawn (the attacker may change). */
 export interface Targets {

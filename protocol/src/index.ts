@@ -2,3 +2,4 @@ export * from './endpoints.js';
 export * from './records.js';
 export * from './values.js';
 export * from './app-paths.js';
+export * from './pages.js';

@@ -1,3 +1,4 @@
+import { pagePath, pages } from '@vuko/protocol';
 import { passwordResetMail } from '../mail/messages.js';
 import { isPlainAddress } from '../mail/addresses.js';
 import { checkNewPassword, normaliseEmail } from './accounts.js';
@@ -6,7 +7,7 @@ import { refuse } from './errors.js';
 import type { Links } from './links.js';
 import { digestOf, hashPassword, newToken } from './secrets.js';
 
-export const resetPagePath = '/account/reset-password.php';
+const resetPagePath = pagePath(pages.passwordReset);
 
 export interface ResetMailLimits {
   validForMs: number;

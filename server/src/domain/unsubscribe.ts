@@ -1,9 +1,10 @@
 import { createHmac } from 'node:crypto';
+import { pagePath, pages } from '@vuko/protocol';
 import type { MailKind } from '../storage/mail-schedule.js';
 import type { Context } from './context.js';
 import { newToken, sameText } from './secrets.js';
 
-export const unsubscribePagePath = '/account/unsubscribe.php';
+export const unsubscribePagePath = pagePath(pages.unsubscribe);
 
 const mailKinds: readonly MailKind[] = ['nudge'];
 const isMailKind = (text: string): text is MailKind => (mailKinds as readonly string[]).includes(text);

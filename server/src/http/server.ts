@@ -5,7 +5,7 @@ import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
-import { apiPrefix } from '@vuko/protocol';
+import { apiPrefix, pagesPrefix } from '@vuko/protocol';
 import type { Config } from '../config.js';
 import type { Context } from '../domain/context.js';
 import { prepareFirstStart } from '../domain/first-start.js';
@@ -161,11 +161,12 @@ export function createServer(
 
     const apiPaths = new Set<string>();
     app.addHook('onRoute', (route) => {
-      if (route.url.startsWith('/api/') || route.url.startsWith('/account/')) apiPaths.add(route.url);
+      if (route.url.startsWith(`${apiPrefix}/`) || route.url.startsWith(`${pagesPrefix}/`))
+        apiPaths.add(route.url);
     });
     await app.register(apiRoutes, { prefix: apiPrefix });
-    await app.register(accountPageRoutes, { prefix: '/account' });
-    await app.register(unsubscribePageRoutes, { prefix: '/account' });
+    await app.register(accountPageRoutes, { prefix: pagesPrefix });
+    await app.register(unsubscribePageRoutes, { prefix: pagesPrefix });
     await app.register(healthRoutes);
 
     const refuseUnknown = (url: string) => {
@@ -174,7 +175,7 @@ export function createServer(
       return new HttpError(404, 'Dit adres bestaat niet');
     };
     app.get('/*', async (request, reply) => {
-      if (request.url.startsWith('/api/') || request.url.startsWith('/account/'))
+      if (request.url.startsWith(`${apiPrefix}/`) || request.url.startsWith(`${pagesPrefix}/`))
         throw refuseUnknown(request.url);
       return sendAppFile(request, reply, config.appDir);
     });

@@ -1,14 +1,13 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Type } from '@sinclair/typebox';
 import type { FastifyReply } from 'fastify';
 import { authenticate, deleteAccount } from '../../domain/accounts.js';
 import { RefusedError } from '../../domain/errors.js';
-import { isResetTokenValid, resetPagePath, resetPassword } from '../../domain/password-reset.js';
+import { isResetTokenValid, resetPassword } from '../../domain/password-reset.js';
 import { isSameSiteForm, issueFormToken } from '../form-guard.js';
 import { multipartForm } from '../forms.js';
 import { errorBox, field, form, hidden, page, pageSecurityPolicy, paragraph } from '../pages.js';
 import { signInLimit, tooManySignIns } from '../sign-in-limit.js';
-import { strictObject, Text } from '@vuko/protocol';
+import { pages } from '@vuko/protocol';
 
 const expiredForm = 'Deze pagina is verlopen. Open de link opnieuw en probeer het nog een keer.';
 const expiredLink = 'Deze link is verlopen of al gebruikt. Vraag in de app een nieuwe e-mail aan.';
@@ -47,8 +46,8 @@ export const accountPageRoutes: FastifyPluginAsyncTypebox = async (fastify) => {
     );
 
   fastify.get(
-    '/delete.php',
-    { schema: { querystring: strictObject({ email: Type.Optional(Text(320)) }) } },
+    `/${pages.deletion.name}`,
+    { schema: { querystring: pages.deletion.query } },
     async (request, reply) =>
       sendPage(
         reply,
@@ -59,11 +58,11 @@ export const accountPageRoutes: FastifyPluginAsyncTypebox = async (fastify) => {
   );
 
   fastify.post(
-    '/delete.php',
+    `/${pages.deletion.name}`,
     {
       config: limited,
       preValidation: readForm,
-      schema: { body: strictObject({ email: Text(320), password: Text(1024), form_token: Text(128) }) }
+      schema: { body: pages.deletion.form }
     },
     async (request, reply) => {
       const { email, password, form_token } = request.body;
@@ -102,32 +101,21 @@ export const accountPageRoutes: FastifyPluginAsyncTypebox = async (fastify) => {
       'Wachtwoord opslaan'
     );
 
-  const resetPath = resetPagePath.slice('/account'.length);
+  const resetPath = `/${pages.passwordReset.name}`;
 
-  fastify.get(
-    resetPath,
-    { schema: { querystring: strictObject({ token: Type.Optional(Text(128)) }) } },
-    async (request, reply) => {
-      const token = request.query.token ?? '';
-      if (!(await isResetTokenValid(domainContext, token)))
-        return sendPage(reply, 400, 'Nieuw wachtwoord', errorBox(expiredLink));
-      return sendPage(reply, 200, 'Nieuw wachtwoord', resetForm(token, issueFormToken(request, reply)));
-    }
-  );
+  fastify.get(resetPath, { schema: { querystring: pages.passwordReset.query } }, async (request, reply) => {
+    const token = request.query.token ?? '';
+    if (!(await isResetTokenValid(domainContext, token)))
+      return sendPage(reply, 400, 'Nieuw wachtwoord', errorBox(expiredLink));
+    return sendPage(reply, 200, 'Nieuw wachtwoord', resetForm(token, issueFormToken(request, reply)));
+  });
 
   fastify.post(
     resetPath,
     {
       config: limited,
       preValidation: readForm,
-      schema: {
-        body: strictObject({
-          token: Text(128),
-          password: Text(1024),
-          password_repeat: Text(1024),
-          form_token: Text(128)
-        })
-      }
+      schema: { body: pages.passwordReset.form }
     },
     async (request, reply) => {
       const { token, password, password_repeat, form_token } = request.body;

@@ -1,7 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Type } from '@sinclair/typebox';
-import { strictObject, Text } from '@vuko/protocol';
-import { unsubscribe, unsubscribePagePath } from '../../domain/unsubscribe.js';
+import { pages } from '@vuko/protocol';
+import { unsubscribe } from '../../domain/unsubscribe.js';
 import { multipartForm } from '../forms.js';
 import { errorBox, form, hidden, paragraph } from '../pages.js';
 import { sendPage } from './account-pages.js';
@@ -17,19 +16,16 @@ const forged =
 export const unsubscribePageRoutes: FastifyPluginAsyncTypebox = async (fastify) => {
   const { domainContext, settings } = fastify;
   const { max, timeWindowMs } = settings.limits.accountRateLimit;
-  const path = unsubscribePagePath.slice('/account'.length);
+  const path = `/${pages.unsubscribe.name}`;
 
-  fastify.get(
-    path,
-    { schema: { querystring: strictObject({ token: Type.Optional(Text(128)) }) } },
-    async (request, reply) =>
-      sendPage(
-        reply,
-        200,
-        title,
-        paragraph('Wil je geen e-mail meer als de volgende foto van een missie klaarstaat?') +
-          form(hidden('token', request.query.token ?? ''), 'Zet de seintjes uit')
-      )
+  fastify.get(path, { schema: { querystring: pages.unsubscribe.query } }, async (request, reply) =>
+    sendPage(
+      reply,
+      200,
+      title,
+      paragraph('Wil je geen e-mail meer als de volgende foto van een missie klaarstaat?') +
+        form(hidden('token', request.query.token ?? ''), 'Zet de seintjes uit')
+    )
   );
 
   fastify.post(
@@ -37,7 +33,7 @@ export const unsubscribePageRoutes: FastifyPluginAsyncTypebox = async (fastify) 
     {
       config: { rateLimit: { max, timeWindow: timeWindowMs } },
       preValidation: multipartForm(settings.limits.formFieldChars),
-      schema: { body: strictObject({ token: Text(128) }) }
+      schema: { body: pages.unsubscribe.form }
     },
     async (request, reply) => {
       if (!(await unsubscribe(domainContext, request.body.token)))
