@@ -1,7 +1,6 @@
-import { spawn } from 'node:child_process';
-import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, describe, expect, inject, it, vi } from 'vitest';
+import { main } from '../../src/commands.js';
 import type { S3Settings } from '../../src/config.js';
 import { dataPaths } from '../../src/storage/data-paths.js';
 import { createDiskFileStore, type FileStore } from '../../src/storage/file-store.js';
@@ -18,8 +17,6 @@ import {
   uploadPhoto,
   type Member
 } from '../support.js';
-
-const serverDir = join(import.meta.dirname, '..', '..');
 
 /** Everything a family sees of its memories, photos byte for byte. */
 async function whatTheFamilySees(server: FastifyInstance, member: Member) {
@@ -235,27 +232,13 @@ describe('moving a SQLite data folder into PostgreSQL', () => {
     vi.stubEnv('AWS_SECRET_ACCESS_KEY', testKeys.AWS_SECRET_ACCESS_KEY);
     const { dataDir, families, seen } = await aSeededFolder(before ? bucket : undefined);
     const url = await freshDatabase(inject('postgresUrl'));
-    const output = await new Promise<{ code: number | null; text: string }>((done) => {
-      const child = spawn('npx', ['tsx', 'src/cli.ts', 'migrate', '--to', url], {
-        cwd: serverDir,
-        env: {
-          ...process.env,
-          VUKO_DATA_DIR: dataDir,
-          VUKO_PHOTO_STORE: '',
-          VUKO_DATABASE_URL: '',
-          ...(after && bucket ? s3Settings(bucket) : {})
-        },
-        stdio: ['ignore', 'pipe', 'pipe']
-      });
-      let text = '';
-      child.stdout.on('data', (chunk: Buffer) => (text += chunk.toString()));
-      child.stderr.on('data', (chunk: Buffer) => (text += chunk.toString()));
-      child.once('exit', (code) => done({ code, text }));
+    const said = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    await main(['migrate', '--to', url], {
+      VUKO_DATA_DIR: dataDir,
+      ...(after && bucket ? s3Settings(bucket) : {})
     });
-    expect(output).toEqual({
-      code: 0,
-      text: expect.stringContaining(`12 foto's en 0 bundels, ${files}`) as string
-    });
+    expect(said.mock.calls.flat().join('\n')).toContain(`12 foto's en 0 bundels, ${files}`);
+    said.mockRestore();
     const moved = await startTestServer({
       dataDir,
       database: { url, poolSize: 2 },
