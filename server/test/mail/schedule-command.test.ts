@@ -1,15 +1,11 @@
-import { execFile } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { promisify } from 'node:util';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { main } from '../../src/commands.js';
 import { configFromEnv } from '../../src/config.js';
 import { seedCatalogue } from '../../src/domain/catalogue.js';
 import { openContext } from '../../src/runtime.js';
 import { aTemporaryFolder, testCatalogue } from '../support.js';
-
-const run = promisify(execFile);
-const serverDir = join(import.meta.dirname, '..', '..');
 
 /** A stopped service's data folder holding one member with nudges on, whose second photo is due on 14 February. */
 async function aDataFolderWithADueSlot() {
@@ -46,11 +42,16 @@ async function aDataFolderWithADueSlot() {
   return dataDir;
 }
 
-const nudgesRun = (dataDir: string, ...args: string[]) =>
-  run(process.execPath, ['--import', 'tsx', 'src/cli.ts', 'nudges', 'run', ...args], {
-    cwd: serverDir,
-    env: { ...process.env, VUKO_DATA_DIR: dataDir }
-  });
+/** Runs `nudges run` as the command line does; yields what it printed. */
+async function nudgesRun(dataDir: string, ...args: string[]) {
+  const said = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  try {
+    await main(['nudges', 'run', ...args], { VUKO_DATA_DIR: dataDir });
+    return { stdout: said.mock.calls.flat().join('\n') };
+  } finally {
+    said.mockRestore();
+  }
+}
 const mailsIn = (dataDir: string) =>
   readdirSync(join(dataDir, 'outbox')).filter((name) => name.endsWith('.eml'));
 
@@ -71,20 +72,14 @@ describe('nudges run', () => {
     const second = await nudgesRun(dataDir, ...at);
     expect(second.stdout).toContain('0 e-mails gepland, 0 verstuurd');
     expect(mailsIn(dataDir)).toHaveLength(1);
-  }, 60_000);
+  });
 
   it.each([
     [['run', '--at', 'gisteren'], '--at must be an ISO time'],
     [['now'], 'Usage: nudges run']
-  ])(
-    'refuses nudges %j, saying why',
-    async (args, message) => {
-      const call = run(process.execPath, ['--import', 'tsx', 'src/cli.ts', 'nudges', ...args], {
-        cwd: serverDir,
-        env: { ...process.env, VUKO_DATA_DIR: aTemporaryFolder('nudges-command') }
-      });
-      await expect(call).rejects.toMatchObject({ stderr: expect.stringContaining(message) });
-    },
-    60_000
-  );
+  ])('refuses nudges %j, saying why', async (args, message) => {
+    await expect(
+      main(['nudges', ...args], { VUKO_DATA_DIR: aTemporaryFolder('nudges-command') })
+    ).rejects.toThrow(message);
+  });
 });

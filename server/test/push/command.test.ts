@@ -24,9 +24,9 @@ const serverDir = join(import.meta.dirname, '..', '..');
 const folder = mkdtempSync(join(tmpdir(), 'vuko-push-test-'));
 afterAll(() => rmSync(folder, { recursive: true, force: true }));
 
-/** Runs the service's command line as the maker would, trusting the test's own push service. */
+/** Runs the built command line as the maker would, trusting the test's own push service. */
 const cli = (...args: string[]) =>
-  run(process.execPath, ['--import', 'tsx', 'src/cli.ts', 'push', ...args], {
+  run(process.execPath, ['dist/cli.js', 'push', ...args], {
     cwd: serverDir,
     env: {
       ...process.env,
