@@ -6,6 +6,8 @@ import { createWebCamera } from './camera/web';
 import type { DownloadsPlugin } from './downloads/definitions';
 import { createWebDownloads } from './downloads/web';
 import type { HapticsPlugin } from './haptics/definitions';
+import type { PendingInvitationPlugin } from './invitation/definitions';
+import { createWebPendingInvitation } from './invitation/web';
 import { createWebHaptics } from './haptics/web';
 import type { LiveUpdatePlugin } from './liveUpdate/definitions';
 import { browserLiveUpdateOptions, createWebLiveUpdate } from './liveUpdate/web';
@@ -19,6 +21,8 @@ import type { PreferencesPlugin } from './preferences/definitions';
 import { createWebPreferences } from './preferences/web';
 import type { PushNotificationsPlugin } from './push/definitions';
 import { createWebPush } from './push/web';
+import type { SharingPlugin } from './sharing/definitions';
+import { createWebSharing } from './sharing/web';
 import type { SplashScreenPlugin } from './splash/definitions';
 import { createWebSplash } from './splash/web';
 import type { TimerPlugin } from './timer/definitions';
@@ -37,6 +41,8 @@ export interface Platform {
   timer: TimerPlugin;
   network: NetworkPlugin;
   pendingPhotos: PendingPhotosPlugin;
+  pendingInvitation: PendingInvitationPlugin;
+  sharing: SharingPlugin;
   log: DebugLog;
 }
 
@@ -66,6 +72,8 @@ function createWebPlatform(): Platform {
     timer: createWebTimer(),
     network: createWebNetwork(),
     pendingPhotos: createWebPendingPhotos(),
+    pendingInvitation: createWebPendingInvitation(),
+    sharing: createWebSharing(),
     log: createWebLog()
   };
 }

@@ -3,12 +3,14 @@ import { createFakeCamera, type FakeCamera } from './camera/fake';
 import { createFakeDownloads, type FakeDownloads } from './downloads/fake';
 import { createFakeHaptics, type FakeHaptics } from './haptics/fake';
 import { usePlatform } from './index';
+import { createFakePendingInvitation, type FakePendingInvitation } from './invitation/fake';
 import { createFakeLiveUpdate, type FakeLiveUpdate } from './liveUpdate/fake';
 import { createFakeLog, type FakeLog } from './log/fake';
 import { createFakeNetwork, type FakeNetwork } from './network/fake';
 import { createFakePendingPhotos, type FakePendingPhotos } from './pendingPhotos/fake';
 import { createFakePreferences, type FakePreferences } from './preferences/fake';
 import { createFakePush, type FakePush } from './push/fake';
+import { createFakeSharing, type FakeSharing } from './sharing/fake';
 import { createFakeSplash, type FakeSplash } from './splash/fake';
 import { createFakeTimer, type FakeTimer } from './timer/fake';
 
@@ -24,6 +26,8 @@ export interface FakePlatform {
   timer: FakeTimer;
   network: FakeNetwork;
   pendingPhotos: FakePendingPhotos;
+  pendingInvitation: FakePendingInvitation;
+  sharing: FakeSharing;
   log: FakeLog;
 }
 
@@ -41,6 +45,8 @@ export function installFakePlatform(stored: Record<string, string> = {}): FakePl
     timer: createFakeTimer(),
     network: createFakeNetwork(),
     pendingPhotos: createFakePendingPhotos(),
+    pendingInvitation: createFakePendingInvitation(),
+    sharing: createFakeSharing(),
     log: createFakeLog()
   };
   usePlatform(fakes);

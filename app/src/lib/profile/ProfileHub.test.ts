@@ -56,9 +56,12 @@ it('links the tiles and rows to their screens, the dimmed tile to the hub itself
     Seintjes: routes.nudges,
     'Help Center': routes.help,
     'App Informatie': routes.appInfo,
+    Familie: routes.familyCircle,
     'Download al je herinneringen': routes.exportMemories,
     Uitloggen: routes.logout
   });
+  const rows = screen.getAllByRole('link').map((link) => link.textContent?.trim());
+  expect(rows.indexOf('Familie')).toBe(rows.indexOf('Download al je herinneringen') - 1);
   for (const unlinked of [routes.myProfile, routes.settings, routes.post, routes.printer])
     expect(Object.values(targets)).not.toContain(unlinked);
 });

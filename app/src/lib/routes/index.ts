@@ -69,17 +69,37 @@ export const routes = {
   printer: '/restricted/profile/vuko-printer',
   exportMemories: '/restricted/profile/export',
   nudges: '/restricted/profile/nudges',
+  invitePath: '/invite',
+  familyCircle: '/restricted/profile/family',
+  familyTimelinePath: '/restricted/profile/family/timeline',
 
-  missionDetail: ({ id }: { id: string }) => withQuery(missionDetailPath, { id }),
-  memoryDetail: ({ challengeId, entryId, loc }: { challengeId: string; entryId: string; loc?: string }) =>
+  // `owner_id` names whose mission or memory a member of the owner's family circle opens.
+  missionDetail: ({ id, ownerId }: { id: string; ownerId?: string }) =>
+    withQuery(missionDetailPath, { id, ...(ownerId === undefined ? {} : { owner_id: ownerId }) }),
+  memoryDetail: ({
+    challengeId,
+    entryId,
+    loc,
+    ownerId
+  }: {
+    challengeId: string;
+    entryId: string;
+    loc?: string;
+    ownerId?: string;
+  }) =>
     withQuery('/restricted/memories/memories_detail', {
       challenge_id: challengeId,
       challenge_entry_id: entryId,
-      ...(loc === undefined ? {} : { loc })
+      ...(loc === undefined ? {} : { loc }),
+      ...(ownerId === undefined ? {} : { owner_id: ownerId })
     }),
   photoDetail: ({ id }: { id: string }) => withQuery('/restricted/photos/detail', { id }),
   album: ({ id }: { id: string }) => withQuery('/restricted/albums/album', { id }),
-  postDetails: ({ order }: { order: string }) => withQuery('/restricted/profile/vuko-post/details', { order })
+  postDetails: ({ order }: { order: string }) =>
+    withQuery('/restricted/profile/vuko-post/details', { order }),
+  invite: ({ code }: { code: string }) => withQuery('/invite', { code }),
+  familyTimeline: ({ ownerId }: { ownerId: string }) =>
+    withQuery('/restricted/profile/family/timeline', { owner_id: ownerId })
 } as const;
 
 /** A route path with its query keys, each value percent-encoded. */
@@ -88,7 +108,7 @@ export function withQuery(path: string, query: Record<string, string>): string {
   return pairs.length === 0 ? path : `${path}?${pairs.join('&')}`;
 }
 
-/** Every path of the screen map: its 63 routes, the download of every memory and the nudge mails. */
+/** Every path of the screen map: its 63 routes, the download of every memory, the nudge mails and the family's screens. */
 export const allPaths: readonly string[] = [
   routes.start,
   routes.feedback,
@@ -122,6 +142,9 @@ export const allPaths: readonly string[] = [
   routes.printer,
   routes.exportMemories,
   routes.nudges,
+  routes.invitePath,
+  routes.familyCircle,
+  routes.familyTimelinePath,
   routes.updating,
   routes.welcome
 ];

@@ -130,8 +130,19 @@ export class PendingUploads {
   /** Sends every waiting photo of the signed-in user now. */
   async retryAll(): Promise<void> {
     if (this.places.size === 0) return;
-    const userId = await readText('user_id');
+    this.retryAllOf(await readText('user_id'));
+  }
+
+  /** Sends every waiting photo for the user's slots and memories now: a partner's, for the owner's. */
+  retryAllOf(userId: string): void {
     for (const { photo } of this.places.values()) if (photo.userId === userId) this.retry(photo.place);
+  }
+
+  /** Forgets every photo waiting for the user's slots and memories; answers how many there were. */
+  async forgetAllOf(userId: string): Promise<number> {
+    const places = [...this.places.values()].filter(({ photo }) => photo.userId === userId);
+    for (const { photo } of places) await this.forget(photo.place);
+    return places.length;
   }
 
   /** Sends the place's photo now, without waiting for its next turn. */

@@ -1,0 +1,4 @@
+import { loadFamilyCircle } from '$lib/family/familyCircle';
+import type { PageLoad } from './$types';
+
+export const load = (() => loadFamilyCircle()) satisfies PageLoad;
