@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { RefusedError, type Refusal } from '../domain/errors.js';
+import { isDiskFull } from '../storage/disk-full.js';
 import { isStorageUnreachable, storageUnreachableMessage } from '../storage/unreachable.js';
 
 const statusOfRefusal: Record<Refusal, number> = {
@@ -32,8 +33,6 @@ function validationMessage(error: FastifyError): string {
   return `Ongeldig verzoek: ${error.message}`;
 }
 
-/** A write the disk had no room for, whether a photo file or the database (SQLite's, PostgreSQL's) refused it. */
-const diskFullCodes = new Set(['ENOSPC', 'EDQUOT', 'SQLITE_FULL', '53100']);
 const diskFullMessage = 'De opslag van Vuko is vol, dus dit is niet bewaard. Probeer het later opnieuw.';
 
 function replyOf(error: FastifyError | RefusedError | HttpError): { status: number; message: string } {
@@ -44,8 +43,7 @@ function replyOf(error: FastifyError | RefusedError | HttpError): { status: numb
   if ('code' in error && error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE')
     return { status: 415, message: 'Stuur het formulier als multipart/form-data' };
   if ('validation' in error && error.validation) return { status: 400, message: validationMessage(error) };
-  if (diskFullCodes.has(String((error as { code?: unknown }).code)))
-    return { status: 507, message: diskFullMessage };
+  if (isDiskFull(error)) return { status: 507, message: diskFullMessage };
   if (isStorageUnreachable(error)) return { status: 503, message: storageUnreachableMessage };
   const status = error.statusCode;
   if (typeof status === 'number' && status >= 400 && status < 500) return { status, message: error.message };

@@ -2,6 +2,7 @@ import Database from 'better-sqlite3';
 import { closeSync, openSync } from 'node:fs';
 import { join } from 'node:path';
 import { privateFileMode } from '../private-modes.js';
+import { DiskFullAtStartError, isDiskFull } from './disk-full.js';
 
 export interface DataFolderLock {
   release(): void;
@@ -46,6 +47,7 @@ export function lockDataFolder(dataDir: string): DataFolderLock {
   } catch (error) {
     db?.close();
     if ((error as { code?: string }).code === 'SQLITE_BUSY') throw new DataFolderInUseError(dataDir);
+    if (isDiskFull(error)) throw new DiskFullAtStartError(dataDir);
     throw new DataFolderUnusableError(dataDir, (error as Error).message);
   }
   const held = db;

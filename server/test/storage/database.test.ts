@@ -1,8 +1,10 @@
 import { spawn } from 'node:child_process';
 import { execFileSync } from 'node:child_process';
-import { closeSync, openSync, statSync, writeSync } from 'node:fs';
+import Database from 'better-sqlite3';
+import { closeSync, copyFileSync, openSync, readdirSync, statSync, writeSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { NewDatabaseRefusedError, openDatabase } from '../../src/storage/sqlite/database.js';
 import { createSqliteStorage } from '../../src/storage/sqlite/index.js';
 import type { NewUser } from '../../src/storage/types.js';
 import { aMember, aSmallDisk, aTemporaryFolder, canMount, fillDisk, startTestServer } from '../support.js';
@@ -28,6 +30,13 @@ const aBundle = (version: string, sequence: number) => ({
 });
 
 const aFolder = () => aTemporaryFolder('db');
+
+/** A database file with a few rows, closed. */
+function aUsedDatabase() {
+  const database = join(aFolder(), 'vuko.sqlite');
+  openDatabase(database).close();
+  return { database };
+}
 
 /** A data folder that a service used and closed, with some accounts in its database. */
 async function aUsedDataFolder(dataDir = aFolder()) {
@@ -81,6 +90,58 @@ describe('opening the database', () => {
       execFileSync('umount', [path]);
     }
   });
+});
+
+describe('opening the database after a crash or a refusal', () => {
+  /** A database with a change still in its write-ahead log, as a crash leaves it, copied file by file. */
+  function aCrashedCopy(files: Array<'-wal' | '-shm'>) {
+    const { database } = aUsedDatabase();
+    const running = new Database(database);
+    running.pragma('journal_mode = WAL');
+    running.prepare("INSERT INTO meta (key, value) VALUES ('last', 'change')").run();
+    const copy = join(aFolder(), 'vuko.sqlite');
+    for (const suffix of ['', ...files]) copyFileSync(database + suffix, copy + suffix);
+    running.close();
+    return copy;
+  }
+
+  it('refuses a database whose write-ahead log is gone beside its index, saying what to do', () => {
+    const copy = aCrashedCopy(['-shm']);
+    expect(() => openDatabase(copy)).toThrow(
+      `The database ${copy} was left by a crash with ${copy}-shm but without its write-ahead log ${copy}-wal`
+    );
+    expect(() => openDatabase(copy)).toThrow(`to start without those last changes, remove ${copy}-shm`);
+  });
+
+  it('opens a database whose log came without its index, with the last change', () => {
+    const copy = aCrashedCopy(['-wal']);
+    const db = openDatabase(copy);
+    expect(db.prepare("SELECT value FROM meta WHERE key = 'last'").pluck().get()).toBe('change');
+    db.close();
+  });
+
+  it('leaves no file behind when it refuses to create a database', () => {
+    const folder = aFolder();
+    expect(() => openDatabase(join(folder, 'vuko.sqlite'), { mayCreate: () => false })).toThrow(
+      NewDatabaseRefusedError
+    );
+    expect(readdirSync(folder)).toEqual([]);
+  });
+
+  it.skipIf(!canMount)(
+    'says that the disk is full when it is, not that the database is damaged',
+    async () => {
+      const { dataDir } = await aUsedDataFolder(aSmallDisk(16));
+      const free = fillDisk(dataDir);
+      try {
+        await expect(startTestServer({ dataDir })).rejects.toThrow(
+          /^The disk that holds \S+ is full, so the service cannot start. Nothing is damaged/
+        );
+      } finally {
+        free();
+      }
+    }
+  );
 });
 
 type Storage = ReturnType<typeof createSqliteStorage>;

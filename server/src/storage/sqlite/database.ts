@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
-import { closeSync, openSync } from 'node:fs';
+import { closeSync, existsSync, openSync, rmSync } from 'node:fs';
 import { privateFileMode } from '../../private-modes.js';
+import { DiskFullAtStartError, isDiskFull } from '../disk-full.js';
 import { openedAtKey } from '../meta.js';
 import { migrations } from './migrations.js';
 import type { Statement } from '../statement.js';
@@ -26,6 +27,22 @@ export class DatabaseUnusableError extends Error {
   }
 }
 
+/** What a crash leaves beside the database: its write-ahead log and the log's shared-memory index. */
+const journalFiles = (file: string) => ({ log: `${file}-wal`, index: `${file}-shm` });
+
+export class WriteAheadLogMissingError extends Error {
+  constructor(file: string) {
+    const { log, index } = journalFiles(file);
+    super(
+      `The database ${file} was left by a crash with ${index} but without its write-ahead log ${log}, which ` +
+        'holds the last changes before the crash: opening it would lose them without a word. Put the log back ' +
+        'if it was moved or copied without it; else restore a backup (npm run cli -w server -- restore ' +
+        `<backup folder>), or, to start without those last changes, remove ${index}.`
+    );
+    this.name = 'WriteAheadLogMissingError';
+  }
+}
+
 export class NewDatabaseRefusedError extends Error {
   constructor(file: string) {
     super(
@@ -43,6 +60,9 @@ export class NewDatabaseRefusedError extends Error {
  * every later request.
  */
 export function openDatabase(file: string, { mayCreate = () => true }: OpenOptions = {}): Db {
+  const { log, index } = journalFiles(file);
+  if (existsSync(index) && !existsSync(log)) throw new WriteAheadLogMissingError(file);
+  const isNew = !existsSync(file);
   let db: Db | undefined;
   try {
     // SQLite gives its journal files the mode of the database file.
@@ -63,7 +83,10 @@ export function openDatabase(file: string, { mayCreate = () => true }: OpenOptio
     return db;
   } catch (error) {
     db?.close();
+    // A refused start leaves no file of its own behind, which a later restore would take for a database.
+    if (isNew) for (const made of [file, log, index]) rmSync(made, { force: true });
     if (error instanceof NewDatabaseRefusedError) throw error;
+    if (isDiskFull(error)) throw new DiskFullAtStartError(file);
     throw new DatabaseUnusableError(file, (error as Error).message);
   }
 }
