@@ -7,7 +7,7 @@ import { ReplyCache } from './domain/reply-cache.js';
 import { SessionCache } from './domain/session-cache.js';
 import { createOutboxMailer, createSmtpMailer } from './mail/mailer.js';
 import { makePrivate, privateFolderMode } from './private-modes.js';
-import { DataFolderUnusableError, lockDataFolder } from './storage/data-folder-lock.js';
+import { DataFolderUnusableError, lockDataFolder, type DataFolderLock } from './storage/data-folder-lock.js';
 import { dataPaths } from './storage/data-paths.js';
 import { openFileStores } from './storage/file-stores.js';
 import { createSqliteStorage } from './storage/sqlite/index.js';
@@ -19,11 +19,39 @@ import type { Storage } from './storage/types.js';
  */
 export async function openStorage(
   { dataDir, database }: Pick<Config, 'dataDir' | 'database'>,
-  mayCreate: () => boolean
+  mayCreate: () => boolean,
+  warn: (message: string) => void = console.warn
 ): Promise<Storage> {
-  if (!database) return createSqliteStorage(dataPaths(dataDir).database, { mayCreate });
+  if (!database) return createSqliteStorage(dataPaths(dataDir).database, { mayCreate, warn });
   const { createPostgresStorage } = await import('./storage/postgres/index.js');
   return createPostgresStorage(database.url, { poolSize: database.poolSize, mayCreate });
+}
+
+/** How often a process on the SQLite default looks whether it still holds its data folder. */
+const lockCheckedEveryMs = 1_000;
+
+/**
+ * Looks every second whether the process still holds the data folder's lock; once another process holds
+ * it (its `vuko.lock` was removed and taken afresh), this one stops using the database, so that two never
+ * write it at once. Yields the stop of the watch.
+ */
+function keepWatchOver(
+  lock: DataFolderLock,
+  storage: Storage,
+  dataDir: string,
+  warn: (message: string) => void
+): () => void {
+  const watching = setInterval(() => {
+    if (lock.stillHeld()) return;
+    clearInterval(watching);
+    warn(
+      `Another process took the data folder ${dataDir} after its vuko.lock was removed: this one stops using ` +
+        'its database and answers 503. Stop both, and start one.'
+    );
+    void storage.close();
+  }, lockCheckedEveryMs);
+  watching.unref();
+  return () => clearInterval(watching);
 }
 
 /** How long a session found valid is believed before the database is asked again. */
@@ -74,8 +102,9 @@ export async function openContext(
     opened.unshift(() => stores.close());
     const { photos, bundles } = stores;
     const holdsPhotos = await photos.holdsFiles();
-    const storage = await openStorage(config, () => config.allowNewDatabase || !holdsPhotos);
+    const storage = await openStorage(config, () => config.allowNewDatabase || !holdsPhotos, warn);
     opened.unshift(() => storage.close());
+    if (lock) opened.unshift(keepWatchOver(lock, storage, config.dataDir, warn));
     if (sweep && (!database || config.photoStore)) {
       const named = await storage.entries.photoNames();
       // Ages go by the database's clock, shared by every process, not by this machine's, which may be

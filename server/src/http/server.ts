@@ -133,7 +133,10 @@ export function createServer(
   fastify.register(async (app) => {
     const context = await openContext(config, now, { sweep: true, warn: (message) => app.log.warn(message) });
     const checkpoints = checkpointWhenIdle(context.storage, config.checkpointIdleMs);
-    app.addHook('onRequest', async () => checkpoints.activity());
+    app.addHook('onRequest', async (request) => {
+      checkpoints.activity();
+      if (request.method !== 'GET' && request.method !== 'HEAD') context.storage.checkFile?.();
+    });
     app.addHook('onResponse', async () => checkpoints.activity());
     app.addHook('onClose', async () => {
       checkpoints.stop();

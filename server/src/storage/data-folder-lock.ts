@@ -3,9 +3,15 @@ import { closeSync, openSync } from 'node:fs';
 import { join } from 'node:path';
 import { privateFileMode } from '../private-modes.js';
 import { DiskFullAtStartError, isDiskFull } from './disk-full.js';
+import { identityOf } from './file-identity.js';
 
 export interface DataFolderLock {
   release(): void;
+  /**
+   * Whether this process still holds the folder. A `vuko.lock` deleted or replaced (by hand, by a clean-up)
+   * would let a second process in: it is claimed afresh, and false says that another process was faster.
+   */
+  stillHeld(): boolean;
 }
 
 export class DataFolderInUseError extends Error {
@@ -35,21 +41,40 @@ export class DataFolderUnusableError extends Error {
  * this or any other process is refused at once instead of waiting.
  */
 export function lockDataFolder(dataDir: string): DataFolderLock {
+  const file = join(dataDir, 'vuko.lock');
+  let held = claim(file, dataDir);
+  let identity = identityOf(file);
+  return {
+    release: () => held.close(),
+    stillHeld: () => {
+      if (identityOf(file) === identity) return true;
+      try {
+        const fresh = claim(file, dataDir);
+        held.close();
+        held = fresh;
+        identity = identityOf(file);
+        return true;
+      } catch {
+        return false;
+      }
+    }
+  };
+}
+
+function claim(file: string, dataDir: string): Database.Database {
   let db: Database.Database | undefined;
   try {
-    const file = join(dataDir, 'vuko.lock');
     closeSync(openSync(file, 'a', privateFileMode));
     db = new Database(file, { timeout: 0 });
     db.pragma('locking_mode = EXCLUSIVE');
     db.pragma('journal_mode = MEMORY');
     // The first write takes the exclusive lock; in this locking mode it is held until the file is closed.
     db.exec('BEGIN EXCLUSIVE; COMMIT');
+    return db;
   } catch (error) {
     db?.close();
     if ((error as { code?: string }).code === 'SQLITE_BUSY') throw new DataFolderInUseError(dataDir);
     if (isDiskFull(error)) throw new DiskFullAtStartError(dataDir);
     throw new DataFolderUnusableError(dataDir, (error as Error).message);
   }
-  const held = db;
-  return { release: () => held.close() };
 }

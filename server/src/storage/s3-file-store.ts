@@ -99,13 +99,15 @@ export function createS3FileStore(
   const keyOf = (name: string) => `${prefix}${checkedName(name)}`;
   const orphansPrefix = `${prefix}${orphansFolderName}/`;
   const where = `The photo store s3://${bucket}/${prefix}`;
+  const noAnswerFrom = (error: unknown) =>
+    new StoreUnreachableError(`${where} did not answer: ${(error as Error).message}`, { cause: error });
 
   /** One call, retries included, bounded in time; a store that does not answer fails it as unreachable. */
   const send: S3Client['send'] = (async (command: Parameters<S3Client['send']>[0]) => {
     try {
       return await client.send(command, { abortSignal: AbortSignal.timeout(timeoutMs) });
     } catch (error) {
-      if (isNoAnswer(error)) throw new StoreUnreachableError(where, error);
+      if (isNoAnswer(error)) throw noAnswerFrom(error);
       throw error;
     }
   }) as S3Client['send'];
@@ -225,7 +227,7 @@ export function createS3FileStore(
       try {
         await upload.done();
       } catch (error) {
-        if (isNoAnswer(error)) throw new StoreUnreachableError(where, error);
+        if (isNoAnswer(error)) throw noAnswerFrom(error);
         throw error;
       } finally {
         clearTimeout(stalled);
@@ -311,7 +313,7 @@ export function createS3FileStore(
       try {
         await send(new HeadBucketCommand({ Bucket: bucket }));
       } catch (error) {
-        throw new StoreUnreachableError(where, error);
+        throw noAnswerFrom(error);
       }
     }
   };

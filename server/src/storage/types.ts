@@ -351,6 +351,11 @@ export interface Storage {
   /** Throws when the database cannot be reached. */
   ping(): Promise<void>;
   /**
+   * Where the database is a file of the data folder: throws, at no cost worth counting, once that file
+   * was deleted or replaced under the open database, so that no write is acknowledged into it.
+   */
+  checkFile?(): void;
+  /**
    * The database's own time in milliseconds: one clock for every process that shares it, whatever the
    * clocks of their machines say.
    */

@@ -1,10 +1,10 @@
 /** What a request that found its database or file store away is answered, and what /readyz says then. */
 export const storageUnreachableMessage = 'Vuko kan zijn opslag nu niet bereiken.';
 
-/** The store did not answer within its time, or did not answer at all. */
+/** The database or a store cannot be used just now: it did not answer, or is gone from under the service. */
 export class StoreUnreachableError extends Error {
-  constructor(what: string, cause: unknown) {
-    super(`${what} did not answer: ${(cause as Error)?.message ?? String(cause)}`, { cause });
+  constructor(message: string, options?: ErrorOptions) {
+    super(message, options);
     this.name = 'StoreUnreachableError';
   }
 }
@@ -32,7 +32,9 @@ const postgresCodes = new Set(['57P01', '57P02', '57P03', '53300']);
 const connectionMessages = [
   /^Connection terminated/,
   /^timeout exceeded when trying to connect/,
-  /is not currently accepting connections/
+  /is not currently accepting connections/,
+  // SQLite's, once the service closed a database file that went from under it.
+  /^The database connection is not open$/
 ];
 
 /**
