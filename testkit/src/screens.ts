@@ -11,6 +11,8 @@ export function addressOf(path: string, { challengeId, entryId }: ScreenIds): st
   switch (path) {
     case routes.missionDetailPath:
       return routes.missionDetail({ id: challengeId });
+    case routes.missionFilmPath:
+      return routes.missionFilm({ id: challengeId });
     case routes.memoryDetailPath:
       return routes.memoryDetail({ challengeId, entryId, loc: 'home' });
     case routes.photoDetailPath:

@@ -311,3 +311,24 @@ it('does not congratulate when an upload fills the last slot: the count stays as
   await waitFor(() => expect(screen.getByRole('img')).toHaveAttribute('src', uploadsAddress('last.jpg')));
   expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
 });
+
+it.each([
+  [0, false],
+  [1, false],
+  [2, true]
+])('offers the film below the slot grid to a mission with %i photos: %s', async (filled, offered) => {
+  await openMission(aMission({ slots: 4, filled }));
+  const link = screen.queryByRole('link', { name: 'Bekijk als film' });
+  if (offered) expect(link).toHaveAttribute('href', routes.missionFilm({ id: '11' }));
+  else expect(link).not.toBeInTheDocument();
+});
+
+it('offers the film once the second photo of the visit is stored', async () => {
+  await openMission(aMission({ slots: 4, filled: 1 }));
+  fakes.camera.queue.push(photo('AAAA'));
+  await userEvent.click(emptySlot(2));
+  await waitFor(() => expect(pendingUploads).toHaveLength(1));
+  expect(screen.queryByRole('link', { name: 'Bekijk als film' })).not.toBeInTheDocument();
+  pendingUploads[0]!({ text: 'stored.jpg' });
+  expect(await screen.findByRole('link', { name: 'Bekijk als film' })).toBeInTheDocument();
+});

@@ -54,6 +54,7 @@ export const routes = {
   newMissions: '/restricted/challenges/overview/new',
   completedMissions: '/restricted/challenges/overview/completed',
   missionDetailPath,
+  missionFilmPath: '/restricted/challenges/film',
   missionStart: '/restricted/challenges/start',
   family: '/restricted/family',
   profile: '/restricted/profile',
@@ -76,6 +77,8 @@ export const routes = {
   // `owner_id` names whose mission or memory a member of the owner's family circle opens.
   missionDetail: ({ id, ownerId }: { id: string; ownerId?: string }) =>
     withQuery(missionDetailPath, { id, ...(ownerId === undefined ? {} : { owner_id: ownerId }) }),
+  missionFilm: ({ id, ownerId }: { id: string; ownerId?: string }) =>
+    withQuery('/restricted/challenges/film', { id, ...(ownerId === undefined ? {} : { owner_id: ownerId }) }),
   memoryDetail: ({
     challengeId,
     entryId,
@@ -108,7 +111,7 @@ export function withQuery(path: string, query: Record<string, string>): string {
   return pairs.length === 0 ? path : `${path}?${pairs.join('&')}`;
 }
 
-/** Every path of the screen map: its 63 routes, the download of every memory, the nudge mails and the family's screens. */
+/** Every path of the screen map: its 63 routes, the download of every memory, the nudge mails, the family's screens and a mission's film. */
 export const allPaths: readonly string[] = [
   routes.start,
   routes.feedback,
@@ -127,6 +130,7 @@ export const allPaths: readonly string[] = [
   routes.newMissions,
   routes.completedMissions,
   routes.missionDetailPath,
+  routes.missionFilmPath,
   routes.missionStart,
   routes.family,
   routes.profile,

@@ -1,0 +1,34 @@
+import { missionDetail } from '$lib/service/missions';
+import type { ChallengeEntry } from '$lib/service/records';
+import { greetUser } from '$lib/screen/greeting';
+import { queryText } from '$lib/screen/queryText';
+
+/** One photo of the film: its slot and its picture. */
+export interface FilmFrame {
+  slot: number;
+  picture: string;
+}
+
+export interface MissionFilmData {
+  challenge_id: string;
+  user_id: string;
+  name: string;
+  frames: FilmFrame[];
+}
+
+/** A series plays as a film from its second photo on. */
+export const filmFramesMin = 2;
+
+/** The filled slots in slot order, whatever order the list has. */
+export const filmFrames = (entries: readonly ChallengeEntry[]): FilmFrame[] =>
+  entries
+    .filter((entry) => entry.active === true)
+    .sort((a, b) => a.slot - b.slot)
+    .map(({ slot, thumbnail }) => ({ slot, picture: thumbnail }));
+
+export async function loadMissionFilm(url: URL): Promise<MissionFilmData> {
+  const user_id = await greetUser();
+  const challenge_id = queryText(url, 'id');
+  const challenge = await missionDetail(challenge_id, user_id);
+  return { challenge_id, user_id, name: challenge.name, frames: filmFrames(challenge.entries ?? []) };
+}
