@@ -21,3 +21,6 @@ export const quietChromiumArgs = [
   '--no-first-run',
   '--disable-quic'
 ];
+
+/** A camera that shows Chromium's moving test picture, allowed without asking. */
+export const fakeCameraArgs = ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'];

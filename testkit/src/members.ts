@@ -77,6 +77,8 @@ export function memberCalls(base: string, member: Pick<Member, 'id' | 'token'>) 
     challenges: () => callEndpoint(base, 'challenges', { query: user, token }),
     activeChallenges: () => callEndpoint(base, 'activeChallenges', { query: user, token }),
     challengeDetail: (id: string) => callEndpoint(base, 'challengeDetail', { query: { id, ...user }, token }),
+    missionFilm: (challengeId: string) =>
+      callEndpoint(base, 'missionFilm', { query: { challenge_id: challengeId, ...user }, token }),
     upload: (challengeId: string, slot: number, base64: string) =>
       callEndpoint(base, 'upload', {
         query: { slot: String(slot), challenge_id: challengeId, ...user },

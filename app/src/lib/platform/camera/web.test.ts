@@ -38,7 +38,7 @@ function aCamera(media: ReturnType<typeof fakeMedia> | undefined, storage = new 
       setItem: (key: string, value: string) => void storage.set(key, value)
     } as Storage,
     pickPhoto: vi.fn(async () => picked),
-    loadLiveCamera: () => import('./liveCamera.svelte'),
+    loadLiveCamera: (): ReturnType<WebCameraParts['loadLiveCamera']> => import('./liveCamera.svelte'),
     capture: vi.fn(() => 'SHOT')
   } satisfies WebCameraParts;
   return { camera: createWebCamera(parts), parts, storage };
@@ -78,6 +78,16 @@ describe('the web camera', () => {
     expect(parts.pickPhoto).toHaveBeenCalledWith(90);
     expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
     expect(screen.queryByRole('alert')).not.toBeInTheDocument();
+  });
+
+  it("opens the file picker, with the camera off again, when the camera's own screen cannot be loaded", async () => {
+    const media = fakeMedia();
+    const { camera, parts } = aCamera(media);
+    parts.loadLiveCamera = () => Promise.reject(new TypeError('Failed to fetch dynamically imported module'));
+
+    await expect(camera.getPhoto(photoOptions)).resolves.toEqual(picked);
+
+    expect(media.tracks).toEqual([{ facing: 'environment', stopped: true }]);
   });
 
   it.each([

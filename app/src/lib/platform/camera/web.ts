@@ -33,19 +33,18 @@ export function createWebCamera(parts: WebCameraParts = browserParts()): CameraP
     async getPhoto({ quality, guide }) {
       const { media } = parts;
       if (!media) return parts.pickPhoto(quality);
-      // the screen's code arrives while the browser starts the camera
-      const loading = parts.loadLiveCamera();
+      // the screen's code arrives while the browser starts the camera; without it (offline before it
+      // was ever kept) the file picker serves
+      const loading = parts.loadLiveCamera().catch(() => undefined);
       const stream = await openStream(media, 'environment');
       if (!stream) return parts.pickPhoto(quality);
-      let showLiveCamera;
-      try {
-        ({ showLiveCamera } = await loading);
-      } catch (error) {
+      const screen = await loading;
+      if (!screen) {
         stopStream(stream);
-        throw error;
+        return parts.pickPhoto(quality);
       }
       const { storage, capture } = parts;
-      const outcome = await showLiveCamera({ media, stream, guide, quality, storage, capture });
+      const outcome = await screen.showLiveCamera({ media, stream, guide, quality, storage, capture });
       return outcome === 'pick' ? parts.pickPhoto(quality) : outcome;
     }
   };
