@@ -3,32 +3,24 @@ import sharp, { type Sharp } from 'sharp';
 // Every photo is new to the image library: its cache of recent operations would only hold on to their
 // memory (tens of megabytes after a burst of photos) and never be asked for them again.
 sharp.cache(false);
+import {
+  photoIdOf,
+  renditionName,
+  renditionSizes,
+  type Rendition,
+  type RenditionFormat
+} from '@vuko/protocol';
 import { photoIdPattern } from './photo-names.js';
 import { maxPhotoPixels } from './photo-bounds.js';
 
-/**
- * The renditions made of every photo, by the shortest side in pixels: enough for a square that crops the
- * photo to cover it, at three device pixels per point, on phones up to 430 points wide. `tile` is for the
- * two-column grids (slot tiles, album covers), `card` for the photo cards of the timeline and the details.
- * The size is part of the file name, so a change here makes new files instead of reusing old ones.
- */
-export const renditionSizes = { tile: 640, card: 1200 } as const;
-export type Rendition = keyof typeof renditionSizes;
+export { renditionName, renditionSizes, type Rendition, type RenditionFormat };
 
 /**
- * The formats a rendition is served in; the replies name the JPEG, which every browser shows. Browsers
- * that take WebP get WebP, so only WebP is made when a photo arrives: the JPEG is made at its first
- * request, by the few browsers that ask for it.
+ * The formats a rendition is served in. Browsers that take WebP get WebP, so only WebP is made when a
+ * photo arrives: the JPEG is made at its first request, by the few browsers that ask for it.
  */
-const formats = ['webp', 'jpg'] as const;
-export type RenditionFormat = (typeof formats)[number];
+const formats = ['webp', 'jpg'] as const satisfies readonly RenditionFormat[];
 export const formatsMadeOnArrival: readonly RenditionFormat[] = ['webp'];
-
-const idOf = (storedName: string) => storedName.split('.')[0]!;
-
-/** The file name of a rendition of the photo that any of its stored names belongs to. */
-export const renditionName = (storedName: string, rendition: Rendition, format: RenditionFormat = 'jpg') =>
-  `${idOf(storedName)}.${renditionSizes[rendition]}.${format}`;
 
 /** The names of the photo's renditions, of the sizes made today. */
 const renditionNamesOf = (storedName: string) =>
@@ -43,8 +35,8 @@ export const withRenditions = (storedNames: string[]): string[] => [
 
 /** Whether the name is a rendition, or another file, of one of the photos. */
 export function isFileOfPhotos(storedNames: Set<string>): (name: string) => boolean {
-  const ids = new Set([...storedNames].map(idOf));
-  return (name) => ids.has(idOf(name));
+  const ids = new Set([...storedNames].map(photoIdOf));
+  return (name) => ids.has(photoIdOf(name));
 }
 
 const encoders: Record<RenditionFormat, (image: Sharp) => Sharp> = {

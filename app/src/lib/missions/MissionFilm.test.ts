@@ -29,15 +29,16 @@ async function openFilm(
 }
 
 describe('the film of a mission', () => {
-  it('takes the filled slots in slot order, whatever order the service lists them in', () => {
+  it('takes the card renditions of the filled slots in slot order, whatever order the service lists them in', () => {
     const entries = [
-      anEntry({ slot: 3, active: true, thumbnail: 'three' }),
+      anEntry({ slot: 3, active: true, thumbnail: 'https://vuko.test/api/uploads/c3.640.jpg' }),
       anEntry({ slot: 2 }),
-      anEntry({ slot: 1, active: true, thumbnail: 'one' })
+      // a photo stored during this visit shows under its own name
+      anEntry({ slot: 1, active: true, thumbnail: 'https://vuko.test/api/uploads/a1.jpg' })
     ];
     expect(filmFrames(entries)).toEqual([
-      { slot: 1, picture: 'one' },
-      { slot: 3, picture: 'three' }
+      { slot: 1, picture: 'https://vuko.test/api/uploads/a1.1200.jpg' },
+      { slot: 3, picture: 'https://vuko.test/api/uploads/c3.1200.jpg' }
     ]);
   });
 

@@ -1,3 +1,4 @@
+import { cardAddressOf } from '$lib/service/files';
 import { missionDetail } from '$lib/service/missions';
 import type { ChallengeEntry } from '$lib/service/records';
 import { greetUser } from '$lib/screen/greeting';
@@ -19,12 +20,12 @@ export interface MissionFilmData {
 /** A series plays as a film from its second photo on. */
 export const filmFramesMin = 2;
 
-/** The filled slots in slot order, whatever order the list has. */
+/** The filled slots in slot order, whatever order the list has, each as its card rendition. */
 export const filmFrames = (entries: readonly ChallengeEntry[]): FilmFrame[] =>
   entries
     .filter((entry) => entry.active === true)
     .sort((a, b) => a.slot - b.slot)
-    .map(({ slot, thumbnail }) => ({ slot, picture: thumbnail }));
+    .map(({ slot, thumbnail }) => ({ slot, picture: cardAddressOf(thumbnail) }));
 
 export async function loadMissionFilm(url: URL): Promise<MissionFilmData> {
   const user_id = await greetUser();
