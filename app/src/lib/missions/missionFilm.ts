@@ -1,5 +1,5 @@
 import { cardAddressOf } from '$lib/service/files';
-import { missionDetail } from '$lib/service/missions';
+import { call } from '$lib/service/http';
 import type { ChallengeEntry } from '$lib/service/records';
 import { greetUser } from '$lib/screen/greeting';
 import { queryText } from '$lib/screen/queryText';
@@ -30,6 +30,6 @@ export const filmFrames = (entries: readonly ChallengeEntry[]): FilmFrame[] =>
 export async function loadMissionFilm(url: URL): Promise<MissionFilmData> {
   const user_id = await greetUser();
   const challenge_id = queryText(url, 'id');
-  const challenge = await missionDetail(challenge_id, user_id);
+  const challenge = await call('challengeDetail', { id: challenge_id, user_id }, undefined);
   return { challenge_id, user_id, name: challenge.name, frames: filmFrames(challenge.entries ?? []) };
 }
