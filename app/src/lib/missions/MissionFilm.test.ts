@@ -15,17 +15,22 @@ let service: FakeService;
 
 const shownPhoto = () => screen.getByRole('img').getAttribute('alt');
 
+const circles = [{ owner_id: 4, name: 'Anna', role: 'family', new_photos: 0 }];
+
 async function openFilm(
   mission = aMission({ slots: 4, filled: 3 }),
-  filmReply: FakeReply = { text: 'RIFF' }
+  filmReply: FakeReply = { text: 'RIFF' },
+  address = 'http://app/restricted/challenges/film?id=11'
 ) {
   fakes = installFakePlatform({ user_id: '7' });
   service = installFakeService((request) =>
-    request.endpoint === 'mission-film.php' ? filmReply : { json: mission }
+    request.endpoint === 'mission-film.php'
+      ? filmReply
+      : request.endpoint === 'family.php'
+        ? { json: { members: [], invitations: [], circles } }
+        : { json: mission }
   );
-  render(MissionFilm, {
-    data: await loadMissionFilm(new URL('http://app/restricted/challenges/film?id=11'))
-  });
+  render(MissionFilm, { data: await loadMissionFilm(new URL(address)) });
 }
 
 describe('the film of a mission', () => {
@@ -81,6 +86,25 @@ describe('the film of a mission', () => {
       'href',
       routes.missionDetail({ id: '11' })
     );
+  });
+
+  it("plays and keeps the film of an owner whose circle the user is in, and leads back to the owner's mission", async () => {
+    await openFilm(undefined, undefined, 'http://app/restricted/challenges/film?id=11&owner_id=4');
+
+    expect(shownPhoto()).toBe('Foto 1');
+    expect(screen.getByRole('link', { name: 'Terug' })).toHaveAttribute(
+      'href',
+      routes.missionDetail({ id: '11', ownerId: '4' })
+    );
+    await userEvent.click(screen.getByRole('button', { name: 'Bewaar film' }));
+    expect(service.to('challenge-detail.php')[0]!.query).toEqual([
+      ['id', '11'],
+      ['user_id', '4']
+    ]);
+    expect(service.to('mission-film.php')[0]!.query).toEqual([
+      ['challenge_id', '11'],
+      ['user_id', '4']
+    ]);
   });
 
   it('keeps the film the service made as a file on "Bewaar film"', async () => {

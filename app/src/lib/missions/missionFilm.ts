@@ -3,6 +3,7 @@ import { call } from '$lib/service/http';
 import type { ChallengeEntry } from '$lib/service/records';
 import { greetUser } from '$lib/screen/greeting';
 import { queryText } from '$lib/screen/queryText';
+import { standingOf, type Standing } from '$lib/family/standing';
 
 /** One photo of the film: its slot and its picture. */
 export interface FilmFrame {
@@ -12,9 +13,11 @@ export interface FilmFrame {
 
 export interface MissionFilmData {
   challenge_id: string;
+  /** Whose mission it is: the signed-in user's own, or an owner's whose circle the user is in. */
   user_id: string;
   name: string;
   frames: FilmFrame[];
+  standing: Standing;
 }
 
 /** A series plays as a film from its second photo on. */
@@ -28,8 +31,10 @@ export const filmFrames = (entries: readonly ChallengeEntry[]): FilmFrame[] =>
     .map(({ slot, thumbnail }) => ({ slot, picture: cardAddressOf(thumbnail) }));
 
 export async function loadMissionFilm(url: URL): Promise<MissionFilmData> {
-  const user_id = await greetUser();
+  const standing = await standingOf(url, await greetUser());
   const challenge_id = queryText(url, 'id');
+  const user_id = standing.ownerId;
   const challenge = await call('challengeDetail', { id: challenge_id, user_id }, undefined);
-  return { challenge_id, user_id, name: challenge.name, frames: filmFrames(challenge.entries ?? []) };
+  const frames = filmFrames(challenge.entries ?? []);
+  return { challenge_id, user_id, name: challenge.name, frames, standing };
 }
