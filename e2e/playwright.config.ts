@@ -46,6 +46,8 @@ export default defineConfig({
       // Every journey signs its people in from this one address, faster than a person would; the
       // account rate limit itself is the hostile suite's to test.
       VUKO_RATE_LIMIT_MAX: '1000',
+      // The journeys' browsers, run side by side, are all on loopback: more than one client's share.
+      VUKO_CONNECTIONS_PER_ADDRESS: '1000',
       ...(process.env.VUKO_APP_DIR ? { VUKO_APP_DIR: process.env.VUKO_APP_DIR } : {})
     }
   }

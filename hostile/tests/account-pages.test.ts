@@ -1,5 +1,4 @@
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { existsSync, readdirSync } from 'node:fs';
 import { afterAll, describe, expect, it } from 'vitest';
 import { call, callEndpoint, json, type Reply } from '@vuko/testkit/client';
 import { report } from '../support/figures';
@@ -8,6 +7,7 @@ import { startService } from '@vuko/testkit/service';
 import { photosFolder } from '../support/storage';
 import { aMember, logIn, memberCalls, type Member } from '@vuko/testkit/members';
 import { memoriesOf } from '../support/memories';
+import { mailsAfter, outboxMails } from '../support/outbox';
 
 // The account pages are what a mail or the app opens in a browser: forms with a same-site form token.
 const service = await startService();
@@ -37,14 +37,11 @@ const submit = (path: string, page: OpenedPage, form: [string, string][]) =>
   });
 
 /** The newest reset link's token in the outbox, quoted-printable undone. */
-function latestResetToken(): string {
-  const folder = join(service.dataDir, 'outbox');
-  const names = readdirSync(folder)
-    .filter((name) => !name.startsWith('.'))
-    .sort();
-  const mail = readFileSync(join(folder, names.at(-1)!), 'latin1')
-    .replace(/=\r?\n/g, '')
-    .replace(/=([0-9A-F]{2})/g, (_, hex: string) => String.fromCharCode(parseInt(hex, 16)));
+/** The token of the reset mail that the request just made writes, once it is written. */
+async function nextResetToken(request: () => Promise<unknown>): Promise<string> {
+  const before = outboxMails(service.dataDir).length;
+  await request();
+  const [mail = ''] = await mailsAfter(service.dataDir, before);
   return /token=([A-Za-z0-9_-]+)/.exec(mail)?.[1] ?? '';
 }
 
@@ -67,8 +64,9 @@ describe('account pages', () => {
 
   it('lets a reset link set a password once, and ends every session the old password opened', async () => {
     const member = await aMember(service.base);
-    await callEndpoint(service.base, 'forgotPassword', { form: { email: member.email } });
-    const token = latestResetToken();
+    const token = await nextResetToken(() =>
+      callEndpoint(service.base, 'forgotPassword', { form: { email: member.email } })
+    );
     const page = await openPage('/account/reset-password.php', [['token', token]]);
     expect(page.reply.status).toBe(200);
     const newPassword = `Nieuw-${member.password}`;
@@ -99,8 +97,9 @@ describe('account pages', () => {
 
   it('refuses a reset form posted from another site or without its form token', async () => {
     const member = await aMember(service.base);
-    await callEndpoint(service.base, 'forgotPassword', { form: { email: member.email } });
-    const token = latestResetToken();
+    const token = await nextResetToken(() =>
+      callEndpoint(service.base, 'forgotPassword', { form: { email: member.email } })
+    );
     const page = await openPage('/account/reset-password.php', [['token', token]]);
     const form: [string, string][] = [
       ['token', token],

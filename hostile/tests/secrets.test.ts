@@ -1,4 +1,4 @@
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { endpoints, pathOf } from '@vuko/protocol';
@@ -26,6 +26,7 @@ import {
   type Member
 } from '@vuko/testkit/members';
 import { memoriesOf } from '../support/memories';
+import { mailsAfter, outboxMails } from '../support/outbox';
 import { manyClientsOnLoopback } from '../support/settings';
 
 // Default settings: the rate limits under test are the ones a real installation runs with; only the
@@ -42,17 +43,6 @@ afterAll(async () => {
   await service?.stop();
 });
 
-/** The mails in the outbox, oldest first, quoted-printable undone so that links read whole. */
-const outboxTexts = (dataDir: string): string[] => {
-  const folder = join(dataDir, 'outbox');
-  const names = existsSync(folder) ? readdirSync(folder).filter((name) => !name.startsWith('.')) : [];
-  return names.sort().map((name) =>
-    readFileSync(join(folder, name), 'latin1')
-      .replace(/=\r?\n/g, '')
-      .replace(/=([0-9A-F]{2})/g, (_, hex: string) => String.fromCharCode(parseInt(hex, 16)))
-  );
-};
-
 describe('secrets and access', () => {
   it('writes no password, session token or reset token to its log over a whole journey', async () => {
     const account = anAccount();
@@ -67,8 +57,10 @@ describe('secrets and access', () => {
       expect((await calls.upload(challengeId, slot, (await aPhoto()).base64)).status).toBe(200);
     }
     await timelineOf(calls);
+    const mailsBefore = outboxMails(service.dataDir).length;
     await callEndpoint(service.base, 'forgotPassword', { form: { email: account.email } });
-    const resetTokens = outboxTexts(service.dataDir).flatMap((mail) =>
+    await mailsAfter(service.dataDir, mailsBefore);
+    const resetTokens = outboxMails(service.dataDir).flatMap((mail) =>
       [...mail.matchAll(/token=([A-Za-z0-9_%-]{16,})/g)].map((match) => decodeURIComponent(match[1]!))
     );
     // The link from the mail is opened, as its reader would: its token travels in the address.
@@ -113,7 +105,7 @@ describe('secrets and access', () => {
   });
 
   it('sends reset links only to its own address, whatever host a request names', async () => {
-    const before = outboxTexts(service.dataDir).length;
+    const before = outboxMails(service.dataDir).length;
     const form = multipart([{ name: 'email', value: member.email }], 'vukoboundary');
     const reply = await sendRaw(service.base, {
       method: 'POST',
@@ -126,7 +118,7 @@ describe('secrets and access', () => {
       body: form
     });
     expect(reply.status).toBeLessThan(500);
-    const mails = outboxTexts(service.dataDir).slice(before);
+    const mails = await mailsAfter(service.dataDir, before);
     expect(mails, 'one reset mail for the member').toHaveLength(1);
     const links = mails.flatMap((mail) => mail.match(/https?:\/\/[^\s]+/g) ?? []);
     expect(links.filter((link) => link.includes('aanvaller.example'))).toEqual([]);

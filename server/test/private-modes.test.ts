@@ -2,7 +2,7 @@ import { chmodSync, mkdirSync, readdirSync, statSync, writeFileSync } from 'node
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { openContext } from '../src/runtime.js';
-import { aMember, aPhoto, photoForm, post, startTestServer } from './support.js';
+import { aMember, aPhoto, askForReset, photoForm, post, startTestServer } from './support.js';
 
 /** Every folder and file under `dir` with its permission bits, as `ls -l` would show them in octal. */
 function modesUnder(dir: string): Record<string, string> {
@@ -19,7 +19,7 @@ describe('the data folder', () => {
     const member = await aMember(server);
     const url = `/api/upload.php?slot=1&challenge_id=1&user_id=${member.id}`;
     expect((await post(server, url, photoForm(await aPhoto()), member.auth)).statusCode).toBe(200);
-    await post(server, '/api/forgot-password.php', [['email', member.email]]);
+    await askForReset(server, member.email);
 
     const modes = modesUnder(dataDir);
     const names = Object.keys(modes);

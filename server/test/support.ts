@@ -87,6 +87,13 @@ export function post(
   });
 }
 
+/** Asks for a reset mail, and waits for the work that follows the reply: the mail is written then. */
+export async function askForReset(server: FastifyInstance, email: string): Promise<LightMyRequestResponse> {
+  const reply = await post(server, '/api/forgot-password.php', [['email', email]]);
+  await server.afterReplies.settled();
+  return reply;
+}
+
 export const get = (server: FastifyInstance, url: string, headers: Record<string, string> = {}) =>
   server.inject({ method: 'GET', url, headers } satisfies InjectOptions);
 

@@ -1,4 +1,5 @@
 import type { Config } from '../config.js';
+import type { AfterReplies } from './after-reply.js';
 import type { BodyWatch } from './client-bounds.js';
 import type { Context } from '../domain/context.js';
 
@@ -8,6 +9,8 @@ declare module 'fastify' {
     settings: Config;
     /** The pace every body read, or read past, is held to. */
     bodies: BodyWatch;
+    /** Work that starts once its reply has gone. */
+    afterReplies: AfterReplies;
     /** preValidation hook of work for the image library: a turn among the photos under way. */
     acquirePhotoUpload: (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
     /** preValidation hooks of a photo upload: a turn among the photos under way, then the form. */

@@ -10,6 +10,7 @@ import type { Config } from '../config.js';
 import type { Context } from '../domain/context.js';
 import { prepareFirstStart } from '../domain/first-start.js';
 import { checkpointWhenIdle, openContext } from '../runtime.js';
+import { afterReplies } from './after-reply.js';
 import { sendAppFile } from './app-files.js';
 import { bodyWatch, boundUnreadBodies, capConnectionsPerAddress } from './client-bounds.js';
 import { compression } from './compression.js';
@@ -107,6 +108,8 @@ export function createServer(
   fastify.decorate('bodies', bodies);
   fastify.addHook('onClose', async () => bodies.stop());
   boundUnreadBodies(fastify, bodies, { rate: connections.bodyRate });
+  const later = afterReplies(fastify.log);
+  fastify.decorate('afterReplies', later);
   // Every body the service takes is a multipart form; anything else is refused before it is read.
   fastify.removeAllContentTypeParsers();
 
@@ -140,6 +143,7 @@ export function createServer(
     app.addHook('onResponse', async () => checkpoints.activity());
     app.addHook('onClose', async () => {
       checkpoints.stop();
+      await later.settled();
       await context.close();
     });
     fastify.domainContext = context;

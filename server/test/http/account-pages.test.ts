@@ -4,6 +4,7 @@ import type { LightMyRequestResponse } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import {
   aMember,
+  askForReset,
   aPhoto,
   filesOfPhoto,
   get,
@@ -49,7 +50,7 @@ function linkIn(mail: string): string {
 
 async function requestReset(member: Member): Promise<string> {
   const before = new Set(mails());
-  const reply = await post(server, '/api/forgot-password.php', [['email', member.email]]);
+  const reply = await askForReset(server, member.email);
   expect(reply.statusCode).toBe(200);
   const mail = mails().find((name) => !before.has(name)) ?? '';
   return linkIn(readFileSync(join(outbox, mail), 'utf8'));
@@ -77,23 +78,46 @@ describe('forgot-password.php', () => {
   it('answers a known and an unknown address alike, and mails only the known one', async () => {
     const member = await aMember(server);
     const before = mails().length;
-    const known = await post(server, '/api/forgot-password.php', [['email', member.email]]);
-    const unknown = await post(server, '/api/forgot-password.php', [['email', 'onbekend@example.nl']]);
+    const known = await askForReset(server, member.email);
+    const unknown = await askForReset(server, 'onbekend@example.nl');
     expect([known.statusCode, known.headers['content-type']]).toEqual([200, 'text/plain; charset=utf-8']);
     expect([unknown.statusCode, unknown.body]).toEqual([200, known.body]);
     expect(mails()).toHaveLength(before + 1);
+  });
+
+  it('answers before it looks the address up, so that its time says nothing of the address', async () => {
+    const member = await aMember(server);
+    const { users } = server.domainContext.storage;
+    const lookUp = users.findByEmail.bind(users);
+    let release = () => {};
+    const held = new Promise<void>((go) => (release = go));
+    users.findByEmail = async (email) => {
+      await held;
+      return lookUp(email);
+    };
+    try {
+      const answer = post(server, '/api/forgot-password.php', [['email', member.email]]);
+      const first = await Promise.race([
+        answer.then(() => 'answered'),
+        new Promise((wait) => setTimeout(() => wait('still looking'), 2000))
+      ]);
+      expect(first).toBe('answered');
+    } finally {
+      release();
+      users.findByEmail = lookUp;
+      await server.afterReplies.settled();
+    }
   });
 
   it('mails one address no more than three open links, and again once they have expired', async () => {
     const member = await aMember(server);
     const before = mails().length;
     const replies = [];
-    for (let attempt = 0; attempt < 5; attempt += 1)
-      replies.push(await post(server, '/api/forgot-password.php', [['email', member.email]]));
+    for (let attempt = 0; attempt < 5; attempt += 1) replies.push(await askForReset(server, member.email));
     expect(new Set(replies.map((reply) => `${reply.statusCode} ${reply.body}`)).size).toBe(1);
     expect(mails()).toHaveLength(before + 3);
     clock += 61 * 60_000;
-    await post(server, '/api/forgot-password.php', [['email', member.email]]);
+    await askForReset(server, member.email);
     expect(mails()).toHaveLength(before + 4);
   });
 
@@ -107,6 +131,7 @@ describe('forgot-password.php', () => {
       payload: body.payload,
       headers: { ...body.headers, host: 'aanvaller.example', 'x-forwarded-host': 'aanvaller.example' }
     });
+    await server.afterReplies.settled();
     const mail = readFileSync(join(outbox, mails().find((name) => !before.has(name)) ?? ''), 'utf8');
     expect(linkIn(mail)).toMatch(/^\/account\/reset-password\.php\?token=/);
     expect(mail).not.toContain('aanvaller');
@@ -168,7 +193,7 @@ describe('forgot-password.php', () => {
       clock
     );
     const before = mails().length;
-    const reply = await post(server, '/api/forgot-password.php', [['email', listed]]);
+    const reply = await askForReset(server, listed);
     expect(reply.statusCode).toBe(200);
     expect(mails()).toHaveLength(before);
   });

@@ -69,12 +69,11 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (fastify) => {
     config: limited,
     preValidation: form,
     handler: async (request, reply) => {
-      try {
-        await requestPasswordReset(domainContext, request.body.email, mailLinks, resetMailLimits);
-      } catch (error) {
-        // The answer never depends on the address, not even when the mail could not be sent.
-        request.log.error({ err: error }, 'password reset mail failed');
-      }
+      // The answer never depends on the address: not by its words, nor by the time the mail takes.
+      const { email } = request.body;
+      fastify.afterReplies.run(reply, 'password reset mail', () =>
+        requestPasswordReset(domainContext, email, mailLinks, resetMailLimits)
+      );
       return reply.type('text/plain; charset=utf-8').send(resetAnswer);
     }
   });
