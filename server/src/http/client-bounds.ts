@@ -104,7 +104,9 @@ export function bodyWatch(log: FastifyBaseLogger) {
       if (reading.has(raw) || raw.complete) return;
       reading.add(raw);
       const now = Date.now();
-      const socket = raw.socket;
+      const socket = raw.socket as Socket | undefined;
+      // A request made up inside the process (`inject`) has no connection to close.
+      if (typeof socket?.bytesRead !== 'number' || typeof socket.destroy !== 'function') return;
       watches.add({
         request: raw,
         socket,
