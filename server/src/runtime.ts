@@ -2,13 +2,14 @@ import { mkdir } from 'node:fs/promises';
 import type { Config } from './config.js';
 import type { Context } from './domain/context.js';
 import { isFilmName } from './domain/films.js';
-import { isFileOfPhotos } from './domain/renditions.js';
+import { isFileOfPhotos, isRendition } from './domain/renditions.js';
 import { ReplyCache } from './domain/reply-cache.js';
 import { SessionCache } from './domain/session-cache.js';
 import { createOutboxMailer, createSmtpMailer } from './mail/mailer.js';
 import { makePrivate, privateFolderMode } from './private-modes.js';
 import { DataFolderUnusableError, lockDataFolder, type DataFolderLock } from './storage/data-folder-lock.js';
 import { dataPaths } from './storage/data-paths.js';
+import type { FileStore } from './storage/file-store.js';
 import { openFileStores } from './storage/file-stores.js';
 import { createSqliteStorage } from './storage/sqlite/index.js';
 import type { Storage } from './storage/types.js';
@@ -52,6 +53,21 @@ function keepWatchOver(
   }, lockCheckedEveryMs);
   watching.unref();
   return () => clearInterval(watching);
+}
+
+/**
+ * The stored photos that entries name but the store lacks. Only the photos themselves count: renditions
+ * are made again from them. A name is counted only when the database still names it after the store was
+ * listed, so that a photo deleted meanwhile by another process is not taken for one missing.
+ */
+async function photosMissing(storage: Storage, photos: FileStore): Promise<string[]> {
+  const originals = (names: Set<string>) => [...names].filter((name) => !isRendition(name));
+  const before = originals(await storage.entries.photoNames());
+  const stored = await photos.storedNames();
+  const absent = before.filter((name) => !stored.has(name));
+  if (absent.length === 0) return [];
+  const still = await storage.entries.photoNames();
+  return absent.filter((name) => still.has(name));
 }
 
 /** How long a session found valid is believed before the database is asked again. */
@@ -105,6 +121,7 @@ export async function openContext(
     const storage = await openStorage(config, () => config.allowNewDatabase || !holdsPhotos, warn);
     opened.unshift(() => storage.close());
     if (lock) opened.unshift(keepWatchOver(lock, storage, config.dataDir, warn));
+    let missingPhotos: string[] = [];
     if (sweep && (!database || config.photoStore)) {
       const named = await storage.entries.photoNames();
       // Ages go by the database's clock, shared by every process, not by this machine's, which may be
@@ -121,6 +138,14 @@ export async function openContext(
           `${moved.length} photos that no entry names were moved to ${stores.orphansAt}: ${moved.join(', ')}`
         );
       await bundles.sweep(() => true, 0);
+      missingPhotos = await photosMissing(storage, photos);
+      if (missingPhotos.length > 0)
+        warn(
+          `${missingPhotos.length} photos that entries name are missing from ${stores.photosAt}: ` +
+            `${missingPhotos.slice(0, 20).join(', ')}. Their memories show without a photo, and /readyz ` +
+            'says "degraded". A data folder copied while its service ran loses files so: copy one with ' +
+            'npm run cli -w server -- backup <folder>, or from a snapshot of its disk.'
+        );
     }
     const mailer = config.smtp
       ? createSmtpMailer(config.smtp, config.mailFrom)
@@ -131,7 +156,7 @@ export async function openContext(
     // With other processes beside it on the database, a process cannot tell when a kept reply is stale.
     const replies = storage.shared ? undefined : new ReplyCache(config.limits.keptReplyChars);
     const sessions = storage.shared ? undefined : new SessionCache(sessionCheckedAgainAfterMs);
-    return { storage, photos, bundles, mailer, now, replies, sessions, close };
+    return { storage, photos, bundles, mailer, now, replies, sessions, missingPhotos, close };
   } catch (error) {
     for (const step of opened) await step();
     throw error;

@@ -15,4 +15,6 @@ export interface Context {
   replies?: ReplyCache;
   /** Sessions found valid a moment ago; absent where other processes share the database. */
   sessions?: SessionCache;
+  /** Photos that entries named at the start but the photo store lacked: the service runs, degraded. */
+  missingPhotos?: string[];
 }

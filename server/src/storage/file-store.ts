@@ -52,6 +52,8 @@ export interface FileStore {
   ): Promise<string[]>;
   /** Whether any stored file is present, whether or not a record names it. */
   holdsFiles(): Promise<boolean>;
+  /** The names of the stored files, not counting those moved aside. */
+  storedNames(): Promise<Set<string>>;
   /** The files the sweep moved aside, for an operator to look at, restore or remove. */
   orphans(): Promise<Array<{ name: string; size: number }>>;
   removeOrphans(): Promise<void>;
@@ -165,6 +167,10 @@ export async function createDiskFileStore(dir: string): Promise<FileStore> {
 
     async holdsFiles() {
       return (await readdir(dir)).some(isGeneratedName);
+    },
+
+    async storedNames() {
+      return new Set((await readdir(dir)).filter(isGeneratedName));
     },
 
     async orphans() {

@@ -5,7 +5,8 @@ import { createDiskFileStore, orphansFolderName, type FileStore } from './file-s
 export interface FileStores {
   photos: FileStore;
   bundles: FileStore;
-  /** Where the sweep moves photos no entry names, for messages to the operator. */
+  /** Where the photos are, and where the sweep moves those no entry names, for messages to the operator. */
+  photosAt: string;
   orphansAt: string;
   close(): void;
 }
@@ -24,7 +25,13 @@ export async function openFileStores(
       createDiskFileStore(folders.photos),
       createDiskFileStore(folders.bundles)
     ]);
-    return { photos, bundles, orphansAt: `photos/${orphansFolderName}`, close: () => undefined };
+    return {
+      photos,
+      bundles,
+      photosAt: folders.photos,
+      orphansAt: `photos/${orphansFolderName}`,
+      close: () => undefined
+    };
   }
   const { checkBucket, createS3Client, createS3FileStore } = await import('./s3-file-store.js');
   const client = createS3Client(settings);
@@ -52,6 +59,7 @@ export async function openFileStores(
       direct: false,
       contentTypeOf: () => 'application/zip'
     }),
+    photosAt: `s3://${bucket}/${prefix}photos/`,
     orphansAt: `s3://${bucket}/${prefix}photos/${orphansFolderName}/`,
     close: () => client.destroy()
   };

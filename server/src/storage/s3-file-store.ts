@@ -298,6 +298,12 @@ export function createS3FileStore(
       return false;
     },
 
+    async storedNames() {
+      const names = new Set<string>();
+      for await (const object of storedFiles()) names.add(object.name);
+      return names;
+    },
+
     async orphans() {
       const found: Array<{ name: string; size: number }> = [];
       for await (const object of listed(orphansPrefix))

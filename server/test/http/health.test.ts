@@ -1,8 +1,8 @@
-import { renameSync } from 'node:fs';
+import { renameSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { readinessBoundMs, readinessHeldMs } from '../../src/http/readiness.js';
-import { get, startTestServer } from '../support.js';
+import { aMember, get, startTestServer, uploadPhoto } from '../support.js';
 
 let clock = Date.now();
 const { server, dataDir } = await startTestServer({}, () => clock);
@@ -46,5 +46,22 @@ describe('the checks of a load balancer', () => {
     hanging.mockRestore();
     clock += readinessHeldMs;
     expect((await get(server, '/readyz')).statusCode).toBe(200);
+  });
+});
+
+describe('a start that finds photos missing that entries name', () => {
+  it('serves on, says which in the log and "degraded" to the load balancer', async () => {
+    const used = await startTestServer();
+    const member = await aMember(used.server);
+    const stored = [];
+    for (const slot of [1, 2]) stored.push((await uploadPhoto(used.server, member, { slot })).body);
+    await used.server.close();
+    // As a copy of a folder in use can come out: the database names a photo the copy lacks.
+    rmSync(join(used.dataDir, 'photos', stored[0]!));
+    const { server: copied } = await startTestServer({ dataDir: used.dataDir });
+    expect(copied.domainContext.missingPhotos).toEqual([stored[0]]);
+    const reply = await get(copied, '/readyz');
+    expect([reply.statusCode, reply.json()]).toEqual([200, { status: 'degraded' }]);
+    expect((await get(copied, `/api/uploads/${stored[1]}`)).statusCode).toBe(200);
   });
 });

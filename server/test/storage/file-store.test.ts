@@ -167,13 +167,15 @@ describe.each(stores)('the $kind file store', ({ open }) => {
     expect(await store.open('kept.jpg')).toBeDefined();
   });
 
-  it('tells whether it holds stored files, not counting those moved aside', async () => {
+  it('tells whether it holds stored files and which, not counting those moved aside', async () => {
     const { store } = await open();
     expect(await store.holdsFiles()).toBe(false);
     await store.put('een.jpg', Buffer.from('x'));
     expect(await store.holdsFiles()).toBe(true);
+    expect(await store.storedNames()).toEqual(new Set(['een.jpg']));
     await store.sweep(() => false, inAnHour());
     expect(await store.holdsFiles()).toBe(false);
+    expect(await store.storedNames()).toEqual(new Set());
   });
 });
 

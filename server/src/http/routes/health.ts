@@ -43,6 +43,7 @@ export const healthRoutes: FastifyPluginAsyncTypebox = async (fastify) => {
 
   fastify.get('/readyz', { schema, logLevel }, async () => {
     if (await readiness()) throw new HttpError(503, storageUnreachableMessage);
-    return { status: 'ready' };
+    // Ready, but with memories whose photo the start found missing (a folder copied while in use).
+    return { status: domainContext.missingPhotos?.length ? 'degraded' : 'ready' };
   });
 };
