@@ -1,3 +1,4 @@
+import { cpSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it, vi } from 'vitest';
 import type { S3Settings } from '../../src/config.js';
@@ -73,6 +74,25 @@ describe.each(photoStores)('a backup of photos in $kind, restored into a fresh f
     });
     expect(timeline.json<unknown[]>().length).toBe(stored.size / 2);
     expect(await restored.server.domainContext.photos.orphans()).toEqual([]);
+  });
+});
+
+describe('a restore that was interrupted', () => {
+  it('runs again, also after a start in between refused the folder it left', async () => {
+    const live = await startTestServer();
+    const member = await aMember(live.server);
+    const name = await upload(live.server, member, 1);
+    const backup = join(aFolder(), 'backup');
+    await backupDataFolder(live.dataDir, backup);
+    // Interrupted after the photos, before the database: a start finds photos without their records.
+    const restoredDir = aFolder();
+    cpSync(join(backup, 'photos'), join(restoredDir, 'photos'), { recursive: true });
+    await expect(startTestServer({ dataDir: restoredDir })).rejects.toThrow(
+      'is new or empty, but the photo folder'
+    );
+    await restoreDataFolder(backup, restoredDir);
+    const restored = await startTestServer({ dataDir: restoredDir });
+    expect(await bytesOf(restored.server, name)).toEqual(await bytesOf(live.server, name));
   });
 });
 
