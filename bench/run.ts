@@ -37,6 +37,7 @@ import { concurrentUploads, photoUpload } from './suites/photo-upload';
 import { slotUpload } from './suites/slot-upload';
 import { serviceMemory, type MemoryReadings } from './suites/service-memory';
 import { serviceThroughput } from './suites/service-throughput';
+import { homeWithFamily } from './suites/home-with-family';
 import { homeOverviewScaling, timelineReadScaling } from './suites/timeline-scaling';
 import { timelineWeight } from './suites/timeline-weight';
 
@@ -167,6 +168,9 @@ try {
   await suite('Server', 'timeline weight', () => timelineWeight(browser, member, stored));
   await suite('App', 'first screen and home overview: code and cold start', () => appStart(browser, app));
   await suite('App', 'member navigation', () => appNavigation(browser, app));
+  await suite('App', 'home with family circles', async () =>
+    homeWithFamily(browser, base, (await cardSizedPhoto(photo)).toString('base64'))
+  );
   await suite('App', 'slot upload', async () =>
     slotUpload(browser, {
       photographer: new Member(base, await signUpAndLogin(base, 'vakjes@vuko.test', password)),

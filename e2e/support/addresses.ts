@@ -2,8 +2,7 @@ import { addressOf as screenAddressOf } from '@vuko/testkit/screens';
 import type { SeededMember } from './seed';
 
 /** The address a visit opens for a path of the screen map, with the seeded member's ids. */
-export const addressOf = (path: string, member: SeededMember): string =>
-  screenAddressOf(path, { challengeId: member.challengeId, entryId: member.entryId });
+export const addressOf = (path: string, member: SeededMember): string => screenAddressOf(path, member);
 
 /** A file name for a path: `/restricted/profile/help` → `restricted-profile-help`; `/` → `start`. */
 export const fileNameOf = (path: string) => path.replace(/^\//, '').replace(/[^a-z0-9]+/gi, '-') || 'start';

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { expectStatus, expectSuccess, json } from '@vuko/testkit/client';
+import { callEndpoint, expectStatus, expectSuccess, json } from '@vuko/testkit/client';
 import {
   anAccount,
   logInAs,
@@ -17,6 +17,55 @@ export interface SeededMember extends Member {
   base: string;
   challengeId: string;
   entryId: string;
+  /** The owner of the family circle the member looks along in, when it was given a family. */
+  circleOwnerId?: string;
+}
+
+/** The owner invites the member into the circle in a role, and the member accepts. */
+async function bringIn(base: string, owner: Member, member: Member, role: 'partner' | 'family') {
+  const issued = await callEndpoint(base, 'familyInvite', {
+    query: { user_id: owner.id },
+    form: { role },
+    token: owner.token
+  });
+  const code = new URL(json<{ link: string }>(expectStatus(issued, 201, 'invitation')).link).searchParams.get(
+    'code'
+  );
+  expectStatus(
+    await callEndpoint(base, 'familyJoin', { form: { code: code ?? '' }, token: member.token }),
+    200,
+    'join'
+  );
+}
+
+/**
+ * The member's family: a partner who added a photo, an invitation still open, and another family's
+ * circle the member looks along in, with a photo of its own.
+ */
+async function seedFamily(base: string, member: Member, challengeId: string, slot: number): Promise<string> {
+  const aMemberNamed = async (name: string) => {
+    const account = anAccount({ name });
+    await signUpByApi(base, account);
+    return logInAs(base, account);
+  };
+  const [partner, grandmother] = [await aMemberNamed('Piet'), await aMemberNamed('Oma Els')];
+  await bringIn(base, member, partner, 'partner');
+  const byPartner = memberCalls(base, { id: member.id, token: partner.token });
+  expectSuccess(await byPartner.upload(challengeId, slot, photos[1]!), 'upload by the partner');
+  expectSuccess(
+    await callEndpoint(base, 'familyInvite', {
+      query: { user_id: member.id },
+      form: { role: 'family' },
+      token: member.token
+    }),
+    'open invitation'
+  );
+  expectSuccess(
+    await memberCalls(base, grandmother).upload(challengeId, 1, photos[0]!),
+    'upload by the owner'
+  );
+  await bringIn(base, grandmother, member, 'family');
+  return grandmother.id;
 }
 
 // Camera-sized photos of our own drawings, one lying and one standing, so screens show real renditions.
@@ -24,8 +73,11 @@ const photos = ['lying-down-landscape.jpg', 'portrait.jpg'].map((name) =>
   readFileSync(join(import.meta.dirname, 'photos', name)).toString('base64')
 );
 
-/** Signs a new member up and uploads a couple of photos into the first mission, all through the service. */
-export async function seedMember(base: string): Promise<SeededMember> {
+/**
+ * Signs a new member up and uploads a couple of photos into the first mission, all through the service;
+ * with `family`, the member gets a family circle of its own and looks along in another's.
+ */
+export async function seedMember(base: string, { family = false } = {}): Promise<SeededMember> {
   const account = anAccount();
   await signUpByApi(base, account);
   const member = await logInAs(base, account);
@@ -43,5 +95,8 @@ export async function seedMember(base: string): Promise<SeededMember> {
   // A description long enough to wrap, as parents write them, beside a photo without one.
   const description = 'Eerste keer op zijn buik, en meteen trots omhoog kijken naar de camera!';
   expectSuccess(await calls.describe(String(memory!.id), description), 'describing');
-  return { ...member, base, challengeId, entryId: String(memory!.id) };
+  const entryId = String(memory!.id);
+  if (!family) return { ...member, base, challengeId, entryId };
+  const circleOwnerId = await seedFamily(base, member, challengeId, detail.entries[2]!.slot);
+  return { ...member, base, challengeId, entryId, circleOwnerId };
 }

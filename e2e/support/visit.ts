@@ -6,12 +6,12 @@ import { storeSession } from './session';
 import { logInAs } from '@vuko/testkit/members';
 import { routes } from '@vuko/app/routes';
 
-/** Journeys over the whole screen map share one seeded member per worker. */
+/** Journeys over the whole screen map share one seeded member, with a family, per worker. */
 export const test = base.extend<object, { member: SeededMember }>({
   member: [
     // eslint-disable-next-line no-empty-pattern -- Playwright reads a fixture's needs from this pattern
     async ({}, use, workerInfo) => {
-      await use(await seedMember(workerInfo.project.use.baseURL!));
+      await use(await seedMember(workerInfo.project.use.baseURL!, { family: true }));
     },
     { scope: 'worker' }
   ]

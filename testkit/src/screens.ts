@@ -1,14 +1,20 @@
 import { allPaths, isMemberPath, routes } from '@vuko/app/routes';
 
-/** The ids that the screens with query keys need: a mission of the member's and one of its memories. */
+/**
+ * The ids that the screens with query keys need: a mission of the member's, one of its memories, and
+ * the owner of a family circle the member is in.
+ */
 export interface ScreenIds {
   challengeId: string;
   entryId: string;
+  circleOwnerId?: string;
 }
 
 /** The address that opens a path of the screen map: paths with query keys get real ids. */
-export function addressOf(path: string, { challengeId, entryId }: ScreenIds): string {
+export function addressOf(path: string, { challengeId, entryId, circleOwnerId = '1' }: ScreenIds): string {
   switch (path) {
+    case routes.familyTimelinePath:
+      return routes.familyTimeline({ ownerId: circleOwnerId });
     case routes.missionDetailPath:
       return routes.missionDetail({ id: challengeId });
     case routes.missionFilmPath:
