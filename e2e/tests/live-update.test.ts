@@ -2,6 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { endpointAddress } from '@vuko/testkit/client';
 import { startService, type RunningService } from '@vuko/testkit/service';
 import { buildApp, makeKeyPair, run } from '../support/bundles';
 import { screenshot } from '../support/screens';
@@ -46,7 +47,9 @@ const publish = (version: string, build: string) =>
 
 /** Flips one byte in the middle of the archive the service stores for the bundle it now offers. */
 async function tamperWithOffered(page: Page, activeBundle: string) {
-  const reply = await page.request.get(`/api/app-update.php?version=1.0.0&active_bundle=${activeBundle}`);
+  const reply = await page.request.get(
+    endpointAddress('', 'appUpdate', { version: '1.0.0', active_bundle: activeBundle })
+  );
   const name = new URL((await reply.json()).download_url).pathname.split('/').at(-1)!;
   const file = join(folder('data'), 'bundles', name);
   const bytes = readFileSync(file);
