@@ -390,5 +390,6 @@ export function configFromEnv(env: Env = process.env, cwd = process.cwd()): Conf
 }
 
 /** Limits a service gets when nothing is set: the settings' defaults. */
-export const defaultLimits: Limits = configFromEnv({}).limits;
-export const defaultConnectionLimits: ConnectionLimits = configFromEnv({}).connections;
+const defaults = configFromEnv({});
+export const defaultLimits: Limits = defaults.limits;
+export const defaultConnectionLimits: ConnectionLimits = defaults.connections;
