@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { json, succeeded } from '@vuko/testkit/client';
-import { aMember, memberCalls, type ChallengeDetail, type MemberCalls } from '@vuko/testkit/members';
+import { type ChallengeDetail } from '@vuko/testkit/members';
 import { aPhoto } from '@vuko/testkit/photos';
 import { freshDatabase, startPostgresCluster, type PostgresCluster } from '@vuko/testkit/postgres-cluster';
 import { startS3Server, testKeys, type RunningS3Server } from '@vuko/testkit/s3-server';
@@ -8,6 +8,7 @@ import { startService, waitUntilAnswering, type RunningService } from '@vuko/tes
 import { startTcpProxy, type TcpProxy } from '@vuko/testkit/tcp-proxy';
 import { readinessHeldMs } from '@vuko/server/http/readiness';
 import { report } from '../support/figures';
+import { aSlotWriter, type SlotWriter } from '../support/slot-writers';
 import { openAccountLimits } from '../support/settings';
 
 const writersCount = 8;
@@ -47,35 +48,12 @@ afterAll(async () => {
 
 const photoIdOf = (address: string) => /([0-9a-f]{32})/.exec(address)?.[1];
 
-interface Writer {
-  through: MemberCalls[];
-  challengeId: string;
-  slots: number[];
-  /** The photo of each slot's last acknowledged upload. */
-  acknowledged: Map<number, string>;
-  /** Slots whose last upload failed: it may or may not have been stored. */
-  undecided: Map<number, string>;
-}
-
-async function aWriter(): Promise<Writer> {
-  const member = await aMember(services[0]!.base);
-  const through = services.map((service) => memberCalls(service.base, member));
-  const missions = json<Array<{ id: number }>>(await through[0]!.challenges());
-  const challengeId = String(missions[0]!.id);
-  const detail = json<ChallengeDetail>(await through[1]!.challengeDetail(challengeId));
-  return {
-    through,
-    challengeId,
-    slots: detail.entries.map((entry) => entry.slot),
-    acknowledged: new Map(),
-    undecided: new Map()
-  };
-}
+const aWriter = () => aSlotWriter(services);
 
 /** Answers other than success or the outage's 503, which nothing should ever give. */
 const unexpected: string[] = [];
 
-async function write(writer: Writer, outages: { count: number }, state: { stop: boolean }) {
+async function write(writer: SlotWriter, outages: { count: number }, state: { stop: boolean }) {
   for (let turn = 0; !state.stop; turn += 1) {
     const slot = writer.slots[turn % writer.slots.length]!;
     const photo = await aPhoto(24);

@@ -7,16 +7,11 @@ import { isFileOfPhotos } from '@vuko/server/domain/renditions';
 import { startS3Server, testKeys, type RunningS3Server } from '@vuko/testkit/s3-server';
 import { callEndpoint, json } from '@vuko/testkit/client';
 import { report } from '../support/figures';
+import { aSlotWriter, type SlotWriter } from '../support/slot-writers';
 import { aPhoto, hashOf, type Photo } from '@vuko/testkit/photos';
 import { startService, type RunningService } from '@vuko/testkit/service';
 import { openAccountLimits } from '../support/settings';
-import {
-  aMember,
-  memberCalls,
-  type ChallengeDetail,
-  type MemberCalls,
-  type TimelineItem
-} from '@vuko/testkit/members';
+import { aMember, memberCalls, type ChallengeDetail, type TimelineItem } from '@vuko/testkit/members';
 
 const writersCount = 12;
 const killAfterMs = 1_200;
@@ -56,32 +51,7 @@ afterAll(async () => {
 /** The decoded pixels of a photo: stored originals lose their metadata, never their picture. */
 const pictureOf = async (bytes: Buffer) => hashOf(await sharp(bytes).raw().toBuffer());
 
-interface Writer {
-  /** The same member as seen through each process. */
-  through: MemberCalls[];
-  challengeId: string;
-  slots: number[];
-  /** The picture the last acknowledged upload put in each slot. */
-  acknowledged: Map<number, string>;
-  /** Slots whose upload was under way at the kill: either picture may be there. */
-  undecided: Map<number, string>;
-}
-
-async function aWriter(): Promise<Writer> {
-  const [first, second] = services;
-  const member = await aMember(first!.base);
-  const through = [memberCalls(first!.base, member), memberCalls(second!.base, member)];
-  const missions = json<Array<{ id: number }>>(await through[1]!.challenges());
-  const challengeId = String(missions[0]!.id);
-  const detail = json<ChallengeDetail>(await through[0]!.challengeDetail(challengeId));
-  return {
-    through,
-    challengeId,
-    slots: detail.entries.map((entry) => entry.slot),
-    acknowledged: new Map(),
-    undecided: new Map()
-  };
-}
+const aWriter = () => aSlotWriter(services);
 
 interface Tally {
   acknowledged: number;
@@ -91,7 +61,7 @@ interface Tally {
 }
 
 /** Uploads one photo after another, to both processes in turn, until told to stop. */
-async function write(writer: Writer, tally: Tally, state: { killed: boolean; stop: boolean }) {
+async function write(writer: SlotWriter, tally: Tally, state: { killed: boolean; stop: boolean }) {
   for (let turn = 0; !state.stop; turn += 1) {
     // Once the first process is killed every request goes to the survivor.
     const to = state.killed ? 1 : turn % 2;

@@ -82,22 +82,34 @@ function failingAfter(store: FileStore, room: number): FileStore {
   };
 }
 
+/** A move of the folder into a fresh database and fresh folders; `stores` puts the photos into `photos`. */
+async function aMoveOf(dataDir: string) {
+  const url = await freshDatabase(inject('postgresUrl'));
+  const target = aTemporaryFolder('moved');
+  const source = dataPaths(dataDir);
+  const stores = async (photos: FileStore) => ({
+    photos: { from: await createDiskFileStore(source.photos), to: photos, same: false },
+    bundles: {
+      from: await createDiskFileStore(source.bundles),
+      to: await createDiskFileStore(dataPaths(target).bundles),
+      same: false
+    }
+  });
+  const move = { dataDir, databaseFile: source.database, url };
+  return {
+    url,
+    target,
+    source,
+    move,
+    stores,
+    targetPhotos: await createDiskFileStore(dataPaths(target).photos)
+  };
+}
+
 describe('moving a SQLite data folder into PostgreSQL', () => {
   it('keeps every account, text and photo byte for byte, also after a move that stopped halfway', async () => {
     const { dataDir, families, seen } = await aSeededFolder();
-    const url = await freshDatabase(inject('postgresUrl'));
-    const target = aTemporaryFolder('moved');
-    const source = dataPaths(dataDir);
-    const stores = async (photos: FileStore) => ({
-      photos: { from: await createDiskFileStore(source.photos), to: photos, same: false },
-      bundles: {
-        from: await createDiskFileStore(source.bundles),
-        to: await createDiskFileStore(dataPaths(target).bundles),
-        same: false
-      }
-    });
-    const move = { dataDir, databaseFile: source.database, url };
-    const targetPhotos = await createDiskFileStore(dataPaths(target).photos);
+    const { url, target, move, stores, targetPhotos } = await aMoveOf(dataDir);
 
     await expect(moveToPostgres(move, await stores(failingAfter(targetPhotos, 3)))).rejects.toThrow(
       'went away'
@@ -115,19 +127,7 @@ describe('moving a SQLite data folder into PostgreSQL', () => {
 
   it('brings a stopped move to the source as it is now when the source was used before the rerun', async () => {
     const { dataDir, families } = await aSeededFolder();
-    const url = await freshDatabase(inject('postgresUrl'));
-    const target = aTemporaryFolder('moved');
-    const source = dataPaths(dataDir);
-    const targetPhotos = await createDiskFileStore(dataPaths(target).photos);
-    const stores = async (photos: FileStore) => ({
-      photos: { from: await createDiskFileStore(source.photos), to: photos, same: false },
-      bundles: {
-        from: await createDiskFileStore(source.bundles),
-        to: await createDiskFileStore(dataPaths(target).bundles),
-        same: false
-      }
-    });
-    const move = { dataDir, databaseFile: source.database, url };
+    const { url, target, move, stores, targetPhotos } = await aMoveOf(dataDir);
     await expect(moveToPostgres(move, await stores(failingAfter(targetPhotos, 3)))).rejects.toThrow(
       'went away'
     );
