@@ -129,11 +129,10 @@ describe('a process whose clock is two hours ahead, restarting beside one that e
         );
         const slotsOf = async (mission: string) =>
           json<ChallengeDetail>(await calls.challengeDetail(mission)).entries;
-        const places = (
-          await Promise.all(
-            others.map(async (mission) => (await slotsOf(mission)).map(({ slot }) => ({ mission, slot })))
-          )
-        ).flat();
+        // One request at a time per writer: all come from one address, whose connections are capped.
+        const places: Writer['places'] = [];
+        for (const mission of others)
+          places.push(...(await slotsOf(mission)).map(({ slot }) => ({ mission, slot })));
         return {
           calls,
           churned: churned!,

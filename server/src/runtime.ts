@@ -10,7 +10,7 @@ import { makePrivate, privateFolderMode } from './private-modes.js';
 import { DataFolderUnusableError, lockDataFolder, type DataFolderLock } from './storage/data-folder-lock.js';
 import { dataPaths } from './storage/data-paths.js';
 import type { FileStore } from './storage/file-store.js';
-import { openFileStores } from './storage/file-stores.js';
+import { openFileStores, type FileStores } from './storage/file-stores.js';
 import { createSqliteStorage } from './storage/sqlite/index.js';
 import type { Storage } from './storage/types.js';
 
@@ -53,6 +53,40 @@ function keepWatchOver(
   }, lockCheckedEveryMs);
   watching.unref();
   return () => clearInterval(watching);
+}
+
+/**
+ * The start's housekeeping: half-written files removed, photos no entry names moved to the orphans,
+ * photos that entries name but the store lacks reported. Yields those missing.
+ */
+async function sweepAtStart(
+  storage: Storage,
+  { photos, bundles, photosAt, orphansAt }: FileStores,
+  orphanGraceMs: number,
+  warn: (message: string) => void
+): Promise<string[]> {
+  const named = await storage.entries.photoNames();
+  // Ages go by the database's clock, shared by every process, not by this machine's, which may be
+  // ahead; the grace covers the distance between it and the object store's clock.
+  const unnamedBefore = (await storage.clock()) - orphanGraceMs;
+  const isOfPhotos = isFileOfPhotos(named);
+  const moved = await photos.sweep(
+    (name) => isOfPhotos(name) || isFilmName(name),
+    unnamedBefore,
+    (name) => warn(`Moving ${name}, which no entry names, to ${orphansAt}`)
+  );
+  if (moved.length > 0)
+    warn(`${moved.length} photos that no entry names were moved to ${orphansAt}: ${moved.join(', ')}`);
+  await bundles.sweep(() => true, 0);
+  const missingPhotos = await photosMissing(storage, photos);
+  if (missingPhotos.length > 0)
+    warn(
+      `${missingPhotos.length} photos that entries name are missing from ${photosAt}: ` +
+        `${missingPhotos.slice(0, 20).join(', ')}. Their memories show without a photo, and /readyz ` +
+        'says "degraded". A data folder copied while its service ran loses files so: copy one with ' +
+        'npm run cli -w server -- backup <folder>, or from a snapshot of its disk.'
+    );
+  return missingPhotos;
 }
 
 /**
@@ -121,32 +155,16 @@ export async function openContext(
     const storage = await openStorage(config, () => config.allowNewDatabase || !holdsPhotos, warn);
     opened.unshift(() => storage.close());
     if (lock) opened.unshift(keepWatchOver(lock, storage, config.dataDir, warn));
-    let missingPhotos: string[] = [];
-    if (sweep && (!database || config.photoStore)) {
-      const named = await storage.entries.photoNames();
-      // Ages go by the database's clock, shared by every process, not by this machine's, which may be
-      // ahead; the grace covers the distance between it and the object store's clock.
-      const unnamedBefore = (await storage.clock()) - config.orphanGraceMs;
-      const isOfPhotos = isFileOfPhotos(named);
-      const moved = await photos.sweep(
-        (name) => isOfPhotos(name) || isFilmName(name),
-        unnamedBefore,
-        (name) => warn(`Moving ${name}, which no entry names, to ${stores.orphansAt}`)
-      );
-      if (moved.length > 0)
-        warn(
-          `${moved.length} photos that no entry names were moved to ${stores.orphansAt}: ${moved.join(', ')}`
-        );
-      await bundles.sweep(() => true, 0);
-      missingPhotos = await photosMissing(storage, photos);
-      if (missingPhotos.length > 0)
-        warn(
-          `${missingPhotos.length} photos that entries name are missing from ${stores.photosAt}: ` +
-            `${missingPhotos.slice(0, 20).join(', ')}. Their memories show without a photo, and /readyz ` +
-            'says "degraded". A data folder copied while its service ran loses files so: copy one with ' +
-            'npm run cli -w server -- backup <folder>, or from a snapshot of its disk.'
-        );
-    }
+    // The sweep is housekeeping: a store that fails it (slow, or lacking a call) leaves the rest for the next start.
+    const missingPhotos =
+      sweep && (!database || config.photoStore)
+        ? await sweepAtStart(storage, stores, config.orphanGraceMs, warn).catch((error: Error) => {
+            warn(
+              `The start-up sweep stopped (${error.message}); what it did not reach waits for the next start`
+            );
+            return [];
+          })
+        : [];
     const mailer = config.smtp
       ? createSmtpMailer(config.smtp, config.mailFrom)
       : await createOutboxMailer(paths.outbox, config.mailFrom);
