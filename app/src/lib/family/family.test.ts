@@ -1,9 +1,11 @@
 import { fireEvent, render, screen } from '@testing-library/svelte';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { goto } from '$app/navigation';
+import { aPendingPhoto } from '$lib/platform/pendingPhotos/testData';
 import { installFakePlatform, type FakePlatform } from '$lib/platform/testing';
 import { installFakeService, type FakeHandler, type FakeService } from '$lib/service/testing';
 import { routes } from '$lib/routes';
+import { pendingUploads } from '$lib/uploads/pendingUploads.svelte';
 import MemoryDetail from '$lib/memories/MemoryDetail.svelte';
 import CircleCards from './CircleCards.svelte';
 import FamilyCircle from './FamilyCircle.svelte';
@@ -205,5 +207,21 @@ describe("an owner's memory", () => {
     expect(screen.getByRole('button', { name: /Opslaan/ })).toBeVisible();
     expect(screen.getByRole('button', { name: 'Foto opnieuw maken' })).toBeVisible();
     expect(screen.queryByRole('button', { name: 'Verwijderen' })).toBeNull();
+  });
+});
+
+describe('photos kept for a circle the user left', () => {
+  it('are let go of at home, with a line that says so', async () => {
+    fakes = installFakePlatform({ user_id: '7' });
+    installFakeService((request) =>
+      request.endpoint === 'family.php' ? { json: aFamily() } : new Error('offline')
+    );
+    await pendingUploads().add(aPendingPhoto({ userId: '4', base64: 'FOR-ANNA' }));
+    await pendingUploads().add(aPendingPhoto({ slot: 2, base64: 'OWN' }));
+    render(CircleCards, { userId: '7' });
+    expect(
+      await screen.findByText('1 foto die nog wachtte voor deze familie is van je telefoon gehaald.')
+    ).toBeVisible();
+    expect([...fakes.pendingPhotos.waiting.values()].map((photo) => photo.base64)).toEqual(['OWN']);
   });
 });

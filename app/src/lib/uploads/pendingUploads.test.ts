@@ -228,3 +228,16 @@ it('forgets every photo when the user logs out', async () => {
   expect(fakes.pendingPhotos.waiting.size).toBe(0);
   expect(sentPhotos()).toHaveLength(2);
 });
+
+it("sends or lets go of the photos a partner took for one owner's slots, leaving the others as they are", async () => {
+  await outbox.add(aPendingPhoto({ userId: '4', slot: 1, base64: 'FOR-ANNA' }));
+  await outbox.add(aPendingPhoto({ userId: '5', slot: 2, base64: 'FOR-BRAM' }));
+  await outbox.add(aPendingPhoto({ slot: 3, base64: 'OWN' }));
+  await settle();
+  replies.push({ text: 'anna.jpg' });
+  outbox.retryAllOf('4');
+  await settle();
+  expect(sentPhotos().slice(3)).toEqual(['FOR-ANNA']);
+  expect(await outbox.forgetAllOf('5')).toBe(1);
+  expect(waitingPhotos()).toEqual(['OWN']);
+});
