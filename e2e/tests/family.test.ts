@@ -21,11 +21,13 @@ async function logIn(page: Page, account: Pick<Account, 'email' | 'password'>) {
   await page.getByRole('button', { name: 'Inloggen' }).tap();
 }
 
-/** The owner asks for an invitation on the family screen and takes the link from it. */
+/** The owner asks for an invitation on the family screen and takes the new link from it. */
 async function anInvitationLink(owner: Page, button: string): Promise<string> {
-  await owner.getByRole('button', { name: button }).tap();
   const link = owner.getByRole('textbox', { name: 'Uitnodigingslink' });
+  const before = (await link.count()) > 0 ? await link.inputValue() : '';
+  await owner.getByRole('button', { name: button }).tap();
   await expect(link).toHaveValue(/\/invite\?code=/);
+  await expect(link).not.toHaveValue(before);
   const address = new URL(await link.inputValue());
   return `${address.pathname}${address.search}`;
 }

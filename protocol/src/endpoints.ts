@@ -290,12 +290,13 @@ export const endpoints = {
     convention: 'json',
     replies: { 200: Family }
   }),
+  /** With `email`, the service also mails the link there. */
   familyInvite: endpoint({
     name: 'family-invite.php',
     method: 'POST',
     session: 'required',
     query: ownUser,
-    form: strictObject({ role: FamilyRole }),
+    form: strictObject({ role: FamilyRole, email: Type.Optional(Email) }),
     convention: 'json',
     replies: { 201: FamilyInvitationIssued }
   }),

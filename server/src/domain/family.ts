@@ -1,7 +1,16 @@
-import type { Family, FamilyInvitationInfo, FamilyInvitationIssued, FamilyJoined } from '@vuko/protocol';
+import {
+  invitationLine,
+  type Family,
+  type FamilyInvitationInfo,
+  type FamilyInvitationIssued,
+  type FamilyJoined
+} from '@vuko/protocol';
 import type { FamilyLimits, FamilyRole, OpenInvitation } from '../storage/types.js';
 import type { Context } from './context.js';
 import { refuse } from './errors.js';
+import { isPlainAddress } from '../mail/addresses.js';
+import { familyInvitationMail } from '../mail/messages.js';
+import { normaliseEmail } from './accounts.js';
 import type { Links } from './links.js';
 import { digestOf, newToken } from './secrets.js';
 
@@ -45,14 +54,30 @@ export async function familyOf({ storage, now }: Context, accountId: number): Pr
   };
 }
 
-/** A new invitation: a code of 256 random bits, kept only as its digest, in a link that works once. */
+const firstNameOfInviter = async ({ storage }: Context, ownerId: number) =>
+  firstNameOf((await storage.users.findById(ownerId))?.name ?? '');
+
+export interface InvitationLinks {
+  /** The links the app shows, and those of mails, which never follow a request's host. */
+  app: Links;
+  mail: Links;
+}
+
+/**
+ * A new invitation: a code of 256 random bits, kept only as its digest, in a link that works once. With
+ * an address, the link is mailed there too, whether or not the address has an account.
+ */
 export async function invite(
-  { storage, now }: Context,
+  context: Context,
   ownerId: number,
-  role: FamilyRole,
+  { role, email }: { role: FamilyRole; email?: string },
   settings: InvitationSettings,
-  links: Links
+  links: InvitationLinks
 ): Promise<FamilyInvitationIssued> {
+  const { storage, now } = context;
+  const to = email === undefined ? undefined : normaliseEmail(email);
+  if (to !== undefined && !isPlainAddress(to))
+    throw refuse('invalid', 'Vul één geldig e-mailadres in, zoals naam@voorbeeld.nl');
   const code = newToken();
   const at = now();
   const issued = await storage.family.invite(
@@ -68,11 +93,19 @@ export async function invite(
       'conflict',
       `Je hebt al ${settings.openInvitationsMax} open uitnodigingen. Trek er een in of wacht tot er een verloopt.`
     );
+  const path = `${invitePath}?code=${code}`;
+  if (to !== undefined) {
+    const inviter = await firstNameOfInviter(context, ownerId);
+    const days = Math.round(settings.invitationValidMs / (24 * 60 * 60_000));
+    await context.mailer.send(
+      familyInvitationMail(to, inviter, invitationLine(inviter, role), links.mail.page(path), days)
+    );
+  }
   return {
     id: issued.id,
     role: issued.role,
     expires_at: isoTime(issued.expiresAt),
-    link: links.page(`${invitePath}?code=${code}`)
+    link: links.app.page(path)
   };
 }
 

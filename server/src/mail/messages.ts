@@ -19,3 +19,29 @@ export function passwordResetMail(to: string, link: string, validMinutes: number
     ].join('\n')
   };
 }
+
+export function familyInvitationMail(
+  to: string,
+  inviter: string,
+  line: string,
+  link: string,
+  validDays: number
+): Mail {
+  return {
+    to,
+    subject: `${inviter} nodigt je uit in Vuko`,
+    text: [
+      'Hoi!',
+      '',
+      `${line}. Via deze link doe je mee:`,
+      '',
+      link,
+      '',
+      `De link werkt één keer en is ${validDays} dagen geldig.`,
+      'Verwacht je deze uitnodiging niet? Dan kun je deze e-mail negeren.',
+      '',
+      'Groetjes,',
+      'Vuko'
+    ].join('\n')
+  };
+}

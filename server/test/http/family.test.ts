@@ -1,3 +1,5 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { unzipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
 import { deleteAccount } from '../../src/domain/accounts.js';
@@ -16,10 +18,20 @@ import {
 
 const day = 24 * 60 * 60_000;
 let clock = Date.UTC(2026, 4, 1, 9, 0);
-const { server } = await startTestServer(
-  { family: { membersMax: 3, openInvitationsMax: 3, invitationValidMs: 7 * day } },
+const { server, dataDir } = await startTestServer(
+  {
+    family: { membersMax: 3, openInvitationsMax: 3, invitationValidMs: 7 * day },
+    mailLinkBase: 'https://media.vuko.example'
+  },
   () => clock
 );
+const outbox = join(dataDir, 'outbox');
+const mails = () => readdirSync(outbox).filter((name) => name.endsWith('.eml'));
+/** The mail body is quoted-printable: soft line breaks and escaped characters. */
+const textOf = (mail: string) =>
+  readFileSync(join(outbox, mail), 'utf8')
+    .replace(/=\r?\n/g, '')
+    .replace(/=([0-9A-F]{2})/g, (_, hex: string) => String.fromCharCode(parseInt(hex, 16)));
 
 const gone = { error: 'Deze uitnodiging is verlopen of al gebruikt. Vraag om een nieuwe.' };
 const infoOf = (code: string) => get(server, `/api/family-invite-info.php?code=${code}`);
@@ -136,6 +148,53 @@ describe('an invitation', () => {
       409,
       { error: 'Deze familie is vol: er kunnen hoogstens 3 mensen in.' }
     ]);
+  });
+
+  it.each([
+    ['an address without an account', 'opa-nieuw@example.nl'],
+    ['the address of an account', 'bestaand@example.nl']
+  ])('is mailed, when asked, to %s with the same answer', async (_case, address) => {
+    await aMember(server, { email: 'bestaand@example.nl' }).catch(() => undefined);
+    const owner = await aMember(server, { name: 'Anna de Vries' });
+    const before = new Set(mails());
+    const reply = await post(
+      server,
+      `/api/family-invite.php?user_id=${owner.id}`,
+      [
+        ['role', 'family'],
+        ['email', ` ${address.toUpperCase()} `]
+      ],
+      owner.auth
+    );
+    expect(reply.statusCode).toBe(201);
+    const code = new URL(reply.json<{ link: string }>().link).searchParams.get('code') ?? '';
+    const [mail] = mails().filter((name) => !before.has(name));
+    const text = textOf(mail ?? '');
+    expect(text).toContain(`To: ${address}`);
+    expect(text).toContain('Anna nodigt je uit om mee te kijken. Via deze link doe je mee:');
+    // Mails never take their links from a request's host.
+    expect(text).toContain(`https://media.vuko.example/invite?code=${code}`);
+    expect(text).toContain('is 7 dagen geldig.');
+  });
+
+  it.each(['niet-een-adres', 'a@b.nl, c@d.nl'])('is not mailed to "%s"', async (address) => {
+    const owner = await aMember(server);
+    const before = mails().length;
+    const reply = await post(
+      server,
+      `/api/family-invite.php?user_id=${owner.id}`,
+      [
+        ['role', 'family'],
+        ['email', address]
+      ],
+      owner.auth
+    );
+    expect([reply.statusCode, reply.json()]).toEqual([
+      400,
+      { error: 'Vul één geldig e-mailadres in, zoals naam@voorbeeld.nl' }
+    ]);
+    expect(mails()).toHaveLength(before);
+    expect((await familyOf(owner)).invitations).toEqual([]);
   });
 
   it('refuses a role other than partner or family', async () => {

@@ -2,9 +2,7 @@ import type { FamilyRole } from '$lib/service/records';
 
 export const roleLabels: Record<FamilyRole, string> = { partner: 'Partner', family: 'Familie' };
 
-/** What the invitation says, by the inviter's first name and the role. */
-export const invitationLine = (name: string, role: FamilyRole) =>
-  role === 'partner' ? `${name} nodigt je uit als partner` : `${name} nodigt je uit om mee te kijken`;
+export { invitationLine } from '@vuko/protocol';
 
 export const watchingLine = (name: string) => `Je kijkt mee bij ${name}`;
 
@@ -31,3 +29,5 @@ export const droppedLine = (count: number) =>
   count === 1
     ? '1 foto die nog wachtte voor deze familie is van je telefoon gehaald.'
     : `${count} foto's die nog wachtten voor deze familie zijn van je telefoon gehaald.`;
+
+export const mailedLine = (address: string) => `De uitnodiging is ook gemaild naar ${address}.`;

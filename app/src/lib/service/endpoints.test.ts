@@ -49,7 +49,7 @@ const appCalls: Record<
     () => nudges.saveNudgeSettings('7', { mail_nudges: true, quiet_from: '21:00', quiet_until: '08:00' })
   ],
   family: [() => family.family('7')],
-  familyInvite: [() => family.invite('7', 'partner')],
+  familyInvite: [() => family.invite('7', 'partner'), () => family.invite('7', 'family', 'oma@vuko.nl')],
   familyInviteWithdraw: [() => family.withdrawInvitation('7', '4')],
   familyInviteInfo: [() => family.invitationInfo('c'.repeat(43))],
   familyJoin: [() => family.joinFamily('c'.repeat(43))],

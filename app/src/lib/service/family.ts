@@ -3,8 +3,9 @@ import type { FamilyRole } from './records';
 
 export const family = (userId: string) => call('family', { user_id: userId }, undefined);
 
-export const invite = (userId: string, role: FamilyRole) =>
-  call('familyInvite', { user_id: userId }, { role });
+/** With an address, the service mails the link there as well. */
+export const invite = (userId: string, role: FamilyRole, email?: string) =>
+  call('familyInvite', { user_id: userId }, email ? { role, email } : { role });
 
 export const withdrawInvitation = (userId: string, invitationId: string) =>
   call('familyInviteWithdraw', { user_id: userId }, { invitation_id: invitationId });

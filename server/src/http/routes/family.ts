@@ -9,6 +9,7 @@ import {
   withdrawInvitation
 } from '../../domain/family.js';
 import { ownerOf, requireAccessTo } from '../access.js';
+import { linksFor } from '../../domain/links.js';
 import { linksOf } from '../addresses.js';
 import { multipartForm } from '../forms.js';
 import { routeOf } from '../schemas.js';
@@ -21,6 +22,7 @@ export const familyRoutes: FastifyPluginAsyncTypebox = async (fastify) => {
   const { max, timeWindowMs } = settings.limits.accountRateLimit;
   // Codes are far too many to guess; the limit keeps anyone from trying all the same.
   const limited = { rateLimit: { max, timeWindow: timeWindowMs } };
+  const mailLinks = linksFor(settings.mailLinkBase);
 
   fastify.route({
     ...routeOf(endpoints.family),
@@ -32,15 +34,21 @@ export const familyRoutes: FastifyPluginAsyncTypebox = async (fastify) => {
   fastify.route({
     ...routeOf(endpoints.familyInvite),
     onRequest: requireSession,
+    config: {
+      // Invitations may go out by mail: counted per account, once the session check has named it.
+      rateLimit: {
+        max,
+        timeWindow: timeWindowMs,
+        hook: 'preHandler',
+        keyGenerator: (request) => `family-invite:${String(request.userId)}`
+      }
+    },
     preValidation: [requireAccessTo('own'), form],
     handler: async (request, reply) => {
-      const issued = await invite(
-        domainContext,
-        ownerOf(request),
-        request.body.role,
-        settings.family,
-        linksOf(request)
-      );
+      const issued = await invite(domainContext, ownerOf(request), request.body, settings.family, {
+        app: linksOf(request),
+        mail: mailLinks
+      });
       return reply.code(201).send(issued);
     }
   });
