@@ -87,6 +87,9 @@ export function createServer(
       connectionsCheckingInterval: Math.min(connections.headersTimeoutMs, 5_000)
     },
     trustProxy: trustsProxy,
+    // The start's own steps are each bounded (store calls, database connections); sweeping a large
+    // bucket, or waiting for another process's start-up work, may take longer than Fastify's 10 s.
+    pluginTimeout: 0,
     return503OnClosing: true,
     // Addresses the router cannot even decode get the same JSON refusal as every other bad request.
     frameworkErrors: (error, _request, reply) => {
