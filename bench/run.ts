@@ -35,6 +35,7 @@ import { lighthouseScores } from './suites/lighthouse';
 import { databaseThroughput } from './suites/database-throughput';
 import { concurrentUploads, photoUpload } from './suites/photo-upload';
 import { slotUpload } from './suites/slot-upload';
+import { cameraScreen, missionFilm, setUpFilm, type FilmSetUp } from './suites/camera-film';
 import { serviceMemory, type MemoryReadings } from './suites/service-memory';
 import { serviceThroughput } from './suites/service-throughput';
 import { homeWithFamily } from './suites/home-with-family';
@@ -178,6 +179,13 @@ try {
       photo
     })
   );
+  // A member with a series of twelve camera photos, made once for the film and the camera.
+  let film: Promise<FilmSetUp> | undefined;
+  const filmSetup = () =>
+    (film ??= (async () =>
+      setUpFilm(new Member(base, await signUpAndLogin(base, 'film@vuko.test', password)), photo))());
+  await suite('Server', 'mission film', async () => missionFilm(await filmSetup()));
+  await suite('App', 'camera', async () => cameraScreen(await filmSetup()));
   await suite('App', 'memory over visits', () =>
     appMemory(browser, app, {
       challengeId: String(firstMemory.challenge_id),

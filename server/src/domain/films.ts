@@ -13,7 +13,10 @@ const film = {
   shortSide: 1080,
   frameMs: 1000,
   quality: 72,
-  effort: 3,
+  // effort 1 takes half the time of 3 for a tenth more bytes
+  effort: 1,
+  /** Frames scaled side by side: a few frames' pixels in memory at once, never the film's. */
+  framesAtOnce: 4,
   /** Longer than a film of the largest mission takes on a busy machine, so only a stuck one is stopped. */
   timeoutSeconds: 30,
   version: 1
@@ -48,7 +51,8 @@ async function framesOf(context: Context, userId: number, missionId: number): Pr
 /**
  * The mission's photos as one animated WebP, a second each, in slot order: made once, kept in the photo
  * store and sent from there until a photo of the mission changes. The frames wait compressed and the
- * image library decodes and encodes one at a time, so memory grows with a frame's pixels, not the film's.
+ * image library decodes and encodes a few at a time, so memory grows with a few frames' pixels, not the
+ * film's.
  */
 export async function missionFilm(context: Context, userId: number, missionId: number): Promise<MissionFilm> {
   const frames = await framesOf(context, userId, missionId);
@@ -72,18 +76,28 @@ async function keptFilm({ photos }: Context, name: string, source: string): Prom
   return again && { kept: await again.read(), size: again.size };
 }
 
-async function makeFilm({ photos }: Context, frames: string[], source: string): Promise<Buffer> {
+async function cardOf({ photos }: Context, frame: string): Promise<Buffer> {
+  // WebP: the card rendition every photo is stored with
+  const opened = await openRendition(photos, frame, true);
+  if (!opened) throw refuse('not_found', 'Een foto van deze missie is er niet meer.');
+  return readWhole(await opened.file.read());
+}
+
+async function makeFilm(context: Context, frames: string[], source: string): Promise<Buffer> {
+  // Every frame takes the first one's shape, cropped to cover it as the slot tiles are.
+  const size = await frameSize(await cardOf(context, frames[0]!));
   const sized: Buffer[] = [];
-  let size: { width: number; height: number } | undefined;
-  for (const frame of frames) {
-    // WebP: the card rendition every photo is stored with
-    const opened = await openRendition(photos, frame, true);
-    if (!opened) throw refuse('not_found', 'Een foto van deze missie is er niet meer.');
-    const bytes = await readWhole(await opened.file.read());
-    // Every frame takes the first one's shape, cropped to cover it as the slot tiles are.
-    size ??= await frameSize(bytes);
+  for (let start = 0; start < frames.length; start += film.framesAtOnce) {
+    const batch = frames.slice(start, start + film.framesAtOnce);
     sized.push(
-      await sharp(bytes).resize(size.width, size.height, { fit: 'cover' }).jpeg({ quality: 92 }).toBuffer()
+      ...(await Promise.all(
+        batch.map(async (frame) =>
+          sharp(await cardOf(context, frame))
+            .resize(size.width, size.height, { fit: 'cover' })
+            .jpeg({ quality: 92 })
+            .toBuffer()
+        )
+      ))
     );
   }
   return sharp(sized, { join: { animated: true } })
