@@ -1,4 +1,4 @@
-import { existsSync, statSync, unlinkSync } from 'node:fs';
+import { existsSync, readFileSync, statSync, unlinkSync, utimesSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { aDrawnPhoto } from '@vuko/testkit/photos';
@@ -125,6 +125,32 @@ describe('mission-film.php', () => {
     expect(anonymous.statusCode).toBe(401);
     // The stranger's own mission of the same id holds none of the owner's photos.
     expect((await film(stranger)).statusCode).toBe(400);
+  });
+
+  it('stays kept through a restart, whose sweep moves only what no photo or film is', async () => {
+    const first = await startTestServer();
+    const member = await aMember(first.server);
+    for (const [slot, colour] of [
+      [1, colours.red],
+      [2, colours.green]
+    ] as const)
+      await uploadPhoto(first.server, member, {
+        missionId: bathMission,
+        slot,
+        photo: await aDrawnPhoto(colour)
+      });
+    const made = await get(
+      first.server,
+      `/api/mission-film.php?challenge_id=${bathMission}&user_id=${member.id}`,
+      member.auth
+    );
+    await first.server.close();
+    const kept = join(first.dataDir, 'photos', filmName(member.id, bathMission));
+    utimesSync(kept, new Date(0), new Date(0));
+
+    await startTestServer({ dataDir: first.dataDir, orphanGraceMs: 0 });
+
+    expect(readFileSync(kept).equals(made.rawPayload)).toBe(true);
   });
 
   it('goes with the account that made it', async () => {
