@@ -1,6 +1,7 @@
 import type { Config } from '../config.js';
 import type { AfterReplies } from './after-reply.js';
 import type { BodyWatch } from './client-bounds.js';
+import type { SignInCount } from './sign-in-limit.js';
 import type { Context } from '../domain/context.js';
 
 declare module 'fastify' {
@@ -11,6 +12,8 @@ declare module 'fastify' {
     bodies: BodyWatch;
     /** Work that starts once its reply has gone. */
     afterReplies: AfterReplies;
+    /** Counts a sign-in attempt at an account; false when the account's attempts are used up. */
+    countSignIn: SignInCount;
     /** preValidation hook of work for the image library: a turn among the photos under way. */
     acquirePhotoUpload: (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
     /** preValidation hooks of a photo upload: a turn among the photos under way, then the form. */

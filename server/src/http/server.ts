@@ -36,6 +36,7 @@ import { updateRoutes } from './routes/updates.js';
 import { runScheduleEveryMinute } from './mail-schedule.js';
 import { keepSessionsClean } from './sessions.js';
 import { sharedRateLimits } from './shared-rate-limits.js';
+import { signInLimit } from './sign-in-limit.js';
 
 // Replies of members and accounts must not stay in a shared or a browser cache; files set their own.
 async function privateByDefault(_request: FastifyRequest, reply: FastifyReply) {
@@ -166,6 +167,8 @@ export function createServer(
       ...(context.storage.rateLimits && { store: sharedRateLimits(app, context.storage.rateLimits) }),
       errorResponseBuilder: () => new HttpError(429, 'Te veel pogingen. Wacht even en probeer het opnieuw.')
     });
+    // One count per account for every form that checks a password.
+    app.decorate('countSignIn', signInLimit(app, config.limits.signInRateLimit));
     await app.register(multipart, { limits: { files: 0 } });
     await app.register(fastifyStatic, { root: config.appDir, serve: false });
 

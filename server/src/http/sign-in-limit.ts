@@ -11,7 +11,9 @@ export const tooManySignIns = 'Te veel pogingen om in te loggen. Wacht even en p
  * on meanwhile, and an attacker who wants to keep the account paused must keep guessing at a rate that
  * gets nowhere.
  */
-export function signInLimit(fastify: FastifyInstance, { max, timeWindowMs }: RateLimit) {
+export type SignInCount = (request: FastifyRequest, email: string) => Promise<boolean>;
+
+export function signInLimit(fastify: FastifyInstance, { max, timeWindowMs }: RateLimit): SignInCount {
   const count = fastify.createRateLimit({
     max,
     timeWindow: timeWindowMs,

@@ -272,6 +272,16 @@ describe('the account deletion page', () => {
     expect((await get(server, `/api/uploads/${name}`)).statusCode).toBe(200);
   });
 
+  it('counts its password guesses with the logins of the account, and deletes nothing past the limit', async () => {
+    const { member, name } = await aMemberWithPhoto();
+    const { max } = server.settings.limits.signInRateLimit;
+    for (let guess = 0; guess < max; guess += 1) await login(member, `poging-${guess}`);
+    const reply = await deleteWith(member, member.password);
+    expect(reply.statusCode).toBe(429);
+    expect(reply.body).toContain('Te veel pogingen om in te loggen. Wacht even en probeer het opnieuw.');
+    expect((await get(server, `/api/uploads/${name}`)).statusCode).toBe(200);
+  });
+
   it.each([
     ['without the cookie of the page', { cookie: '' }],
     ['from another site', { origin: 'https://kwaadaardig.example' }]

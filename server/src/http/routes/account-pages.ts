@@ -6,7 +6,7 @@ import { isResetTokenValid, resetPassword } from '../../domain/password-reset.js
 import { isSameSiteForm, issueFormToken } from '../form-guard.js';
 import { multipartForm } from '../forms.js';
 import { errorBox, field, form, hidden, page, pageSecurityPolicy, paragraph } from '../pages.js';
-import { signInLimit, tooManySignIns } from '../sign-in-limit.js';
+import { tooManySignIns } from '../sign-in-limit.js';
 import { pages } from '@vuko/protocol';
 
 const expiredForm = 'Deze pagina is verlopen. Open de link opnieuw en probeer het nog een keer.';
@@ -32,7 +32,6 @@ export const accountPageRoutes: FastifyPluginAsyncTypebox = async (fastify) => {
   const readForm = multipartForm(settings.limits.formFieldChars);
   const { max, timeWindowMs } = settings.limits.accountRateLimit;
   const limited = { rateLimit: { max, timeWindow: timeWindowMs } };
-  const countSignIn = signInLimit(fastify, settings.limits.signInRateLimit);
 
   const deletionForm = (email: string, formToken: string, error?: string) =>
     errorBox(error) +
@@ -68,7 +67,7 @@ export const accountPageRoutes: FastifyPluginAsyncTypebox = async (fastify) => {
       const { email, password, form_token } = request.body;
       if (!isSameSiteForm(request, form_token))
         return sendPage(reply, 403, 'Account verwijderen', errorBox(expiredForm));
-      if (!(await countSignIn(request, email))) {
+      if (!(await fastify.countSignIn(request, email))) {
         const again = deletionForm(email, issueFormToken(request, reply), tooManySignIns);
         return sendPage(reply, 429, 'Account verwijderen', again);
       }

@@ -6,7 +6,7 @@ import { linksFor } from '../../domain/links.js';
 import { multipartForm } from '../forms.js';
 import { routeOf } from '../schemas.js';
 import { requireSession } from '../sessions.js';
-import { signInLimit, tooManySignIns } from '../sign-in-limit.js';
+import { tooManySignIns } from '../sign-in-limit.js';
 import { HttpError } from '../errors.js';
 
 const loginRefused = 'Het e-mailadres of het wachtwoord klopt niet.';
@@ -22,7 +22,6 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (fastify) => {
   // The registration screen checks the address on every edit while the user types it.
   const limitedWhileTyping = { rateLimit: { max: max * 5, timeWindow: timeWindowMs } };
   const mailLinks = linksFor(settings.mailLinkBase);
-  const countSignIn = signInLimit(fastify, settings.limits.signInRateLimit);
   const resetMailLimits = { validForMs: settings.resetTokenTtlMs, openMails: settings.limits.openResetMails };
 
   fastify.route({
@@ -30,7 +29,8 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (fastify) => {
     config: limited,
     preValidation: form,
     handler: async (request, reply) => {
-      if (!(await countSignIn(request, request.body.username))) throw new HttpError(429, tooManySignIns);
+      if (!(await fastify.countSignIn(request, request.body.username)))
+        throw new HttpError(429, tooManySignIns);
       const user = await authenticate(domainContext, request.body.username, request.body.password);
       if (!user) return reply.code(401).send({ login_status: false, error: loginRefused });
       const token = await startSession(domainContext, user);
