@@ -3,7 +3,7 @@ import { json, succeeded, type Reply } from '@vuko/testkit/client';
 import { figures, report } from '../support/figures';
 import { aPhoto } from '@vuko/testkit/photos';
 import { startService } from '@vuko/testkit/service';
-import { openAccountLimits } from '../support/settings';
+import { manyClientsOnLoopback, openAccountLimits } from '../support/settings';
 import { danglingAndOrphans, storedState } from '../support/storage';
 import {
   aMember,
@@ -39,7 +39,9 @@ interface Writer {
 const unexpected: string[] = [];
 
 // Unnamed photos (written before a kill, never acknowledged) are moved aside at once at every restart.
-const service = await startService({ env: { ...openAccountLimits, VUKO_ORPHAN_GRACE_MINUTES: '0' } });
+const service = await startService({
+  env: { ...openAccountLimits, ...manyClientsOnLoopback, VUKO_ORPHAN_GRACE_MINUTES: '0' }
+});
 afterAll(() => service.stop());
 
 const pick = <T>(items: T[]): T => items[Math.floor(Math.random() * items.length)]!;

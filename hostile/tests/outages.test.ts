@@ -9,7 +9,7 @@ import { startTcpProxy, type TcpProxy } from '@vuko/testkit/tcp-proxy';
 import { readinessHeldMs } from '@vuko/server/http/readiness';
 import { report } from '../support/figures';
 import { aSlotWriter, type SlotWriter } from '../support/slot-writers';
-import { openAccountLimits } from '../support/settings';
+import { manyClientsOnLoopback, openAccountLimits } from '../support/settings';
 
 const writersCount = 8;
 const stops = 3;
@@ -30,6 +30,7 @@ beforeAll(async () => {
   const { bucket, prefix } = await s3.aBucket('family/');
   const env = {
     ...openAccountLimits,
+    ...manyClientsOnLoopback,
     ...testKeys,
     VUKO_DATABASE_URL: await freshDatabase(cluster.url),
     VUKO_PHOTO_STORE: `s3://${bucket}/${prefix}`,

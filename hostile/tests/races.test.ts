@@ -3,7 +3,7 @@ import { call, json, succeeded, type Reply } from '@vuko/testkit/client';
 import { report } from '../support/figures';
 import { somePhotos } from '@vuko/testkit/photos';
 import { startService } from '@vuko/testkit/service';
-import { openAccountLimits } from '../support/settings';
+import { manyClientsOnLoopback, openAccountLimits } from '../support/settings';
 import { danglingAndOrphans, storedState } from '../support/storage';
 import {
   aMember,
@@ -15,7 +15,7 @@ import {
 } from '@vuko/testkit/members';
 import { memoriesOf } from '../support/memories';
 
-const service = await startService({ env: openAccountLimits });
+const service = await startService({ env: { ...openAccountLimits, ...manyClientsOnLoopback } });
 afterAll(() => service.stop());
 
 const rounds = 4;

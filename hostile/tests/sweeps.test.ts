@@ -8,7 +8,7 @@ import { freshDatabase, startPostgresCluster, type PostgresCluster } from '@vuko
 import { startS3Server, testKeys, type RunningS3Server } from '@vuko/testkit/s3-server';
 import { startService, type RunningService } from '@vuko/testkit/service';
 import { report } from '../support/figures';
-import { openAccountLimits } from '../support/settings';
+import { manyClientsOnLoopback, openAccountLimits } from '../support/settings';
 
 const clockAheadMs = 2 * 60 * 60_000;
 const skewedRestarts = 3;
@@ -36,6 +36,7 @@ async function sharedSettings() {
     photos: `${prefix}photos/`,
     env: {
       ...openAccountLimits,
+      ...manyClientsOnLoopback,
       ...testKeys,
       VUKO_DATABASE_URL: await freshDatabase(cluster.url),
       VUKO_PHOTO_STORE: `s3://${bucket}/${prefix}`,

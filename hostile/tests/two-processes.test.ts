@@ -10,7 +10,7 @@ import { report } from '../support/figures';
 import { aSlotWriter, type SlotWriter } from '../support/slot-writers';
 import { aPhoto, hashOf, type Photo } from '@vuko/testkit/photos';
 import { startService, type RunningService } from '@vuko/testkit/service';
-import { openAccountLimits } from '../support/settings';
+import { manyClientsOnLoopback, openAccountLimits } from '../support/settings';
 import { aMember, memberCalls, type ChallengeDetail, type TimelineItem } from '@vuko/testkit/members';
 
 const writersCount = 12;
@@ -30,6 +30,7 @@ beforeAll(async () => {
   ({ bucket, prefix } = await s3.aBucket('family/'));
   const env = {
     ...openAccountLimits,
+    ...manyClientsOnLoopback,
     ...testKeys,
     VUKO_DATABASE_URL: databaseUrl,
     VUKO_PHOTO_STORE: `s3://${bucket}/${prefix}`,
