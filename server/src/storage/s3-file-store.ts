@@ -38,8 +38,9 @@ export function createS3Client(settings: S3Settings): S3Client {
     // Checksums beyond S3's own are not understood by every S3-compatible store.
     requestChecksumCalculation: 'WHEN_REQUIRED',
     responseChecksumValidation: 'WHEN_REQUIRED',
-    // A store that stops answering mid-way (a hanging proxy) fails the call instead of holding it.
-    requestHandler: { connectionTimeout: settings.timeoutMs, socketTimeout: settings.timeoutMs }
+    // A store that takes no connection fails the call instead of holding it; the answer itself has the
+    // call's own deadline, and a body read as slowly as its receiver takes it has none.
+    requestHandler: { connectionTimeout: settings.timeoutMs }
   });
 }
 
@@ -102,13 +103,20 @@ export function createS3FileStore(
   const noAnswerFrom = (error: unknown) =>
     new StoreUnreachableError(`${where} did not answer: ${(error as Error).message}`, { cause: error });
 
-  /** One call, retries included, bounded in time; a store that does not answer fails it as unreachable. */
+  /**
+   * One call, retries included, bounded in time until its answer arrives; a store that does not answer
+   * fails it as unreachable. The body of an answer (a photo) then streams at its receiver's pace.
+   */
   const send: S3Client['send'] = (async (command: Parameters<S3Client['send']>[0]) => {
+    const deadline = new AbortController();
+    const timer = setTimeout(() => deadline.abort(), timeoutMs);
     try {
-      return await client.send(command, { abortSignal: AbortSignal.timeout(timeoutMs) });
+      return await client.send(command, { abortSignal: deadline.signal });
     } catch (error) {
       if (isNoAnswer(error)) throw noAnswerFrom(error);
       throw error;
+    } finally {
+      clearTimeout(timer);
     }
   }) as S3Client['send'];
 

@@ -39,8 +39,9 @@ afterAll(async () => {
 const warnings: string[] = [];
 
 /** An S3 store on a fresh bucket of one implementation. */
-async function anS3Store(implementation: S3Implementation): Promise<StoreUnderTest> {
-  const settings = await servers.get(implementation)!.aBucket('family/photos/');
+async function anS3Store(implementation: S3Implementation, timeoutMs?: number): Promise<StoreUnderTest> {
+  const fresh = await servers.get(implementation)!.aBucket('family/photos/');
+  const settings = { ...fresh, timeoutMs: timeoutMs ?? fresh.timeoutMs };
   const client = createS3Client(settings);
   const { bucket, prefix } = settings;
   const uploads = async () =>
@@ -178,6 +179,20 @@ describe.each(stores)('the $kind file store', ({ open }) => {
     expect(await store.storedNames()).toEqual(new Set());
   });
 });
+
+describe.each(['moto', 's3rver'] as const)(
+  'an S3 file store on %s with a short call timeout',
+  (implementation) => {
+    it('lets a receiver read a file more slowly than the timeout', async () => {
+      const { store } = await anS3Store(implementation, 300);
+      const bytes = randomBytes(2 * 1024 * 1024);
+      await store.put('traag.jpg', bytes);
+      const body = await (await store.open('traag.jpg'))!.read();
+      await new Promise((done) => setTimeout(done, 900));
+      expect((await buffer(body)).equals(bytes)).toBe(true);
+    });
+  }
+);
 
 describe('an S3 file store on a server without the optional calls', () => {
   it('sweeps all the same, saying once which housekeeping it skips', async () => {
