@@ -9,6 +9,8 @@ export interface ShotRecord {
   group: string;
   order: number;
   title: string;
+  /** The phone's width in CSS pixels. */
+  width: number;
   address: string;
   shown: string;
   image: string;

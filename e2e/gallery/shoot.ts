@@ -13,12 +13,15 @@ async function drawPhoneFurniture(page: Page, phone: Phone): Promise<void> {
       element.dataset.phoneFurniture = '';
       document.documentElement.append(element);
     };
-    part(
-      `top:${top / 2 - 17}px;left:calc(50% - 62px);width:124px;height:34px;border-radius:17px;background:#000`
-    );
-    part(
-      `bottom:${bottom / 2 - 3}px;left:calc(50% - 67px);width:134px;height:5px;border-radius:3px;background:#000`
-    );
+    // a small phone without a notch has neither
+    if (top > 0)
+      part(
+        `top:${top / 2 - 17}px;left:calc(50% - 62px);width:124px;height:34px;border-radius:17px;background:#000`
+      );
+    if (bottom > 0)
+      part(
+        `bottom:${bottom / 2 - 3}px;left:calc(50% - 67px);width:134px;height:5px;border-radius:3px;background:#000`
+      );
   }, phone.insets);
 }
 
@@ -26,7 +29,7 @@ async function drawPhoneFurniture(page: Page, phone: Phone): Promise<void> {
 export async function shoot(
   page: Page,
   phone: Phone,
-  shot: Omit<ShotRecord, 'image' | 'fullImage' | 'shown'>
+  shot: Omit<ShotRecord, 'image' | 'fullImage' | 'shown' | 'width'>
 ): Promise<void> {
   const name = shot.title;
   const location = new URL(page.url());
@@ -44,6 +47,7 @@ export async function shoot(
   }
   const record: ShotRecord = {
     ...shot,
+    width: phone.viewport.width,
     shown: location.pathname + location.search,
     image: `${name}.png`,
     ...(tall ? { fullImage: `${name}-full.png` } : {})

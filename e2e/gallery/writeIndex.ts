@@ -10,7 +10,7 @@ function figure(shot: ShotRecord): string {
   const full = shot.fullImage ? ` · <a href="${shot.fullImage}">whole length</a>` : '';
   return `<figure>
   <a href="${shot.fullImage ?? shot.image}"><img src="${shot.image}" alt="${escape(shot.title)}" loading="lazy" /></a>
-  <figcaption><code>${escape(shot.address)}</code>${moved}${full}</figcaption>
+  <figcaption>${shot.width} px · <code>${escape(shot.address)}</code>${moved}${full}</figcaption>
 </figure>`;
 }
 
@@ -19,7 +19,7 @@ export default function writeIndex(): void {
   const shots: ShotRecord[] = readdirSync(recordsFolder).map((file) =>
     JSON.parse(readFileSync(join(recordsFolder, file), 'utf8'))
   );
-  shots.sort((a, b) => a.order - b.order);
+  shots.sort((a, b) => a.order - b.order || a.width - b.width);
   const groups = [...new Set(shots.map((shot) => shot.group))];
   const sections = groups.map(
     (group) => `<h2>${escape(group)}</h2>
@@ -51,7 +51,7 @@ ${shots
 </head>
 <body>
 <h1>Vuko: every screen</h1>
-<p>${shots.length} screenshots at 390 × 844 with the safe areas of a notched phone, as a signed-in member with photos. Tap a screen to see it whole.</p>
+<p>${shots.length} screenshots at 360 × 640 (a small phone without a notch), 390 × 844 and 430 × 932 (with the safe areas of notched phones), as a signed-in member with photos, and of states a plain visit does not show. Tap a screen to see it whole.</p>
 ${sections.join('\n')}
 </body>
 </html>

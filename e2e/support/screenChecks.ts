@@ -373,3 +373,186 @@ export async function raggedGridRows(page: Page): Promise<string[]> {
     })
   );
 }
+
+/**
+ * Cards and controls that the feedback tab covers as the screen is drawn: a card the tab hides the start
+ * of. Rows that scroll sideways count at their first position; the user may scroll them under the tab.
+ */
+export async function cardsUnderFeedbackTab(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const frame = document.querySelector('[data-testid="member-frame"]');
+    const tab = [...(frame?.querySelectorAll('a') ?? [])].find(
+      (link) => getComputedStyle(link).position === 'fixed' && link.textContent?.trim() === 'Feedback'
+    );
+    if (!frame || !tab) return [];
+    const zone = tab.getBoundingClientRect();
+    const isCard = (element: Element, rect: DOMRect) => {
+      if (['A', 'BUTTON', 'LI', 'IMG', 'INPUT', 'TEXTAREA'].includes(element.tagName)) return true;
+      const style = getComputedStyle(element);
+      const painted = style.backgroundColor !== 'rgba(0, 0, 0, 0)' || parseFloat(style.borderLeftWidth) > 0;
+      // a band across the whole screen is a background, not a card
+      return painted && parseFloat(style.borderTopLeftRadius) > 0 && rect.width < window.innerWidth * 0.9;
+    };
+    const found: string[] = [];
+    for (const element of frame.querySelectorAll('*')) {
+      if (tab.contains(element) || element.closest('[aria-hidden="true"]')) continue;
+      const style = getComputedStyle(element);
+      if (style.visibility === 'hidden' || style.opacity === '0' || style.position === 'fixed') continue;
+      const rect = element.getBoundingClientRect();
+      if (rect.width <= 1 || rect.height <= 1 || rect.left >= zone.right - 0.5 || rect.right <= zone.left)
+        continue;
+      if (!isCard(element, rect)) continue;
+      // the part of the screen that scrolls past the tab: the whole page's height
+      const reach = document.scrollingElement!.scrollHeight;
+      if (rect.bottom + reach > zone.top && rect.top - reach < zone.bottom) {
+        const name =
+          element.getAttribute('aria-label') ?? element.getAttribute('alt') ?? element.textContent ?? '';
+        found.push(
+          `${element.tagName.toLowerCase()} "${name.trim().replace(/\s+/g, ' ').slice(0, 40)}" starts under the feedback tab (left ${Math.round(rect.left)})`
+        );
+      }
+    }
+    return found;
+  });
+}
+
+/**
+ * Things centred across a member screen that are not centred on its content column, the part of the
+ * screen clear of the feedback tab: they sit askew beside everything aligned to the column.
+ */
+export async function offTheColumn(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const content = document.querySelector('[data-testid="member-frame"] > .content');
+    if (!content) return [];
+    // the column as the member frame lays it out, measured rather than copied
+    const probe = document.createElement('div');
+    probe.setAttribute('style', 'padding-inline: var(--page-start) var(--page-end); height: 0');
+    content.prepend(probe);
+    const frame = probe.getBoundingClientRect();
+    const probeStyle = getComputedStyle(probe);
+    const start = frame.left + parseFloat(probeStyle.paddingLeft);
+    const end = frame.right - parseFloat(probeStyle.paddingRight);
+    probe.remove();
+    const middle = (start + end) / 2;
+    const found: string[] = [];
+    for (const element of content.querySelectorAll('*')) {
+      const style = getComputedStyle(element);
+      if (style.visibility === 'hidden' || style.opacity === '0' || style.display === 'contents') continue;
+      if (element.closest('[aria-hidden="true"]')) continue;
+      let fixed = false;
+      for (let at: Element | null = element; at && at !== content; at = at.parentElement)
+        if (getComputedStyle(at).position === 'fixed') fixed = true;
+      if (fixed) continue;
+      const rect = element.getBoundingClientRect();
+      const parent = element.parentElement!.getBoundingClientRect();
+      if (rect.width <= 8 || rect.height <= 8) continue;
+      // centred in a box as wide as the screen: something meant to stand in the middle
+      const acrossScreen = parent.left <= 0.5 && parent.right >= window.innerWidth - 0.5;
+      const gaps = [rect.left - parent.left, parent.right - rect.right];
+      const centred = Math.abs(gaps[0]! - gaps[1]!) <= 1 && Math.min(...gaps) > 8;
+      const centredText =
+        style.textAlign === 'center' && rect.left <= 0.5 && rect.right >= window.innerWidth - 0.5;
+      let centre = (rect.left + rect.right) / 2;
+      if (centredText)
+        centre =
+          (rect.left +
+            parseFloat(style.paddingLeft) +
+            parseFloat(style.borderLeftWidth) +
+            rect.right -
+            parseFloat(style.paddingRight) -
+            parseFloat(style.borderRightWidth)) /
+          2;
+      if (!((acrossScreen && centred) || centredText)) continue;
+      if (Math.abs(centre - middle) > 2) {
+        const name =
+          element.getAttribute('aria-label') ?? element.getAttribute('alt') ?? element.textContent ?? '';
+        found.push(
+          `${element.tagName.toLowerCase()} "${name.trim().replace(/\s+/g, ' ').slice(0, 40)}" is centred at ${Math.round(centre)}, the column at ${Math.round(middle)}`
+        );
+      }
+    }
+    return found;
+  });
+}
+
+/** Pills and short button texts that break onto a second line: a pill is one line, or it is not a pill. */
+export async function wrappedPills(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const lines = (element: Element) => {
+      const range = document.createRange();
+      range.selectNodeContents(element);
+      return new Set(
+        [...range.getClientRects()].filter((rect) => rect.width > 1).map((rect) => Math.round(rect.bottom))
+      ).size;
+    };
+    return [...document.querySelectorAll('body *')].flatMap((element) => {
+      const rect = element.getBoundingClientRect();
+      const text = (element.textContent ?? '').trim().replace(/\s+/g, ' ');
+      if (rect.width <= 1 || rect.height <= 1 || !text || text.length > 40) return [];
+      const style = getComputedStyle(element);
+      if (style.visibility === 'hidden' || style.display === 'contents') return [];
+      const pill =
+        parseFloat(style.borderTopLeftRadius) >= 100 && style.backgroundColor !== 'rgba(0, 0, 0, 0)';
+      const button = ['A', 'BUTTON'].includes(element.tagName) && parseFloat(style.borderBottomWidth) > 0;
+      return (pill || button) && lines(element) > 1 ? [`"${text}" breaks onto ${lines(element)} lines`] : [];
+    });
+  });
+}
+
+/** Texts cut short with an ellipsis where they should be whole: a tag reading "#eers…". */
+export async function cutTags(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll('body *')].flatMap((element) => {
+      const style = getComputedStyle(element);
+      const text = (element.textContent ?? '').trim();
+      return text.startsWith('#') &&
+        style.textOverflow === 'ellipsis' &&
+        element.scrollWidth > element.clientWidth + 0.5
+        ? [`tag "${text}" is cut to ${Math.round(element.clientWidth)} of ${element.scrollWidth} px`]
+        : [];
+    })
+  );
+}
+
+/** Photos side by side in a row of a tile grid that differ in height. */
+export async function unevenPhotoRows(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll('body *')].flatMap((grid) => {
+      const style = getComputedStyle(grid);
+      if (style.display !== 'grid' || grid.children.length < 2) return [];
+      const rows = new Map<number, number[]>();
+      for (const tile of grid.children) {
+        const photo = tile.querySelector('img');
+        if (!photo) continue;
+        const rect = photo.getBoundingClientRect();
+        if (rect.height <= 1) continue;
+        const top = Math.round(tile.getBoundingClientRect().top);
+        rows.set(top, [...(rows.get(top) ?? []), rect.height]);
+      }
+      return [...rows.values()]
+        .filter((heights) => heights.length > 1 && Math.max(...heights) - Math.min(...heights) > 1)
+        .map((heights) => `photos of one row are ${heights.map(Math.round).join(', ')} px high`);
+    })
+  );
+}
+
+/** Fixed main buttons that overlap the member frame's floating bar. */
+export async function actionsOverTheBar(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const bar = document.querySelector('[data-testid="member-frame"] nav[aria-label="Hoofdmenu"]');
+    if (!bar) return [];
+    const top = bar.getBoundingClientRect().top;
+    return [...document.querySelectorAll('button, a[href]')].flatMap((control) => {
+      if (bar.contains(control)) return [];
+      let fixed = false;
+      for (let at: Element | null = control; at; at = at.parentElement)
+        if (getComputedStyle(at).position === 'fixed') fixed = true;
+      const rect = control.getBoundingClientRect();
+      return fixed && rect.height > 1 && rect.bottom > top + 0.5 && rect.top < window.innerHeight
+        ? [
+            `"${(control.textContent ?? '').trim()}" reaches ${Math.round(rect.bottom - top)} px into the bottom bar`
+          ]
+        : [];
+    });
+  });
+}

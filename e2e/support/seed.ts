@@ -75,23 +75,34 @@ const photos = ['lying-down-landscape.jpg', 'portrait.jpg'].map((name) =>
 
 /**
  * Signs a new member up and uploads a couple of photos into the first mission, all through the service;
- * with `family`, the member gets a family circle of its own and looks along in another's.
+ * with `family`, the member gets a family circle of its own and looks along in another's; with
+ * `activeMissions` above one, a photo into each of the next missions too, so that many are active.
  */
-export async function seedMember(base: string, { family = false } = {}): Promise<SeededMember> {
+export async function seedMember(
+  base: string,
+  { family = false, activeMissions = 1 } = {}
+): Promise<SeededMember> {
   const account = anAccount();
   await signUpByApi(base, account);
   const member = await logInAs(base, account);
   const calls = memberCalls(base, member);
 
-  const [mission] = json<{ id: string }[]>(expectStatus(await calls.challenges(), 200, 'challenges'));
-  const challengeId = String(mission!.id);
+  const missions = json<{ id: string }[]>(expectStatus(await calls.challenges(), 200, 'challenges'));
+  if (missions.length < activeMissions) throw new Error(`only ${missions.length} missions to start`);
+  const challengeId = String(missions[0]!.id);
   const detail = json<ChallengeDetail>(
     expectStatus(await calls.challengeDetail(challengeId), 200, 'challenge detail')
   );
   for (const [index, file] of photos.entries()) {
     expectSuccess(await calls.upload(challengeId, detail.entries[index]!.slot, file), 'upload');
   }
-  const [memory] = await timelineOf(calls);
+  for (const mission of missions.slice(1, activeMissions)) {
+    const { entries } = json<ChallengeDetail>(
+      expectStatus(await calls.challengeDetail(String(mission.id)), 200, 'challenge detail')
+    );
+    expectSuccess(await calls.upload(String(mission.id), entries[0]!.slot, photos[0]!), 'upload');
+  }
+  const [memory] = (await timelineOf(calls)).filter((item) => String(item.challenge_id) === challengeId);
   // A description long enough to wrap, as parents write them, beside a photo without one.
   const description = 'Eerste keer op zijn buik, en meteen trots omhoog kijken naar de camera!';
   expectSuccess(await calls.describe(String(memory!.id), description), 'describing');

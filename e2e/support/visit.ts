@@ -6,12 +6,35 @@ import { storeSession } from './session';
 import { logInAs } from '@vuko/testkit/members';
 import { routes } from '@vuko/app/routes';
 
-/** Journeys over the whole screen map share one seeded member, with a family, per worker. */
-export const test = base.extend<object, { member: SeededMember }>({
+interface SeededMembers {
+  /** The member every screen is seen by: photos in one active mission, and a family. */
+  member: SeededMember;
+  /** A member with this many active missions, seeded once per worker and count. */
+  memberWithMissions: (activeMissions: number) => Promise<SeededMember>;
+}
+
+/** Journeys over the whole screen map share their seeded members per worker. */
+export const test = base.extend<object, SeededMembers>({
   member: [
     // eslint-disable-next-line no-empty-pattern -- Playwright reads a fixture's needs from this pattern
     async ({}, use, workerInfo) => {
       await use(await seedMember(workerInfo.project.use.baseURL!, { family: true }));
+    },
+    { scope: 'worker' }
+  ],
+  memberWithMissions: [
+    // eslint-disable-next-line no-empty-pattern -- Playwright reads a fixture's needs from this pattern
+    async ({}, use, workerInfo) => {
+      const seeded = new Map<number, Promise<SeededMember>>();
+      await use((activeMissions) => {
+        let member = seeded.get(activeMissions);
+        if (!member)
+          seeded.set(
+            activeMissions,
+            (member = seedMember(workerInfo.project.use.baseURL!, { activeMissions }))
+          );
+        return member;
+      });
     },
     { scope: 'worker' }
   ]

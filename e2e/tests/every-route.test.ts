@@ -1,8 +1,15 @@
 import { allPaths } from '@vuko/app/routes';
 import { expect } from '@playwright/test';
 import { fileNameOf } from '../support/addresses';
+import { routes } from '@vuko/app/routes';
 import {
+  actionsOverTheBar,
   brokenImages,
+  cardsUnderFeedbackTab,
+  cutTags,
+  offTheColumn,
+  unevenPhotoRows,
+  wrappedPills,
   hiddenElements,
   layoutShift,
   phones,
@@ -33,6 +40,12 @@ for (const phone of [phones.standard, phones.small, phones.large]) {
         expect.soft(await sidewaysOverflow(page), 'sideways scroll').toBe(0);
         expect.soft(await hiddenElements(page, phone.insets), 'hidden under the bars').toEqual([]);
         expect.soft(await underFeedbackTab(page), 'under the feedback tab').toEqual([]);
+        expect.soft(await cardsUnderFeedbackTab(page), 'cards under the feedback tab').toEqual([]);
+        expect.soft(await offTheColumn(page), 'centred on the content column').toEqual([]);
+        expect.soft(await wrappedPills(page), 'pills on one line').toEqual([]);
+        expect.soft(await cutTags(page), 'tags whole').toEqual([]);
+        expect.soft(await unevenPhotoRows(page), 'photos of a row alike').toEqual([]);
+        expect.soft(await actionsOverTheBar(page), 'fixed actions clear of the bottom bar').toEqual([]);
         expect.soft(await raggedGridRows(page), 'grid rows of one height').toEqual([]);
         expect.soft(await undersampledPhotos(page), 'photos sharp on the screen').toEqual([]);
         expect.soft([...faults, ...(await brokenImages(page))], 'console errors and assets').toEqual([]);
@@ -42,5 +55,23 @@ for (const phone of [phones.standard, phones.small, phones.large]) {
         }
       });
     }
+
+    // The active strip holds one card per active mission: a member with many shows what one card hides.
+    for (const activeMissions of [2, 5])
+      for (const path of [routes.newMissions, routes.completedMissions])
+        test(`${path} with ${activeMissions} active missions keeps clear of the feedback tab`, async ({
+          page,
+          memberWithMissions
+        }) => {
+          await visitAsMember(page, path, await memberWithMissions(activeMissions), phone);
+          await expect(page.getByRole('list', { name: 'Actieve missies' }).getByRole('listitem')).toHaveCount(
+            activeMissions
+          );
+          expect.soft(await underFeedbackTab(page), 'under the feedback tab').toEqual([]);
+          expect.soft(await cardsUnderFeedbackTab(page), 'cards under the feedback tab').toEqual([]);
+          expect.soft(await offTheColumn(page), 'centred on the content column').toEqual([]);
+          expect.soft(await cutTags(page), 'tags whole').toEqual([]);
+          expect.soft(await sidewaysOverflow(page), 'sideways scroll').toBe(0);
+        });
   });
 }
