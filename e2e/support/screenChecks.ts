@@ -387,23 +387,29 @@ export async function cardsUnderFeedbackTab(page: Page): Promise<string[]> {
     if (!frame || !tab) return [];
     const zone = tab.getBoundingClientRect();
     const isCard = (element: Element, rect: DOMRect) => {
-      if (['A', 'BUTTON', 'LI', 'IMG', 'INPUT', 'TEXTAREA'].includes(element.tagName)) return true;
+      if (['IMG', 'INPUT', 'TEXTAREA', 'SELECT'].includes(element.tagName)) return true;
       const style = getComputedStyle(element);
       const painted = style.backgroundColor !== 'rgba(0, 0, 0, 0)' || parseFloat(style.borderLeftWidth) > 0;
       // a band across the whole screen is a background, not a card
       return painted && parseFloat(style.borderTopLeftRadius) > 0 && rect.width < window.innerWidth * 0.9;
     };
+    // What stays put on the screen (fixed or sticky) meets the tab only where it is drawn now.
+    const staysPut = (element: Element) => {
+      for (let at: Element | null = element; at && at !== frame; at = at.parentElement)
+        if (['fixed', 'sticky'].includes(getComputedStyle(at).position)) return true;
+      return false;
+    };
     const found: string[] = [];
     for (const element of frame.querySelectorAll('*')) {
       if (tab.contains(element) || element.closest('[aria-hidden="true"]')) continue;
       const style = getComputedStyle(element);
-      if (style.visibility === 'hidden' || style.opacity === '0' || style.position === 'fixed') continue;
+      if (style.visibility === 'hidden' || style.opacity === '0') continue;
       const rect = element.getBoundingClientRect();
       if (rect.width <= 1 || rect.height <= 1 || rect.left >= zone.right - 0.5 || rect.right <= zone.left)
         continue;
       if (!isCard(element, rect)) continue;
-      // the part of the screen that scrolls past the tab: the whole page's height
-      const reach = document.scrollingElement!.scrollHeight;
+      // scrolling moves the page past the tab: all of its height passes it
+      const reach = staysPut(element) ? 0 : document.scrollingElement!.scrollHeight;
       if (rect.bottom + reach > zone.top && rect.top - reach < zone.bottom) {
         const name =
           element.getAttribute('aria-label') ?? element.getAttribute('alt') ?? element.textContent ?? '';
@@ -424,9 +430,13 @@ export async function offTheColumn(page: Page): Promise<string[]> {
   return page.evaluate(() => {
     const content = document.querySelector('[data-testid="member-frame"] > .content');
     if (!content) return [];
-    // the column as the member frame lays it out, measured rather than copied
+    // the column as the member frame lays it out, measured rather than copied; where the app names no end
+    // of it, content ends a thumb's margin from the right edge
     const probe = document.createElement('div');
-    probe.setAttribute('style', 'padding-inline: var(--page-start) var(--page-end); height: 0');
+    probe.setAttribute(
+      'style',
+      'padding-inline: var(--page-start) var(--page-end, calc(env(safe-area-inset-right, 0px) + 1rem)); height: 0'
+    );
     content.prepend(probe);
     const frame = probe.getBoundingClientRect();
     const probeStyle = getComputedStyle(probe);
@@ -478,12 +488,19 @@ export async function offTheColumn(page: Page): Promise<string[]> {
 /** Pills and short button texts that break onto a second line: a pill is one line, or it is not a pill. */
 export async function wrappedPills(page: Page): Promise<string[]> {
   return page.evaluate(() => {
+    // the lines the element's own texts take, icons left out
     const lines = (element: Element) => {
-      const range = document.createRange();
-      range.selectNodeContents(element);
-      return new Set(
-        [...range.getClientRects()].filter((rect) => rect.width > 1).map((rect) => Math.round(rect.bottom))
-      ).size;
+      const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
+      const tops: number[] = [];
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        if (!node.textContent!.trim()) continue;
+        const range = document.createRange();
+        range.selectNodeContents(node);
+        for (const rect of range.getClientRects())
+          if (rect.width > 1 && !tops.some((top) => Math.abs(top - rect.top) < rect.height / 2))
+            tops.push(rect.top);
+      }
+      return tops.length;
     };
     return [...document.querySelectorAll('body *')].flatMap((element) => {
       const rect = element.getBoundingClientRect();
@@ -493,7 +510,11 @@ export async function wrappedPills(page: Page): Promise<string[]> {
       if (style.visibility === 'hidden' || style.display === 'contents') return [];
       const pill =
         parseFloat(style.borderTopLeftRadius) >= 100 && style.backgroundColor !== 'rgba(0, 0, 0, 0)';
-      const button = ['A', 'BUTTON'].includes(element.tagName) && parseFloat(style.borderBottomWidth) > 0;
+      // a button of a few words; a card holding a sentence may take two lines
+      const button =
+        ['A', 'BUTTON'].includes(element.tagName) &&
+        parseFloat(style.borderBottomWidth) > 0 &&
+        text.length <= 24;
       return (pill || button) && lines(element) > 1 ? [`"${text}" breaks onto ${lines(element)} lines`] : [];
     });
   });

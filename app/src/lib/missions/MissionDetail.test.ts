@@ -1,4 +1,4 @@
-import { render, screen, waitFor, within } from '@testing-library/svelte';
+import { cleanup, render, screen, waitFor, within } from '@testing-library/svelte';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, expect, it, onTestFinished, vi } from 'vitest';
 import { photoOptions } from '$lib/platform';
@@ -9,7 +9,7 @@ import { installFakeService, type FakeReply, type FakeService } from '$lib/servi
 import { routes } from '$lib/routes';
 import MissionDetail from './MissionDetail.svelte';
 import { pendingUploads as outbox } from '$lib/uploads/pendingUploads.svelte';
-import { isComplete, loadMissionDetail, progressText } from './missionDetail';
+import { loadMissionDetail, progressText } from './missionDetail';
 import { aMission, anEntry } from './testData';
 
 vi.mock('$app/navigation', () => ({ goto: vi.fn() }));
@@ -63,15 +63,6 @@ it.each([
   [4, 4, '100% compleet']
 ])('%i of %i photos reads %s', (count, max, text) => {
   expect(progressText(count, max)).toBe(text);
-});
-
-it.each([
-  [{ photos_count: 4, photos_max: 4 }, true],
-  [{ photos_count: 3, photos_max: 4 }, false],
-  [{ photos_count: 0, photos_max: 0 }, false],
-  [{ photos_count: undefined, photos_max: undefined }, false]
-])('a mission with %j is complete: %s', (counts, complete) => {
-  expect(isComplete(aMission(counts))).toBe(complete);
 });
 
 it('greets the user in the log and asks for the mission by its query id', async () => {
@@ -281,34 +272,54 @@ it('leaves the last row with one tile at the left for an odd number of slots', a
   expect(tiles()).toHaveLength(3);
 });
 
-it('congratulates once, by the stored name, when the loaded mission has every slot filled', async () => {
-  await openMission(aMission({ slots: 2, filled: 2 }), { user_id: '7', name: 'Noor' });
-  const dialog = screen.getByRole('dialog', { name: 'Gefeliciteerd' });
+/** Takes and stores the photo of each slot in turn. */
+async function fillSlots(...slots: number[]) {
+  for (const slot of slots) {
+    fakes.camera.queue.push(photo(`PHOTO${slot}`));
+    await userEvent.click(emptySlot(slot));
+    await waitFor(() => expect(pendingUploads).toHaveLength(service.to('upload.php').length));
+    pendingUploads.at(-1)!({ text: `slot-${slot}.jpg` });
+    await waitFor(() =>
+      expect(screen.getByRole('img', { name: `Foto ${slot}` })).toHaveAttribute(
+        'src',
+        uploadsAddress(`slot-${slot}.jpg`)
+      )
+    );
+  }
+}
+
+it('congratulates by the stored name the moment the reply for the last empty slot arrives', async () => {
+  await openMission(aMission({ slots: 2, filled: 1 }), { user_id: '7', name: 'Noor' });
+  expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+  await fillSlots(2);
+  const dialog = await screen.findByRole('dialog', { name: 'Gefeliciteerd' });
   expect(within(dialog).getByText('Noor!')).toBeInTheDocument();
   expect(within(dialog).getByText('Je hebt een missie voltooid!')).toBeInTheDocument();
   expect(within(dialog).getByRole('link', { name: 'Start nieuwe missie' })).toHaveAttribute(
     'href',
     routes.newMissions
   );
+  // the slot's impact and the celebration's own
+  await waitFor(() => expect(fakes.haptics.impacts).toBe(2));
+  // the header keeps the count as loaded
+  expect(screen.getByText('50% compleet')).toBeInTheDocument();
   await userEvent.click(within(dialog).getByRole('button', { name: 'Sluiten' }));
   expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
 });
 
 it.each([
   ['some slots are still empty', aMission({ slots: 3, filled: 2 })],
+  ['every slot was filled before', aMission({ slots: 2, filled: 2 })],
   ['the mission has no slots', aMission({ slots: 0 })]
-])('does not congratulate when %s', async (_, mission) => {
+])('does not congratulate on opening when %s', async (_, mission) => {
   await openMission(mission);
+  await settle();
   expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
 });
 
-it('does not congratulate when an upload fills the last slot: the count stays as loaded', async () => {
-  await openMission(aMission({ slots: 1 }));
-  fakes.camera.queue.push(photo('AAAA'));
-  await userEvent.click(emptySlot(1));
-  await waitFor(() => expect(pendingUploads).toHaveLength(1));
-  pendingUploads[0]({ text: 'last.jpg' });
-  await waitFor(() => expect(screen.getByRole('img')).toHaveAttribute('src', uploadsAddress('last.jpg')));
+it('does not congratulate while a slot stays empty', async () => {
+  await openMission(aMission({ slots: 3 }));
+  await fillSlots(1, 2);
   expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
 });
 
@@ -331,4 +342,21 @@ it('offers the film once the second photo of the visit is stored', async () => {
   expect(screen.queryByRole('link', { name: 'Bekijk als film' })).not.toBeInTheDocument();
   pendingUploads[0]!({ text: 'stored.jpg' });
   expect(await screen.findByRole('link', { name: 'Bekijk als film' })).toBeInTheDocument();
+});
+
+it('congratulates once per mission on this phone', async () => {
+  await openMission(aMission({ slots: 1 }));
+  const notes = fakes.phoneNotes;
+  await fillSlots(1);
+  expect(await screen.findByRole('dialog', { name: 'Gefeliciteerd' })).toBeInTheDocument();
+  expect([...notes.values.keys()]).toEqual(['celebrated:7:11']);
+  cleanup();
+
+  // the same phone: the photo deleted elsewhere and taken again
+  await openMission(aMission({ slots: 1 }));
+  fakes.phoneNotes.values.set('celebrated:7:11', '1');
+  await fillSlots(1);
+  await settle();
+  expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+  expect(fakes.haptics.impacts).toBe(1);
 });

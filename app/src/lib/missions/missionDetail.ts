@@ -25,7 +25,3 @@ export async function loadMissionDetail(url: URL): Promise<MissionDetailData> {
 /** JavaScript's own number text is the shortest decimal that reads back as the same double. */
 export const progressText = (photosCount: number | undefined, photosMax: number | undefined) =>
   `${String(((photosCount ?? 0) / (photosMax ?? 0)) * 100)}% compleet`;
-
-/** Complete as loaded: every slot of a mission that has slots holds a photo. */
-export const isComplete = ({ photos_count, photos_max }: ChallengeDetail) =>
-  photos_max !== undefined && photos_max > 0 && photos_count === photos_max;

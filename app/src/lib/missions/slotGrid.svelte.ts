@@ -21,6 +21,11 @@ export class SlotGrid {
     )?.thumbnail;
   }
 
+  /** Every slot of a mission that has slots holds a photo. */
+  get complete(): boolean {
+    return this.entries.length > 0 && this.entries.every((entry) => entry.active === true);
+  }
+
   /** The latest confirmation for a slot decides its photo. */
   fill(slot: ChallengeEntry['slot'], photoAddress: string): void {
     this.entries = this.entries.map((entry) =>

@@ -45,3 +45,18 @@ it.each([
   for (const slot of filled) grid.fill(slot, `https://media/${slot}.jpg`);
   expect(grid.guideFor(slot)).toBe(guide);
 });
+
+it.each([
+  ['every slot holds a photo', [true, true], true],
+  ['a slot is still empty', [true, false], false],
+  ['the mission has no slots', [], false]
+])('is complete when %s: %s', (_, filled, complete) => {
+  const grid = new SlotGrid(filled.map((active, index) => anEntry({ slot: index + 1, active })));
+  expect(grid.complete).toBe(complete);
+});
+
+it('becomes complete when the last empty slot is filled', () => {
+  const grid = new SlotGrid([anEntry({ slot: 1, active: true }), anEntry({ slot: 2 })]);
+  grid.fill(2, 'https://media/two.jpg');
+  expect(grid.complete).toBe(true);
+});

@@ -18,7 +18,7 @@ import { createWebNetwork } from './network/web';
 import type { PendingPhotosPlugin } from './pendingPhotos/definitions';
 import { createWebPendingPhotos } from './pendingPhotos/web';
 import type { PreferencesPlugin } from './preferences/definitions';
-import { createWebPreferences } from './preferences/web';
+import { createWebPreferences, phoneNotesPrefix } from './preferences/web';
 import type { PushNotificationsPlugin } from './push/definitions';
 import { createWebPush } from './push/web';
 import type { SharingPlugin } from './sharing/definitions';
@@ -31,6 +31,9 @@ import { createWebTimer } from './timer/web';
 /** The phone's services, one port each. */
 export interface Platform {
   preferences: PreferencesPlugin;
+  /** A key-value store beside the preferences for what the phone itself remembers, such as which
+      completed missions it celebrated; logout does not empty it. */
+  phoneNotes: PreferencesPlugin;
   push: PushNotificationsPlugin;
   liveUpdate: LiveUpdatePlugin;
   appInfo: AppInfoPlugin;
@@ -62,6 +65,7 @@ function createWebPlatform(): Platform {
   const splash = createWebSplash(600);
   return {
     preferences: createWebPreferences(),
+    phoneNotes: createWebPreferences(window.localStorage, phoneNotesPrefix),
     push: createWebPush(pushPublicKey),
     liveUpdate: createWebLiveUpdate(browserLiveUpdateOptions(splash.gone)),
     appInfo: createWebAppInfo({ version: appVersion, build: appVersion }),

@@ -16,6 +16,7 @@ import { createFakeTimer, type FakeTimer } from './timer/fake';
 
 export interface FakePlatform {
   preferences: FakePreferences;
+  phoneNotes: FakePreferences;
   push: FakePush;
   liveUpdate: FakeLiveUpdate;
   appInfo: FakeAppInfo;
@@ -35,6 +36,7 @@ export interface FakePlatform {
 export function installFakePlatform(stored: Record<string, string> = {}): FakePlatform {
   const fakes: FakePlatform = {
     preferences: createFakePreferences(stored),
+    phoneNotes: createFakePreferences(),
     push: createFakePush(),
     liveUpdate: createFakeLiveUpdate(),
     appInfo: createFakeAppInfo(),

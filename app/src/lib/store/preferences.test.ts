@@ -1,6 +1,6 @@
 import { beforeEach, expect, it } from 'vitest';
 import { installFakePlatform, type FakePlatform } from '$lib/platform/testing';
-import { createWebPreferences } from '$lib/platform/preferences/web';
+import { createWebPreferences, phoneNotesPrefix } from '$lib/platform/preferences/web';
 import { preferences, readAnswer, readText } from './preferences';
 
 let fakes: FakePlatform;
@@ -79,4 +79,14 @@ it('clears only the app keys of the browser storage', async () => {
   await web.clear();
   expect((await web.get({ key: 'name' })).value).toBeNull();
   expect(localStorage.getItem('other-app')).toBe('stays');
+});
+
+it("keeps the phone's own notes apart: clearing the preferences at logout leaves them", async () => {
+  const web = createWebPreferences(localStorage);
+  const notes = createWebPreferences(localStorage, phoneNotesPrefix);
+  await notes.set({ key: 'celebrated:7:11', value: '1' });
+  await web.set({ key: 'user_id', value: '7' });
+  expect((await web.get({ key: 'celebrated:7:11' })).value).toBeNull();
+  await web.clear();
+  expect((await notes.get({ key: 'celebrated:7:11' })).value).toBe('1');
 });
