@@ -108,7 +108,7 @@ test('the road of one photo: take it in a mission, describe it, find it at home,
   await screenshot(page, 'challenge-detail-slot-empty-again');
 });
 
-test('a mission with every slot filled congratulates the user by name when it is opened again', async ({
+test('the photo that fills the last slot of a mission brings the congratulations at once, and only then', async ({
   page,
   baseURL
 }) => {
@@ -118,21 +118,27 @@ test('a mission with every slot filled congratulates the user by name when it is
   const smallest = page.getByRole('link', { name: /0\/3/ }).first();
   await smallest.tap();
   await expect(page.getByText('0% compleet')).toBeVisible();
-  await expect(page.getByRole('dialog')).toHaveCount(0);
-  for (const slot of [1, 2, 3]) {
+  const dialog = page.getByRole('dialog', { name: 'Gefeliciteerd' });
+  for (const slot of [1, 2]) {
     await takePhoto(page, emptySlot(page, slot), photo);
     await expect(slotTiles(page).getByRole('link')).toHaveCount(slot);
   }
-  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await expect(dialog).toHaveCount(0);
 
-  await page.reload();
-  await expect(page.getByText('100% compleet')).toBeVisible();
-  const dialog = page.getByRole('dialog', { name: 'Gefeliciteerd' });
+  await takePhoto(page, emptySlot(page, 3), photo);
   await expect(dialog.getByText('Mila!')).toBeVisible();
+  await expect(slotTiles(page).getByRole('link')).toHaveCount(3);
   await expectFeedbackTabOnTop(page);
   await screenshot(page, 'challenge-detail-completed');
-  await dialog.getByRole('link', { name: 'Start nieuwe missie' }).tap();
-  await expect(page).toHaveURL(atPath(routes.newMissions));
+  await dialog.getByRole('button', { name: 'Sluiten' }).tap();
+
+  // a later visit, also back from one of its memories, shows the mission as it is
+  await page.reload();
+  await expect(page.getByText('100% compleet')).toBeVisible();
+  await slotTiles(page).getByRole('link').first().tap();
+  await page.getByRole('link', { name: 'Terug' }).tap();
+  await expect(page.getByText('100% compleet')).toBeVisible();
+  await expect(dialog).toHaveCount(0);
 });
 
 test('the completed tab, the albums, a sample album with its photo screen and the challenge start screen', async ({

@@ -142,7 +142,7 @@ it('changes nothing when the camera is cancelled', async () => {
 it.each([
   [
     'an error status',
-    { status: 413, json: { error: 'Te groot' } },
+    { status: 503, json: { error: 'Even bezig' } },
     'De nieuwe foto is niet opgeslagen. Probeer het nog eens.'
   ],
   ['no reply', new Error('offline'), '']
@@ -169,6 +169,23 @@ it.each([
     expect(fakes.haptics.impacts).toBe(1);
   }
 );
+
+it('a new photo the service refused keeps its mark in the service words; removing it keeps the memory photo', async () => {
+  replies['update-memory-upload.php'] = { status: 413, json: { error: 'Deze foto is te groot' } };
+  await openMemory();
+  fakes.camera.queue.push(photo);
+  await retakePhoto();
+  const mark = await screen.findByRole('group', { name: 'Niet opgeslagen: Deze foto is te groot' });
+  expect(shownPhoto()).toHaveAttribute('src', 'data:image/jpeg;base64,QUJD');
+  expect(screen.queryByRole('button', { name: 'Nog niet opgeslagen' })).not.toBeInTheDocument();
+  expect(screen.getByRole('alert')).toBeEmptyDOMElement();
+
+  await userEvent.click(within(mark).getByRole('button', { name: 'Verwijderen' }));
+  await waitFor(() => expect(waitingPhotos()).toEqual([]));
+  expect(shownPhoto()).toHaveAttribute('src', 'https://media.vuko.test/api/uploads/31.jpg');
+  expect(service.to('update-memory-upload.php')).toHaveLength(1);
+  expect(service.to('delete-challenge-entry.php')).toHaveLength(0);
+});
 
 it('opened again after a reload shows the new photo still on the phone, with its mark', async () => {
   replies['update-memory-upload.php'] = new Error('offline');

@@ -38,6 +38,12 @@ export async function loadHomeOverview(): Promise<HomeOverviewData> {
   return { timeline: items, stats, user_id, name, ...(await nudgesOf(user_id)) };
 }
 
+/** The line while photos the service refused wait for the user: "1 foto niet opgeslagen". */
+export const refusedLine = (count: number) =>
+  count === 1
+    ? '1 foto niet opgeslagen: kijk bij je missie'
+    : `${count} foto's niet opgeslagen: kijk bij je missies`;
+
 /** The line while photos wait: "1 foto wacht op verbinding". */
 export const waitingLine = (count: number) =>
   count === 1 ? '1 foto wacht op verbinding' : `${count} foto's wachten op verbinding`;

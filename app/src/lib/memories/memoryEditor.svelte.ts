@@ -1,6 +1,7 @@
 import {
   pendingPicture,
   pendingUploads,
+  refusalOf,
   takePhotoFor,
   type PendingState
 } from '$lib/uploads/pendingUploads.svelte';
@@ -106,9 +107,14 @@ export class MemoryEditor {
     pendingUploads().retry(this.#place);
   }
 
+  /** Lets go of a new photo the service refused; the memory keeps the photo it has. */
+  async dropPhoto(): Promise<void> {
+    await pendingUploads().forget(this.#place);
+  }
+
   /**
-   * Shows what the service confirms for this memory, with the heavy impact of a stored photo, and the
-   * line of a refused attempt. Returns the unsubscribe.
+   * Shows what the service confirms for this memory (the impact comes with the reply, screen or not),
+   * and the line of a failed attempt. Returns the unsubscribe.
    */
   showUploads(): () => void {
     const ours = (photo: { place: string }) => photo.place === this.#place;
@@ -116,10 +122,12 @@ export class MemoryEditor {
       confirmed: (photo, storedName) => {
         if (!ours(photo)) return;
         this.#confirmedThumbnail = uploadsAddress(storedName);
-        startImpacts();
       },
       failed: (photo, error) => {
-        if (ours(photo)) this.#fail('replace', error);
+        if (!ours(photo)) return;
+        // a refusal is told on the photo itself, in the service's words
+        if (refusalOf(error) === undefined) this.#fail('replace', error);
+        else failureNotice(error, failureLines.replace);
       }
     });
   }

@@ -231,6 +231,29 @@ it.each([
   expect(screen.getByRole('alert')).toBeEmptyDOMElement();
 });
 
+it('a photo the service refused keeps its mark in the service words and goes again only when asked', async () => {
+  await openMission(aMission({ slots: 2 }));
+  fakes.camera.queue.push(photo('AAAA'));
+  await userEvent.click(emptySlot(2));
+  await waitFor(() => expect(pendingUploads).toHaveLength(1));
+  pendingUploads[0]({ status: 400, json: { error: 'Dit bestand is geen foto' } });
+  const mark = await within(tiles()[1]).findByRole('group', {
+    name: 'Niet opgeslagen: Dit bestand is geen foto'
+  });
+  expect(framePicture(tiles()[1])).toBe('data:image/jpeg;base64,AAAA');
+  expect(screen.getByRole('alert')).toBeEmptyDOMElement();
+  expect(within(tiles()[1]).queryByRole('button', { name: 'Nog niet opgeslagen' })).not.toBeInTheDocument();
+
+  await userEvent.click(within(mark).getByRole('button', { name: 'Opnieuw' }));
+  await waitFor(() => expect(pendingUploads).toHaveLength(2));
+  pendingUploads[1]({ status: 400, json: { error: 'Dit bestand is geen foto' } });
+  const again = await within(tiles()[1]).findByRole('group', { name: /^Niet opgeslagen/ });
+  await userEvent.click(within(again).getByRole('button', { name: 'Verwijderen' }));
+  await waitFor(() => expect(fakes.pendingPhotos.waiting.size).toBe(0));
+  expect(framePicture(tiles()[1])).toBe('https://media.vuko.test/frames/empty.png');
+  expect(within(tiles()[1]).queryByRole('group')).not.toBeInTheDocument();
+});
+
 it('sends a newer photo for a slot after the running one, and the newer one decides', async () => {
   await openMission(aMission({ slots: 2 }));
   fakes.camera.queue.push(photo('OLD1'), photo('NEW2'));

@@ -1,8 +1,7 @@
-import { log, type PendingPhoto } from '$lib/platform';
+import type { PendingPhoto } from '$lib/platform';
 import { uploadsAddress } from '$lib/service/files';
 import { failureNotice } from '$lib/screen/actionError';
-import { startImpacts } from '$lib/screen/haptics';
-import { pendingUploads, takePhotoFor } from '$lib/uploads/pendingUploads.svelte';
+import { pendingUploads, refusalOf, takePhotoFor } from '$lib/uploads/pendingUploads.svelte';
 import type { SlotGrid } from './slotGrid.svelte';
 
 export interface SlotIds {
@@ -31,8 +30,8 @@ export interface SlotUploadEvents {
 }
 
 /**
- * Shows in the grid what the service confirms for this mission, with the heavy impact and the log
- * line of a stored photo, and tells of refused attempts and of the slot that completes the mission.
+ * Shows in the grid what the service confirms for this mission (its impact and log line come with the
+ * reply, screen or not), and tells of failed attempts and of the slot that completes the mission.
  * Returns the unsubscribe.
  */
 export function showSlotUploads(grid: SlotGrid, ids: SlotIds, { tell, completed }: SlotUploadEvents) {
@@ -44,12 +43,13 @@ export function showSlotUploads(grid: SlotGrid, ids: SlotIds, { tell, completed 
       const wasComplete = grid.complete;
       grid.fill(photo.slot, uploadsAddress(storedName));
       tell(undefined);
-      startImpacts();
-      log(`slot+${photo.slot}`);
       if (!wasComplete && grid.complete) completed();
     },
     failed(photo, error) {
-      if (ours(photo)) tell(failureNotice(error, 'De foto is niet opgeslagen. Probeer het nog eens.'));
+      if (!ours(photo)) return;
+      const line = failureNotice(error, 'De foto is niet opgeslagen. Probeer het nog eens.');
+      // a refusal is told on the photo itself, in the service's words
+      tell(refusalOf(error) === undefined ? line : undefined);
     }
   });
 }

@@ -1,5 +1,6 @@
 import { SvelteMap } from 'svelte/reactivity';
 import {
+  log,
   pendingPhoto,
   photoOptions,
   platform,
@@ -13,6 +14,7 @@ import { photoKey } from '$lib/service/photoKey';
 import { readText } from '$lib/store/preferences';
 import { settings } from '$lib/settings';
 import { handleActionError } from '$lib/screen/actionError';
+import { startImpacts } from '$lib/screen/haptics';
 import { loadingImage } from '$lib/ui/loadingImage';
 
 /** What the newest photo of a slot or a memory is doing, for the screen that shows it. */
@@ -24,6 +26,8 @@ export interface PendingState {
   progress: number | undefined;
   /** False when the phone could not store the photo: it waits only as long as this run of the app. */
   onPhone: boolean;
+  /** The service's words when it refused the photo; it is sent again only when the user asks. */
+  refusal: string | undefined;
 }
 
 export interface UploadEvents {
@@ -42,6 +46,12 @@ const worthRetrying = (error: unknown) =>
   error.status === 429 ||
   error.status >= 500;
 
+/** The service's words when it said no to the photo itself; sent again unchanged it would say no again. */
+export const refusalOf = (error: unknown) =>
+  isServiceError(error) && error.status >= 400 && error.status < 500 && !worthRetrying(error)
+    ? error.message
+    : undefined;
+
 /** Until an attempt failed a photo on its way shows the loading image; after that, the photo itself. */
 export const pendingPicture = ({ failed, photo: { format, base64 } }: PendingState) =>
   failed ? `data:image/${format};base64,${base64}` : loadingImage;
@@ -52,8 +62,10 @@ const megabyte = 1_000_000;
  * Photos taken for slots and memories, from the camera until the service confirms them with their
  * stored name. Each waits in the phone's storage from before it is sent and removed only after the
  * confirmation. A place (a slot, a memory) sends one photo at a time; a newer photo for it takes the
- * older one's place, so a retry never undoes what the user took later. Failed photos are sent again by themselves, with a
- * growing wait, and at once when the connection or the app comes back or the user asks.
+ * older one's place, so a retry never undoes what the user took later. Photos that found no connection
+ * are sent again by themselves, with a growing wait, and at once when the connection or the app comes
+ * back or the user asks; a photo the service refused waits for the user. Each stored photo gives its
+ * heavy impact (and a slot's its log line) when the reply comes, whatever screen is open.
  */
 export class PendingUploads {
   readonly places = new SvelteMap<string, PendingState>();
@@ -73,9 +85,23 @@ export class PendingUploads {
     this.#platform = chosen;
   }
 
-  /** Photos still waiting for their confirmation. */
+  /** Photos waiting for a connection to reach the service. */
   get count(): number {
+    return this.#counted((waiting) => waiting.refusal === undefined);
+  }
+
+  /** Photos the service refused, kept until the user sends them again or removes them. */
+  get refusedCount(): number {
+    return this.#counted((waiting) => waiting.refusal !== undefined);
+  }
+
+  /** Every photo the phone holds for the service, waiting or refused. */
+  get total(): number {
     return this.places.size;
+  }
+
+  #counted(which: (waiting: PendingState) => boolean): number {
+    return [...this.places.values()].filter(which).length;
   }
 
   /** Reads what waits on the phone at start and sends it; also listens for the connection coming back. */
@@ -88,7 +114,13 @@ export class PendingUploads {
     try {
       for (const photo of await this.#platform.pendingPhotos.list())
         if (!this.places.has(photo.place))
-          this.places.set(photo.place, { photo, failed: true, progress: undefined, onPhone: true });
+          this.places.set(photo.place, {
+            photo,
+            failed: true,
+            progress: undefined,
+            onPhone: true,
+            refusal: photo.refusal
+          });
     } catch (error) {
       handleActionError(error);
     }
@@ -102,7 +134,7 @@ export class PendingUploads {
    */
   async add(photo: PendingPhoto): Promise<string | undefined> {
     let notice = this.#noRoomFor(photo);
-    this.places.set(photo.place, { photo, failed: false, progress: 0, onPhone: !notice });
+    this.places.set(photo.place, { photo, failed: false, progress: 0, onPhone: !notice, refusal: undefined });
     // the key follows from the photo, so it is worked out while the phone writes the photo away
     void this.#keyOf(photo);
     if (!notice)
@@ -127,15 +159,19 @@ export class PendingUploads {
     await this.#letGo(waiting.photo);
   }
 
-  /** Sends every waiting photo of the signed-in user now. */
+  /** Sends every photo of the signed-in user that waits for a connection now; refused ones stay. */
   async retryAll(): Promise<void> {
     if (this.places.size === 0) return;
     this.retryAllOf(await readText('user_id'));
   }
 
-  /** Sends every waiting photo for the user's slots and memories now: a partner's, for the owner's. */
+  /**
+   * Sends every photo for the user's slots and memories that waits for a connection now (a partner's,
+   * for the owner's); photos the service refused wait for the user.
+   */
   retryAllOf(userId: string): void {
-    for (const { photo } of this.places.values()) if (photo.userId === userId) this.retry(photo.place);
+    for (const { photo, refusal } of this.places.values())
+      if (photo.userId === userId && refusal === undefined) this.#sendNow(photo.place);
   }
 
   /** Forgets every photo waiting for the user's slots and memories; answers how many there were. */
@@ -145,8 +181,17 @@ export class PendingUploads {
     return places.length;
   }
 
-  /** Sends the place's photo now, without waiting for its next turn. */
+  /** The user asks: sends the place's photo now, a refused one too. */
   retry(place: string): void {
+    const waiting = this.places.get(place);
+    if (waiting?.refusal !== undefined) {
+      this.#update(waiting.photo, { refusal: undefined });
+      void this.#remember(waiting.photo, undefined);
+    }
+    this.#sendNow(place);
+  }
+
+  #sendNow(place: string): void {
     this.#resetRetries(place);
     void this.#send(place);
   }
@@ -193,10 +238,12 @@ export class PendingUploads {
           const storedName = await this.#upload(photo, key);
           await this.#confirm(photo, storedName);
         } catch (error) {
-          this.#update(photo, { failed: true, progress: undefined });
+          const refusal = refusalOf(error);
+          this.#update(photo, { failed: true, progress: undefined, refusal });
           for (const events of this.#events) events.failed(photo, error);
           if (this.places.get(place)?.photo !== photo) continue; // a newer photo gets its own attempt now
-          if (worthRetrying(error)) this.#scheduleRetry(place);
+          if (refusal !== undefined) await this.#remember(photo, refusal);
+          else if (worthRetrying(error)) this.#scheduleRetry(place);
           return;
         }
       }
@@ -211,8 +258,22 @@ export class PendingUploads {
       this.places.delete(photo.place);
       this.#resetRetries(photo.place);
     }
+    startImpacts();
+    if (photo.kind === 'slot') log(`slot+${photo.slot}`);
     for (const events of this.#events) events.confirmed(photo, storedName);
     await this.#letGo(photo);
+  }
+
+  /** Keeps the refusal with the kept photo, so that a later run of the app knows it waits for the user. */
+  async #remember(photo: PendingPhoto, refusal: string | undefined): Promise<void> {
+    const waiting = this.places.get(photo.place);
+    if (waiting?.photo !== photo || !waiting.onPhone) return;
+    const { refusal: _earlier, ...kept } = photo;
+    try {
+      await this.#platform.pendingPhotos.put(refusal === undefined ? kept : { ...kept, refusal });
+    } catch (error) {
+      handleActionError(error);
+    }
   }
 
   async #letGo(photo: PendingPhoto): Promise<void> {

@@ -126,18 +126,82 @@ it('never sends a photo again that a newer one for its slot replaced', async () 
   expect(waitingPhotos()).toEqual([]);
 });
 
-it('leaves a refused photo for the user to retry instead of sending it again by itself', async () => {
+it('leaves a refused photo for the user: counted apart, never sent by itself, sent again when asked', async () => {
+  await outbox.start();
   replies.push({ status: 400, json: { error: 'Dit bestand is geen foto' } });
   await outbox.add(aPendingPhoto());
   await vi.advanceTimersByTimeAsync(600_000);
+  expect(outbox.places.get('7/11/1')).toMatchObject({ failed: true, refusal: 'Dit bestand is geen foto' });
+  expect([outbox.count, outbox.refusedCount, outbox.total]).toEqual([0, 1, 1]);
+
+  // the connection and the app coming back send what waits for a connection, not what was refused
+  fakes.network.comeOnline();
+  await outbox.retryAll();
+  await vi.advanceTimersByTimeAsync(600_000);
   expect(sentPhotos()).toHaveLength(1);
-  expect(outbox.places.get('7/11/1')?.failed).toBe(true);
+  expect(waitingPhotos()).toEqual(['AAAA']);
 
   replies.push({ text: 'now.jpg' });
   outbox.retry('7/11/1');
   await settle();
   expect(sentPhotos()).toHaveLength(2);
-  expect(outbox.count).toBe(0);
+  expect([outbox.count, outbox.refusedCount]).toEqual([0, 0]);
+  expect(waitingPhotos()).toEqual([]);
+});
+
+it('remembers a refusal with the kept photo, so a later run of the app waits for the user too', async () => {
+  replies.push({ status: 422, json: { error: 'Deze foto is te groot' } });
+  await outbox.add(aPendingPhoto({ base64: 'BIG' }));
+  await settle();
+  expect(fakes.pendingPhotos.waiting.get('7/11/1')?.refusal).toBe('Deze foto is te groot');
+
+  fakes.pendingPhotos = createFakePendingPhotos(fakes.pendingPhotos.waiting);
+  outbox = new PendingUploads(fakes);
+  await outbox.start();
+  await vi.advanceTimersByTimeAsync(600_000);
+  expect(sentPhotos()).toHaveLength(1);
+  expect(outbox.places.get('7/11/1')?.refusal).toBe('Deze foto is te groot');
+  expect(outbox.refusedCount).toBe(1);
+
+  // asked again, it waits like any photo once the service is out of reach
+  outbox.retry('7/11/1');
+  await settle();
+  expect(fakes.pendingPhotos.waiting.get('7/11/1')?.refusal).toBeUndefined();
+  expect(outbox.count).toBe(1);
+});
+
+it.each([
+  ['busy', 503],
+  ['asked to slow down', 429],
+  ['too slow to answer', 408]
+])('keeps a photo waiting for a connection when the service was %s', async (_, status) => {
+  replies.push({ status, json: { error: 'Even niet' } });
+  await outbox.add(aPendingPhoto());
+  await settle();
+  expect([outbox.count, outbox.refusedCount]).toEqual([1, 0]);
+});
+
+it('gives the impact and the log line of a stored slot photo when the reply comes, once, with no screen open', async () => {
+  replies.push({ text: 'stored.jpg' });
+  await outbox.add(aPendingPhoto({ slot: 3 }));
+  await settle();
+  expect(fakes.haptics.impacts).toBe(1);
+  expect(fakes.log.lines.filter((line) => line.startsWith('slot+'))).toEqual(['slot+3']);
+
+  replies.push({ text: 'memory.jpg' });
+  await outbox.add(aPendingMemoryPhoto());
+  await settle();
+  expect(fakes.haptics.impacts).toBe(2);
+  expect(fakes.log.lines.filter((line) => line.startsWith('slot+'))).toEqual(['slot+3']);
+});
+
+it('lets go of a refused photo the user removes', async () => {
+  replies.push({ status: 400, json: { error: 'Dit bestand is geen foto' } });
+  await outbox.add(aPendingPhoto());
+  await settle();
+  await outbox.forget('7/11/1');
+  expect(outbox.total).toBe(0);
+  expect(waitingPhotos()).toEqual([]);
 });
 
 it('past the limit still sends a new photo but tells that the phone does not keep it', async () => {

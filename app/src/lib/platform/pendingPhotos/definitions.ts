@@ -13,6 +13,8 @@ export type PendingPhoto = PhotoDestination & {
   format: string;
   /** When the camera handed it over; with the place, it tells one photo from a later one of the place. */
   takenAt: number;
+  /** The service's own words when it refused the photo: it waits for the user, not for a connection. */
+  refusal?: string;
 };
 
 /** The phone's own lasting storage for photos on their way to the service. */
