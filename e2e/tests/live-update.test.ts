@@ -87,7 +87,7 @@ test('a published bundle is verified, activated and reset; a tampered one is ref
     await page.context().setOffline(true);
     await expect(await otaVersion(page)).toHaveText(/builtin/);
     await page.goto(routes.overview);
-    await expect(page.getByRole('heading', { name: 'Geen verbinding' })).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Je bent offline' })).toBeVisible();
     await screenshot(page, 'offline-overview');
     await page.context().setOffline(false);
   });

@@ -88,11 +88,24 @@ test('a timeline of 2,000 posts draws only what is near the screen, in order, an
   await expect(card).toBeInViewport();
   expect(Math.abs(((await card.boundingBox())?.y ?? NaN) - topOnScreen)).toBeLessThan(2);
 
+  // a save leaves the memory for home too: it confirms, and home opens at the memory's card
+  await card.tap();
+  await page
+    .getByRole('textbox', { name: 'Beschrijving' })
+    .fill(
+      'Eerste keer op zijn buik, en meteen trots omhoog kijken naar de camera! Daarna lang geslapen, met de knuffel erbij.'
+    );
+  await page.getByRole('button', { name: 'Opslaan' }).tap();
+  await expect(page).toHaveURL(atPath(routes.overview));
+  await expect(page.getByRole('status').getByText('Opgeslagen')).toBeVisible();
+  await expect(card).toBeInViewport({ ratio: 1 });
+  const topBeforeBack = (await card.boundingBox())?.y ?? NaN;
+
   // and the same through the phone's own back gesture
   await card.tap();
   await expect(page).toHaveURL(atScreen(routes.memoryDetailPath, 'challenge_id', 'challenge_entry_id'));
   await page.goBack();
   await expect(page).toHaveURL(atPath(routes.overview));
   await expect(card).toBeInViewport();
-  expect(Math.abs(((await card.boundingBox())?.y ?? NaN) - topOnScreen)).toBeLessThan(2);
+  expect(Math.abs(((await card.boundingBox())?.y ?? NaN) - topBeforeBack)).toBeLessThan(2);
 });

@@ -46,8 +46,8 @@ test('the member frame stays while moving inside the member area and leaves for 
 test('a failing load shows the error screen without the bottom bar', async ({ page }) => {
   // Nobody is signed in: the service refuses the home overview's timeline.
   await page.goto(routes.overview);
-  await expect(page.getByRole('heading', { name: 'Er ging iets mis' })).toBeVisible();
-  await expect(page.getByText('Fout 401')).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Je bent niet meer ingelogd' })).toBeVisible();
+  await expect(page.getByText('Foutcode 401')).toBeVisible();
   await expect(page.getByRole('link', { name: 'Opnieuw inloggen' })).toHaveAttribute(
     'href',
     atPath(routes.welcome)
@@ -60,6 +60,9 @@ test('a path outside the screen map shows the error screen', async ({ page }) =>
   const reply = await page.goto('/bestaat/niet');
   expect(reply?.status()).toBe(404);
   await expect(page.getByRole('heading', { name: 'Deze pagina bestaat niet' })).toBeVisible();
+  // the service's own words are for the debug log, not for the user
+  await expect(page.getByText(/Not found/)).toHaveCount(0);
+  await expect(page.getByText('Foutcode 404')).toBeVisible();
 });
 
 test('stored values survive a reload and logout empties them', async ({ page }) => {

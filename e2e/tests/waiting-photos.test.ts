@@ -3,6 +3,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { startService } from '@vuko/testkit/service';
 import { routes } from '@vuko/app/routes';
+import { atPath } from '../support/addresses';
 import { aPhoto, emptySlot, slotTiles, takePhoto } from '../support/photos';
 import { screenshot } from '../support/screens';
 import { expectStatus, json } from '@vuko/testkit/client';
@@ -89,6 +90,74 @@ test('a photo taken offline waits on the phone with its mark, survives a reload 
   await phone.goto(mission);
   await expect(mark(phone)).toBeHidden();
   await expectStoredOnce(phone, calls, process.env.VUKO_E2E_DATA ?? '', waiting ?? '');
+});
+
+test('going home offline while a photo waits tells it is safe on the phone, and home opens by itself once the connection returns', async ({
+  page: phone,
+  context,
+  baseURL
+}) => {
+  const calls = memberCalls(baseURL!, await signedInUser(phone, baseURL!));
+  await phone.goto(routes.missionDetail({ id: await firstMission(calls) }));
+  await expect(emptySlot(phone, 1)).toBeVisible();
+  await context.setOffline(true);
+  await takePhoto(phone, emptySlot(phone, 1), await aPhoto('offline-home', '#f2b544'));
+  await expect(mark(phone)).toBeVisible();
+
+  await phone.getByRole('link', { name: 'Home' }).tap();
+  await expect(phone.getByRole('heading', { name: 'Je bent offline' })).toBeVisible();
+  await expect(phone.getByText("Je foto's zijn veilig op je telefoon: 1 wacht op verbinding")).toBeVisible();
+  await expect(phone.getByRole('button', { name: 'Opnieuw proberen' })).toBeVisible();
+  await expect(phone.getByText(/TypeError|Failed to fetch|Fout 0/)).toHaveCount(0);
+  await screenshot(phone, 'offline-home-photo-waiting');
+
+  await context.setOffline(false);
+  await expect(phone).toHaveURL(atPath(routes.overview));
+  await expect(phone.getByRole('heading', { name: 'Alle posts' })).toBeVisible();
+  await expect(phone.getByText('1 foto wacht op verbinding')).toBeHidden();
+  expect(await timelineOf(calls)).toHaveLength(1);
+});
+
+test('a photo the service refuses keeps its mark, is not counted as waiting, and goes again only when tapped', async ({
+  page: phone,
+  context,
+  baseURL
+}) => {
+  const calls = memberCalls(baseURL!, await signedInUser(phone, baseURL!));
+  const mission = routes.missionDetail({ id: await firstMission(calls) });
+  let attempts = 0;
+  await phone.route(uploads, (route) => {
+    attempts += 1;
+    return route.fulfill({
+      status: 400,
+      contentType: 'application/json',
+      body: JSON.stringify({ error: 'Dit bestand is geen foto (JPEG, PNG, WebP of HEIC)' })
+    });
+  });
+  await phone.goto(mission);
+  await takePhoto(phone, emptySlot(phone, 1), await aPhoto('refused', '#8a8a8a'));
+  const refused = firstTile(phone).getByRole('group', {
+    name: 'Niet opgeslagen: Dit bestand is geen foto (JPEG, PNG, WebP of HEIC)'
+  });
+  await expect(refused).toBeVisible();
+  await screenshot(phone, 'challenge-detail-photo-refused');
+
+  // neither the connection nor a restart sends it again
+  await context.setOffline(true);
+  await context.setOffline(false);
+  await phone.reload();
+  await expect(refused).toBeVisible();
+  await phone.getByRole('link', { name: 'Home' }).tap();
+  await expect(phone.getByText('1 foto niet opgeslagen: kijk bij je missie')).toBeVisible();
+  await expect(phone.getByText(/wacht op verbinding/)).toHaveCount(0);
+  expect(attempts).toBe(1);
+
+  await phone.unroute(uploads);
+  await phone.goto(mission);
+  await refused.getByRole('button', { name: 'Opnieuw' }).tap();
+  await expect(firstTile(phone).getByRole('link')).toBeVisible();
+  expect(await waitingPhotos(phone)).toEqual([]);
+  expect(await timelineOf(calls)).toHaveLength(1);
 });
 
 test("a memory's new photo taken offline waits with its mark, survives a reload and replaces the photo once when the connection returns", async ({

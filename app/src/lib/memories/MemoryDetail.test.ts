@@ -1,5 +1,6 @@
 import { render, screen, waitFor, within } from '@testing-library/svelte';
 import userEvent from '@testing-library/user-event';
+import { notice } from '$lib/ui/notice.svelte';
 import { goto } from '$app/navigation';
 import { beforeEach, expect, it, onTestFinished, vi } from 'vitest';
 import { pendingUploads } from '$lib/uploads/pendingUploads.svelte';
@@ -73,7 +74,8 @@ it.each([
   expect(service.to('delete-challenge-entry.php')[0].fields).toEqual([['challenge_entry_id', '31']]);
 });
 
-it('saves the description as edited, with one haptic impact before leaving', async () => {
+it('saves the description as edited, with one haptic impact and "Opgeslagen" for the screen it leads to', async () => {
+  notice.dismiss();
   await openMemory();
   await userEvent.clear(descriptionBox());
   await userEvent.type(descriptionBox(), 'Lacht naar papa');
@@ -86,6 +88,7 @@ it('saves the description as edited, with one haptic impact before leaving', asy
     [['description', 'Lacht naar papa']]
   ]);
   expect(fakes.haptics.impacts).toBe(1);
+  expect(notice.text).toBe('Opgeslagen');
 });
 
 it.each([

@@ -10,6 +10,7 @@ import { uploadsAddress } from '$lib/service/files';
 import { call } from '$lib/service/http';
 import { failureNotice } from '$lib/screen/actionError';
 import { awaitImpact, startImpacts } from '$lib/screen/haptics';
+import { notice } from '$lib/ui/notice.svelte';
 import { returnTarget, type MemoryDetailData } from './memoryDetail';
 
 type Action = 'save' | 'replace' | 'delete';
@@ -81,8 +82,10 @@ export class MemoryEditor {
   }
 
   async save(): Promise<void> {
-    await this.#finish('save', () =>
-      call('updateTimelineDetail', { id: this.#entryId }, { description: this.description })
+    await this.#finish(
+      'save',
+      () => call('updateTimelineDetail', { id: this.#entryId }, { description: this.description }),
+      async () => notice.announce('Opgeslagen')
     );
   }
 

@@ -128,6 +128,16 @@ export class TimelineWindow {
     this.#virtualizer.scrollToOffset(offset);
   }
 
+  /**
+   * Brings a card into the middle of the screen when it is not wholly on the screen at this page offset
+   * (the list follows the page's scroll a frame late, so the offset is told).
+   */
+  showCard(index: number, offset: number): void {
+    const card = this.#virtualizer.measurementsCache[index];
+    if (card && card.start >= offset && card.end <= offset + window.innerHeight) return;
+    this.#virtualizer.scrollToIndex(index, { align: 'center' });
+  }
+
   scrollPosition(): ScrollPosition {
     return { offset: window.scrollY, heights: this.#virtualizer.takeSnapshot() };
   }

@@ -9,12 +9,13 @@ import ExportScreen from './ExportScreen.svelte';
 const address = 'http://localhost/api/export.php?token=abc';
 const startButton = () => screen.getByRole('button', { name: 'Download starten' });
 
-it('explains the archive and leads back to the profile', () => {
+it("tells in a parent's words what the download holds, and leads back to the profile", () => {
   installFakePlatform();
   render(ExportScreen);
   expect(screen.getByRole('heading', { name: 'Download al je herinneringen' })).toBeInTheDocument();
-  expect(screen.getByText(/een map per missie/)).toBeInTheDocument();
-  expect(screen.getByText(/account\.json/)).toBeInTheDocument();
+  expect(screen.getByText(/al je foto's, per missie bij elkaar/)).toBeInTheDocument();
+  // what they get, not the names of the files it comes in
+  expect(document.body.textContent).not.toMatch(/zip|\.csv|\.json/);
   expect(screen.getByRole('link', { name: 'Terug' })).toHaveAttribute('href', routes.profile);
 });
 

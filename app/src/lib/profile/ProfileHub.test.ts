@@ -66,6 +66,14 @@ it('links the tiles and rows to their screens, the dimmed tile to the hub itself
     expect(Object.values(targets)).not.toContain(unlinked);
 });
 
+it('marks every row with a chevron, so that it reads as leading on', () => {
+  installFakePlatform();
+  render(ProfileHub);
+  const rows = within(screen.getByRole('navigation', { name: 'Meer' })).getAllByRole('link');
+  expect(rows).toHaveLength(7);
+  for (const row of rows) expect(row.querySelector('.lucide-chevron-right')).not.toBeNull();
+});
+
 it('opens the deletion page outside the app and reads without writing', async () => {
   fakes = installFakePlatform({ name: 'Mila', username: 'mila@vuko.nl' });
   render(ProfileHub);

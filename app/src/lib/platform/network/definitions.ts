@@ -1,6 +1,7 @@
 import type { ListenerHandle } from '../listeners';
 
-/** Tells when the phone's connection comes back. */
+/** Tells whether the phone has a connection, and when it comes back. */
 export interface NetworkPlugin {
+  status(): Promise<{ connected: boolean }>;
   addListener(event: 'online', listener: () => void): Promise<ListenerHandle>;
 }
