@@ -46,7 +46,10 @@ async function photoThatDoesNotArrive(page: Page, member: SeededMember, how: 'cu
   );
   await takePhoto(page, emptySlot(page, 3), await aPhoto(`gallery-${how.replace(' ', '-')}`, '#7bc47f'));
   // the mark on the photo tells it is not stored, whatever the reason
-  await slotTiles(page).nth(2).getByRole('button', { name: /opgeslagen/i }).first().waitFor();
+  await slotTiles(page)
+    .nth(2)
+    .getByRole(how === 'refused' ? 'group' : 'button', { name: /opgeslagen/i })
+    .waitFor();
 }
 
 const hiddenStates: {

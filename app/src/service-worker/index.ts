@@ -41,8 +41,8 @@ worker.addEventListener('install', (event) => {
   event.waitUntil(
     (async () => {
       const cache = await caches.open(builtinCache);
-      const { documents, fonts } = firstNeeds([...builtinFiles.values()]);
-      await cache.addAll([...documents, ...fonts]);
+      const { documents, assets } = firstNeeds([...builtinFiles.values()]);
+      await cache.addAll([...documents, ...assets]);
       const texts = await Promise.all(documents.map(async (address) => (await cache.match(address))?.text()));
       await cache.addAll(
         namedBy(

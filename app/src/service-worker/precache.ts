@@ -1,4 +1,5 @@
 import { routes } from '$lib/routes';
+import { errorPicture } from '$lib/shell/errorWording';
 
 /**
  * How the app's own files reach the phone's cache. At installation the worker takes only what an app
@@ -17,16 +18,22 @@ const startDocuments: readonly string[] = [
   '/404.html'
 ];
 
+/** Pictures a start may need without a connection: the one of the screen that says so. */
+const startPictures: readonly string[] = [errorPicture];
+
 export interface FirstNeeds {
   documents: string[];
-  fonts: string[];
+  /** The fonts, and the pictures of a start without a connection. */
+  assets: string[];
 }
 
-/** Of the built-in addresses, the documents of an app start and the fonts. */
+/** Of the built-in addresses, the documents of an app start, the fonts and the offline pictures. */
 export function firstNeeds(addresses: readonly string[]): FirstNeeds {
   return {
     documents: addresses.filter((address) => startDocuments.includes(address)),
-    fonts: addresses.filter((address) => /\.(woff2?|ttf|otf)$/.test(address))
+    assets: addresses.filter(
+      (address) => /\.(woff2?|ttf|otf)$/.test(address) || startPictures.includes(address)
+    )
   };
 }
 

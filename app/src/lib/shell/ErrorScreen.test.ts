@@ -24,6 +24,7 @@ it.each([
   [0, false, 'Je bent offline', true, undefined],
   [0, true, 'We konden Vuko niet bereiken', true, undefined],
   [500, true, 'Er ging iets mis', true, ['Naar het begin', routes.start]],
+  [500, false, 'Je bent offline', true, undefined],
   [401, true, 'Je bent niet meer ingelogd', false, ['Opnieuw inloggen', routes.welcome]],
   [404, true, 'Deze pagina bestaat niet', false, ['Naar het begin', routes.start]]
 ])(

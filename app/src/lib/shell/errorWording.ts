@@ -1,3 +1,6 @@
+/** The picture of the error screen; the phone keeps it from the start, so it shows offline too. */
+export const errorPicture = '/overview/vuko-q.png';
+
 /** What a screen that could not load tells the user, in their words, and the way on it offers. */
 export interface ErrorWording {
   heading: string;
@@ -8,9 +11,12 @@ export interface ErrorWording {
   wayOn?: { label: string; href: 'welcome' | 'start' };
 }
 
-/** Status 0 is a request that got no reply: the phone is offline, or the service out of reach. */
+/**
+ * Status 0 is a request that got no reply: the phone is offline, or the service out of reach. Offline,
+ * anything else that failed (a part of the app that could not be fetched) is told as offline too.
+ */
 export function errorWording(status: number, connected: boolean): ErrorWording {
-  if (status === 0 && !connected)
+  if (!connected && status !== 401 && status !== 404)
     return {
       heading: 'Je bent offline',
       lead: 'Zodra je telefoon weer verbinding heeft, gaan we vanzelf verder.',
