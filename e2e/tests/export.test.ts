@@ -24,7 +24,7 @@ test('from the profile, every memory arrives in one zip that the browser downloa
   await page.getByRole('link', { name: 'Download al je herinneringen' }).tap();
   await expect(page).toHaveURL(atPath(routes.exportMemories));
   await expect(page.getByRole('heading', { name: 'Download al je herinneringen' })).toBeVisible();
-  await expect(page.getByText(/een map per missie/)).toBeVisible();
+  await expect(page.getByText(/al je foto's, per missie bij elkaar/)).toBeVisible();
   await screenshot(page, 'profile-export');
 
   const arrival = page.waitForEvent('download');
