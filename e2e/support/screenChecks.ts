@@ -535,7 +535,7 @@ export async function cutTags(page: Page): Promise<string[]> {
   );
 }
 
-/** Photos side by side in a row of a tile grid that differ in height. */
+/** Photos side by side in a row of a tile grid that differ in height: one with a line under it, one without. */
 export async function unevenPhotoRows(page: Page): Promise<string[]> {
   return page.evaluate(() =>
     [...document.querySelectorAll('body *')].flatMap((grid) => {
@@ -543,7 +543,8 @@ export async function unevenPhotoRows(page: Page): Promise<string[]> {
       if (style.display !== 'grid' || grid.children.length < 2) return [];
       const rows = new Map<number, number[]>();
       for (const tile of grid.children) {
-        const photo = tile.querySelector('img');
+        // the service's photos and those still on the phone, not the picture of an empty slot
+        const photo = tile.querySelector('img[src*="/api/uploads/"], img[src^="data:image/"]');
         if (!photo) continue;
         const rect = photo.getBoundingClientRect();
         if (rect.height <= 1) continue;
