@@ -32,22 +32,27 @@ async function anInvitationLink(owner: Page, button: string): Promise<string> {
   return `${address.pathname}${address.search}`;
 }
 
-/** The new registration flow, from its first screen to the login it ends on. */
+/** The new registration flow, from its first screen to the login it ends on; each step waits for its screen. */
 async function register(page: Page, account: Account) {
   const next = page.getByRole('button', { name: 'Volgende' });
+  const onTo = async (path: string) => {
+    await next.tap();
+    await expect(page).toHaveURL(atPath(path));
+  };
   await page.getByRole('button', { name: /Gebruiksvoorwaarden/ }).tap();
   await page.getByRole('button', { name: /Privacyvoorwaarden/ }).tap();
-  await next.tap();
+  await onTo(routes.registration.name);
   await page.getByPlaceholder('Type hier jouw naam..').fill(account.name);
-  await next.tap();
-  await next.tap();
-  await next.tap(); // not expecting: the weeks screen passes itself over
+  await onTo(routes.registration.greeting);
+  await onTo(routes.registration.pregnant);
+  // not expecting: the weeks screen passes itself over
+  await onTo(routes.registration.value);
   await page.getByRole('link', { name: 'Verder' }).tap();
   await expect(page).toHaveURL(atPath(routes.registration.push));
-  await next.tap();
+  await onTo(routes.registration.email);
   await page.getByPlaceholder('Type hier jouw e-mailadres..').fill(account.email);
   await expect(next).toBeEnabled();
-  await next.tap();
+  await onTo(routes.registration.password);
   await page.getByPlaceholder('Type hier een sterk wachtwoord..').fill(account.password);
   await page.getByRole('button', { name: 'Aanmelding afronden' }).tap();
   await page.getByRole('link', { name: 'Ga naar inloggen' }).tap();

@@ -39,7 +39,7 @@ describe('an invitation link', () => {
   ] as const)('says who invites as %s, from a phone that never opened Vuko', async (role, line) => {
     service = installFakeService(answering({ 'family-invite-info.php': { json: { name: 'Anna', role } } }));
     const data = await loadInvite(inviteAddress);
-    expect(data).toEqual({ code, info: { name: 'Anna', role }, signedIn: false });
+    expect(data).toEqual({ code, info: { name: 'Anna', role }, signedIn: false, kept: false });
     expect(service.requests[0]?.authorization).toBeNull();
     render(InviteScreen, { data });
     expect(screen.getByRole('heading', { name: line })).toBeVisible();
@@ -50,7 +50,9 @@ describe('an invitation link', () => {
     ['Ik heb al een account', routes.login],
     ['Account aanmaken', routes.registration.safetySecurity]
   ])('keeps the code beside the preferences on "%s" and goes on to %s', async (button, target) => {
-    render(InviteScreen, { data: { code, info: { name: 'Anna', role: 'family' }, signedIn: false } });
+    render(InviteScreen, {
+      data: { code, info: { name: 'Anna', role: 'family' }, signedIn: false, kept: false }
+    });
     await fireEvent.click(screen.getByRole('button', { name: button }));
     await vi.waitFor(() => expect(goto).toHaveBeenCalledWith(target));
     expect(fakes.pendingInvitation.code).toBe(code);
@@ -69,6 +71,20 @@ describe('an invitation link', () => {
 });
 
 describe('accepting', () => {
+  it.each([
+    [false, []],
+    [true, [['code', code]]]
+  ])('happens by itself for a signed-in user only when the code was kept for it (%s)', async (kept, sent) => {
+    service = installFakeService(
+      answering({ 'family-join.php': refusal(409, 'Dit is je eigen uitnodiging.') })
+    );
+    render(InviteScreen, { data: { code, info: { name: 'Anna', role: 'family' }, signedIn: true, kept } });
+    if (kept)
+      expect(await screen.findByRole('heading', { name: 'Dit is je eigen uitnodiging.' })).toBeVisible();
+    else expect(screen.getByRole('button', { name: 'Uitnodiging aannemen' })).toBeVisible();
+    expect(service.to('family-join.php').map((request) => request.fields[0])).toEqual(sent);
+  });
+
   it.each([
     [
       { json: { owner_id: 4, name: 'Anna', role: 'partner' } },
@@ -156,6 +172,31 @@ describe('the family screen', () => {
       query: [['user_id', '7']],
       fields: [['member_id', '9']]
     });
+  });
+
+  it('mails a new invitation to the address typed beside the buttons, and says so', async () => {
+    const link = `http://vuko.test/invite?code=${code}`;
+    service = installFakeService(() => ({
+      status: 201,
+      json: { id: 5, role: 'family', expires_at: '2026-05-08T09:00:00.000Z', link }
+    }));
+    render(FamilyCircle, { data });
+    await fireEvent.input(screen.getByRole('textbox', { name: 'Stuur de uitnodiging ook per e-mail naar' }), {
+      target: { value: ' opa@vuko.nl ' }
+    });
+    await fireEvent.click(screen.getByRole('button', { name: 'Nodig familie uit' }));
+    expect(await screen.findByText('De uitnodiging is ook gemaild naar opa@vuko.nl.')).toBeVisible();
+    expect(service.to('family-invite.php')[0]?.fields).toEqual([
+      ['role', 'family'],
+      ['email', 'opa@vuko.nl']
+    ]);
+  });
+
+  it("shows the service's refusal of an invitation", async () => {
+    installFakeService(() => refusal(400, 'Vul één geldig e-mailadres in, zoals naam@voorbeeld.nl'));
+    render(FamilyCircle, { data });
+    await fireEvent.click(screen.getByRole('button', { name: 'Nodig je partner uit' }));
+    expect(await screen.findByText('Vul één geldig e-mailadres in, zoals naam@voorbeeld.nl')).toBeVisible();
   });
 
   it('shows a new invitation as a link to copy, and to share where the phone can', async () => {

@@ -12,6 +12,8 @@ export interface InviteData {
   info?: FamilyInvitationInfo;
   /** Somebody is signed in on this phone: the invitation can be accepted at once. */
   signedIn: boolean;
+  /** The user went to log in or register with this code: back with a session, it is accepted. */
+  kept: boolean;
 }
 
 const codeShape = /^[A-Za-z0-9_-]{43}$/;
@@ -20,11 +22,12 @@ const codeShape = /^[A-Za-z0-9_-]{43}$/;
 export async function loadInvite(url: URL): Promise<InviteData> {
   const code = url.searchParams.get('code') ?? '';
   const signedIn = (await readText('session_token')) !== 'null';
-  if (!codeShape.test(code)) return { code, signedIn };
+  const kept = (await platform().pendingInvitation.get()) === code;
+  if (!codeShape.test(code)) return { code, signedIn, kept };
   try {
-    return { code, info: await invitationInfo(code), signedIn };
+    return { code, info: await invitationInfo(code), signedIn, kept };
   } catch (error) {
-    if (isServiceError(error) && error.status === 404) return { code, signedIn };
+    if (isServiceError(error) && error.status === 404) return { code, signedIn, kept };
     throw error;
   }
 }
