@@ -31,6 +31,7 @@ import { Member, signUpAndLogin } from './server/service-client';
 import { appMemory } from './suites/app-memory';
 import { appNavigation } from './suites/app-navigation';
 import { appStart } from './suites/app-start';
+import { homeDueCard } from './suites/home-due-card';
 import { lighthouseScores } from './suites/lighthouse';
 import { databaseThroughput } from './suites/database-throughput';
 import { concurrentUploads, photoUpload } from './suites/photo-upload';
@@ -172,6 +173,12 @@ try {
   await suite('App', 'home with family circles', async () =>
     homeWithFamily(browser, base, (await cardSizedPhoto(photo)).toString('base64'))
   );
+  await suite('App', 'home overview with the card of a due photo', async () => {
+    const nudged = new Member(base, await signUpAndLogin(base, 'seintje@vuko.test', password));
+    // Begun with its second photo, the mission's first slot is due from that day and empty.
+    await nudged.upload(String(missions[0].id), 2, photo.toString('base64'));
+    return homeDueCard(browser, base, nudged);
+  });
   await suite('App', 'slot upload', async () =>
     slotUpload(browser, {
       photographer: new Member(base, await signUpAndLogin(base, 'vakjes@vuko.test', password)),

@@ -16,7 +16,7 @@ const opens = 5;
 const bar = (page: Page) => page.getByRole('navigation', { name: 'Hoofdmenu' });
 
 /** Tap "Home" from the profile, as a member does; the milliseconds until the home overview replaced it. */
-async function tapHome(page: Page): Promise<number> {
+export async function tapHome(page: Page): Promise<number> {
   await bar(page).getByRole('link', { name: 'Profile' }).tap();
   await page.waitForURL(`**${routes.profile}`);
   await armNavigationProbe(page);
