@@ -317,6 +317,15 @@ export const endpoints = {
     convention: 'json',
     replies: { 200: FamilyInvitationInfo }
   }),
+  /** The account's choice of the weekly mail of new photos of a circle it is in. */
+  familyWeeklyMail: endpoint({
+    name: 'family-weekly-mail.php',
+    method: 'POST',
+    session: 'required',
+    query: strictObject({ user_id: UserIdText, owner_id: IdText }),
+    form: strictObject({ weekly_mail: Type.Union([Type.Literal('true'), Type.Literal('false')]) }),
+    convention: 'unread'
+  }),
   familyJoin: endpoint({
     name: 'family-join.php',
     method: 'POST',

@@ -137,12 +137,14 @@ export const FamilyInvitation = strictObject({
 });
 export type FamilyInvitation = Static<typeof FamilyInvitation>;
 
-/** A circle the account is in: whose it is, in which role, and the photos added since it last looked. */
+/** A circle the account is in: whose it is, in which role, the photos added since it last looked, its weekly mail. */
 export const FamilyCircle = strictObject({
   owner_id: Type.Integer(),
   name: Type.String(),
   role: FamilyRole,
-  new_photos: Type.Integer()
+  new_photos: Type.Integer(),
+  /** The account gets the circle's weekly mail of new photos. */
+  weekly_mail: Type.Boolean()
 });
 export type FamilyCircle = Static<typeof FamilyCircle>;
 

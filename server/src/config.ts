@@ -2,6 +2,8 @@ import { isIP } from 'node:net';
 import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { isClockTime, type QuietHours } from './domain/quiet-hours.js';
+import type { WeekdayNumbers } from 'luxon';
+import type { WeeklyMoment } from './domain/weekly-mail.js';
 import { readSettings } from './settings/read.js';
 import { logFormats, settingsSchema, type Settings } from './settings/schema.js';
 
@@ -160,7 +162,7 @@ export interface Config {
   /** Where the service listens: a port, and the address of one interface or all of them. */
   listen: { port: number; host: string };
   /** Whether the service's own timer runs the mail schedule, and the quiet hours of members who chose none. */
-  nudges: { enabled: boolean; quietHours: QuietHours };
+  nudges: { enabled: boolean; quietHours: QuietHours; weeklyMoment: WeeklyMoment };
 }
 
 // The package's folder: one above this file, and one above the built service in dist/ alike.
@@ -321,6 +323,19 @@ function quietHoursFrom(settings: Settings): QuietHours {
   return { from, until };
 }
 
+const isWeekday = (day: number): day is WeekdayNumbers => day >= 1 && day <= 7;
+const weekdays = ['monday', 'tuesday', 'wednesday', 'thursday', 'friday', 'saturday', 'sunday'];
+
+function weeklyMomentFrom(settings: Settings): WeeklyMoment {
+  const [day = '', time = '', ...rest] = settings.VUKO_WEEKLY_MAIL_AT.trim().toLowerCase().split(/\s+/);
+  const weekday = weekdays.indexOf(day) + 1;
+  if (!isWeekday(weekday) || !isClockTime(time) || rest.length > 0)
+    throw new Error(
+      'VUKO_WEEKLY_MAIL_AT must be a weekday in English and a time of day, such as sunday 18:00'
+    );
+  return { weekday, time };
+}
+
 const fromCwd = (cwd: string, path: string) => (isAbsolute(path) ? path : resolve(cwd, path));
 const megabyte = 1024 * 1024;
 
@@ -385,7 +400,11 @@ export function configFromEnv(env: Env = process.env, cwd = process.cwd()): Conf
     photoStore: s3SettingsFrom(settings),
     database: databaseFrom(settings),
     listen,
-    nudges: { enabled: settings.VUKO_NUDGES, quietHours: quietHoursFrom(settings) }
+    nudges: {
+      enabled: settings.VUKO_NUDGES,
+      quietHours: quietHoursFrom(settings),
+      weeklyMoment: weeklyMomentFrom(settings)
+    }
   };
 }
 

@@ -169,7 +169,9 @@ describe('configFromEnv', () => {
     ['VUKO_DATABASE_URL', 'mysql://db/vuko'],
     ['VUKO_QUIET_HOURS', '21:00'],
     ['VUKO_QUIET_HOURS', '21:00-24:00'],
-    ['VUKO_QUIET_HOURS', '9:00-17:00']
+    ['VUKO_QUIET_HOURS', '9:00-17:00'],
+    ['VUKO_WEEKLY_MAIL_AT', 'zondag 18:00'],
+    ['VUKO_WEEKLY_MAIL_AT', 'sunday']
   ])('refuses %s=%s', (name, value) => {
     expect(() => configFromEnv({ [name]: value })).toThrow(name);
   });
@@ -233,11 +235,20 @@ describe('configFromEnv', () => {
     );
   });
 
+  const sunday = { weekday: 7, time: '18:00' };
+  const quiet = { from: '21:00', until: '08:00' };
   it.each([
-    [{}, { enabled: true, quietHours: { from: '21:00', until: '08:00' } }],
-    [{ VUKO_NUDGES: 'false' }, { enabled: false, quietHours: { from: '21:00', until: '08:00' } }],
-    [{ VUKO_QUIET_HOURS: '22:30-07:00' }, { enabled: true, quietHours: { from: '22:30', until: '07:00' } }]
-  ])('runs the nudge schedule by %j as %j', (env, nudges) => {
+    [{}, { enabled: true, quietHours: quiet, weeklyMoment: sunday }],
+    [{ VUKO_NUDGES: 'false' }, { enabled: false, quietHours: quiet, weeklyMoment: sunday }],
+    [
+      { VUKO_QUIET_HOURS: '22:30-07:00' },
+      { enabled: true, quietHours: { from: '22:30', until: '07:00' }, weeklyMoment: sunday }
+    ],
+    [
+      { VUKO_WEEKLY_MAIL_AT: 'Friday 09:30' },
+      { enabled: true, quietHours: quiet, weeklyMoment: { weekday: 5, time: '09:30' } }
+    ]
+  ])('runs the mail schedule by %j as %j', (env, nudges) => {
     expect(configFromEnv(env).nudges).toEqual(nudges);
   });
 });

@@ -49,7 +49,8 @@ export async function familyOf({ storage, now }: Context, accountId: number): Pr
       owner_id: circle.ownerId,
       name: circle.ownerName,
       role: circle.role,
-      new_photos: circle.newPhotos
+      new_photos: circle.newPhotos,
+      weekly_mail: Boolean(circle.weeklyMail)
     }))
   };
 }

@@ -1,8 +1,10 @@
+import type { Config } from '../config.js';
 import type { Mail } from '../mail/mailer.js';
 import type { MailOutcome, PlannedMail, ScheduledMail } from '../storage/mail-schedule.js';
 import type { Context } from './context.js';
-import type { Links } from './links.js';
+import { linksFor, type Links } from './links.js';
 import { composeNudge, planNudges, type NudgeDefaults } from './nudges.js';
+import { composeWeeklyMail, planWeeklyMails, type WeeklyMoment } from './weekly-mail.js';
 
 /** Mails one run sends at most; the next run goes on with the rest. */
 export const mailsPerRun = 500;
@@ -12,9 +14,19 @@ const firstRetryAfterMs = 15 * 60_000;
 
 export interface ScheduleRound {
   defaults: NudgeDefaults;
+  weeklyMoment: WeeklyMoment;
   /** The links in mails: never a request's own address. */
   links: Links;
 }
+
+export const scheduleRoundOf = ({
+  nudges,
+  mailLinkBase
+}: Pick<Config, 'nudges' | 'mailLinkBase'>): ScheduleRound => ({
+  defaults: nudges,
+  weeklyMoment: nudges.weeklyMoment,
+  links: linksFor(mailLinkBase)
+});
 
 /** What a run did, or would do, with one due mail. */
 export interface HandledMail {
@@ -34,11 +46,27 @@ const refusedForGood = (error: unknown) => {
   return typeof code === 'number' && code >= 500 && code < 600;
 };
 
+const planAll = async (context: Context, round: ScheduleRound): Promise<PlannedMail[]> => [
+  ...(await planNudges(context, round.defaults)),
+  ...(await planWeeklyMails(context, round.weeklyMoment))
+];
+
+const compose = (context: Context, round: ScheduleRound, due: ScheduledMail) =>
+  due.kind === 'weekly'
+    ? composeWeeklyMail(context, due, round.links)
+    : composeNudge(context, due, round.defaults, round.links);
+
+/** The member's address refuses this kind of mail for good: none is planned for it again on its own. */
+const giveUpAddress = (context: Context, due: ScheduledMail) =>
+  due.kind === 'weekly'
+    ? context.storage.weeklyMails.turnOff(due.userId)
+    : context.storage.nudgeSettings.markAddressRefused(due.userId, context.now());
+
 async function sendOne(context: Context, round: ScheduleRound, due: ScheduledMail): Promise<HandledMail> {
   const { uniqueKey } = due;
   let mail: Mail | undefined;
   try {
-    const composed = await composeNudge(context, due, round.defaults, round.links);
+    const composed = await compose(context, round, due);
     if (!('mail' in composed)) return { uniqueKey, outcome: composed };
     mail = composed.mail;
     await context.mailer.send(mail);
@@ -46,7 +74,7 @@ async function sendOne(context: Context, round: ScheduleRound, due: ScheduledMai
   } catch (error) {
     const shown = mail && { to: mail.to, subject: mail.subject };
     if (refusedForGood(error)) {
-      await context.storage.nudgeSettings.markAddressRefused(due.userId, context.now());
+      await giveUpAddress(context, due);
       return { uniqueKey, mail: shown, outcome: { drop: 'refused' } };
     }
     if (due.attempts + 1 >= sendAttemptsMax) return { uniqueKey, mail: shown, outcome: { drop: 'failed' } };
@@ -63,7 +91,7 @@ async function sendOne(context: Context, round: ScheduleRound, due: ScheduledMai
  * and sends every open one that is due, each taken by this process alone and closed with its outcome.
  */
 export async function runSchedule(context: Context, round: ScheduleRound): Promise<ScheduleReport> {
-  const planned = await context.storage.scheduledMails.plan(await planNudges(context, round.defaults));
+  const planned = await context.storage.scheduledMails.plan(await planAll(context, round));
   const handled: HandledMail[] = [];
   await context.storage.scheduledMails.work(context.now(), mailsPerRun, async (due) => {
     const result = await sendOne(context, round, due);
@@ -78,11 +106,11 @@ export async function previewSchedule(context: Context, round: ScheduleRound): P
   const now = context.now();
   const open = await context.storage.scheduledMails.due(now);
   const known = new Set(open.map((mail) => mail.uniqueKey));
-  const fresh = (await planNudges(context, round.defaults)).filter((mail) => !known.has(mail.uniqueKey));
+  const fresh = (await planAll(context, round)).filter((mail) => !known.has(mail.uniqueKey));
   const asRows = fresh.map((mail: PlannedMail, index) => ({ ...mail, id: -index - 1, attempts: 0 }));
   const handled: HandledMail[] = [];
   for (const due of [...open, ...asRows.filter((mail) => mail.dueAt <= now)]) {
-    const composed = await composeNudge(context, due, round.defaults, round.links);
+    const composed = await compose(context, round, due);
     handled.push(
       'mail' in composed
         ? {

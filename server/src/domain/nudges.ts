@@ -1,4 +1,4 @@
-import { endpoints, missionDetailPath, pathOf } from '@vuko/protocol';
+import { missionDetailPath } from '@vuko/protocol';
 import { nudgeMail } from '../mail/nudge-mail.js';
 import type { Mail } from '../mail/mailer.js';
 import type {
@@ -19,7 +19,7 @@ import {
   type QuietHours
 } from './quiet-hours.js';
 import { earliestDueEmptySlot, slotDueAt, type DueSlot, type MissionPace } from './slot-due.js';
-import { unsubscribePagePath, unsubscribeToken } from './unsubscribe.js';
+import { unsubscribeLinks } from './unsubscribe.js';
 
 /** Nudges for one mission stop after this many went unanswered, until a photo arrives. */
 export const unansweredNudgesMax = 3;
@@ -173,7 +173,6 @@ export async function composeNudge(
   const lastSent = await storage.scheduledMails.lastSentAt(user.id, 'nudge');
   if (lastSent !== undefined && sameFamilyDay(new Date(lastSent), new Date(now)))
     return { postponeTo: outsideQuietHours(nextDayAfter(new Date(now)), quiet).getTime() };
-  const token = await unsubscribeToken(context, user.id, 'nudge');
   return {
     mail: nudgeMail({
       to: user.email,
@@ -182,10 +181,7 @@ export async function composeNudge(
       slot: due.slot,
       previousPhoto: links.photo(previousPhotoOf(mission, due.slot).smallPhoto),
       missionLink: links.page(`${missionDetailPath}?id=${mission.missionId}`),
-      unsubscribe: {
-        page: links.page(`${unsubscribePagePath}?token=${token}`),
-        oneClick: links.page(`${pathOf(endpoints.unsubscribe)}?token=${token}`)
-      }
+      unsubscribe: await unsubscribeLinks(context, user.id, 'nudge', links)
     })
   };
 }

@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { linksFor } from '../domain/links.js';
-import { runSchedule } from '../domain/mail-schedule.js';
+import { runSchedule, scheduleRoundOf } from '../domain/mail-schedule.js';
 
 export const scheduleEveryMs = 60_000;
 
@@ -9,7 +8,7 @@ export const scheduleEveryMs = 60_000;
  * while the service was stopped is in the database and goes out on the first run after the start.
  */
 export function runScheduleEveryMinute(app: FastifyInstance): void {
-  const round = { defaults: app.settings.nudges, links: linksFor(app.settings.mailLinkBase) };
+  const round = scheduleRoundOf(app.settings);
   let running: Promise<void> | undefined;
   const run = () => {
     running ??= runSchedule(app.domainContext, round)

@@ -1,7 +1,6 @@
 import { parseArgs } from 'node:util';
 import type { Config } from '../config.js';
-import { linksFor } from '../domain/links.js';
-import { previewSchedule, runSchedule, type HandledMail } from '../domain/mail-schedule.js';
+import { previewSchedule, runSchedule, scheduleRoundOf, type HandledMail } from '../domain/mail-schedule.js';
 import { openContext } from '../runtime.js';
 
 export const nudgesUsage = 'nudges run [--at <ISO time>] [--dry-run]';
@@ -31,7 +30,7 @@ export async function runNudgesCommand(config: Config, args: string[]): Promise<
     throw new Error(`--at must be an ISO time such as 2027-03-01T08:00:00+01:00: ${nudgesUsage}`);
   const context = await openContext(config, () => at);
   try {
-    const round = { defaults: config.nudges, links: linksFor(config.mailLinkBase) };
+    const round = scheduleRoundOf(config);
     const dryRun = values['dry-run'] === true;
     const report = await (dryRun ? previewSchedule : runSchedule)(context, round);
     for (const handled of report.handled) console.log(describe(handled));

@@ -171,6 +171,11 @@ export const settingsSchema = Type.Object({
     default: '21:00-08:00',
     description: 'from-until, local time: no nudge goes out in these hours to a member who chose none'
   }),
+  VUKO_WEEKLY_MAIL_AT: text({
+    default: 'sunday 18:00',
+    description:
+      "weekday and local time of the family's weekly mail of new photos (below, Nudges and weekly mails)"
+  }),
   VUKO_RESET_TTL_MINUTES: positive(60, { description: 'how long a reset link works (once)' }),
   VUKO_EXPORT_LINK_MINUTES: positive(5, {
     description: "how long the download address of an account's archive works (once)"

@@ -4,7 +4,7 @@
  */
 
 /** The kinds of scheduled mail; each has a switch of its own, which its unsubscribe link turns off. */
-export type MailKind = 'nudge';
+export type MailKind = 'nudge' | 'weekly';
 
 export interface PlannedMail {
   /** One mail, whoever plans it and however often: a second plan of the same key adds nothing. */
@@ -88,4 +88,29 @@ export interface NudgeSettingsRepository {
   slotsOf(userId: number, missionId?: number): Promise<FilledSlot[]>;
   /** The secret that signs unsubscribe links: made once, the same for every process. */
   linkSecret(candidate: string): Promise<string>;
+}
+
+/** A member who chose the weekly mail of a circle, and since when. */
+export interface WeeklySubscriber {
+  memberId: number;
+  ownerId: number;
+  since: number;
+}
+
+/** A photo stored in a circle's missions. */
+export interface CirclePhoto {
+  smallPhoto: string;
+  photoAt: number;
+}
+
+export interface WeeklyMailsRepository {
+  /** Turns the member's weekly mail of the owner's circle on (from `at`) or off; false when not in it. */
+  choose(ownerId: number, memberId: number, at: number | null): Promise<boolean>;
+  /** Since when the member gets the circle's weekly mail; undefined while it is off or when not in it. */
+  since(ownerId: number, memberId: number): Promise<number | undefined>;
+  subscribers(): Promise<WeeklySubscriber[]>;
+  /** The owner's photos stored from `from` until before `until`, the newest first. */
+  photosOf(ownerId: number, from: number, until: number): Promise<CirclePhoto[]>;
+  /** The unsubscribe link: every weekly mail of the member off, and what was planned of them dropped. */
+  turnOff(memberId: number): Promise<void>;
 }

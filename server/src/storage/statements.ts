@@ -1,4 +1,11 @@
-import type { FilledSlot, MailKind, ScheduledMail, StoredNudgeSettings } from './mail-schedule.js';
+import type {
+  CirclePhoto,
+  FilledSlot,
+  MailKind,
+  ScheduledMail,
+  StoredNudgeSettings,
+  WeeklySubscriber
+} from './mail-schedule.js';
 import { statement, type NoParams } from './statement.js';
 import type {
   AccountRecord,
@@ -353,7 +360,8 @@ export const family = {
   circlesOf: statement<{ memberId: number }, FamilyCircle>(
     `SELECT m.owner_id AS "ownerId", u.name AS "ownerName", m.role,
        (SELECT count(*) FROM entries e
-         WHERE e.user_id = m.owner_id AND e.photo IS NOT NULL AND e.photo_sequence > m.seen_sequence) AS "newPhotos"
+         WHERE e.user_id = m.owner_id AND e.photo IS NOT NULL AND e.photo_sequence > m.seen_sequence) AS "newPhotos",
+       m.weekly_mail_since IS NOT NULL AS "weeklyMail"
      FROM family_members m JOIN users u ON u.id = m.owner_id
      WHERE m.member_id = :memberId ORDER BY m.joined_at, m.owner_id`
   ),
@@ -399,5 +407,26 @@ export const family = {
   ),
   ownersOf: statement<{ memberId: number }, Circle>(
     'SELECT owner_id AS "ownerId" FROM family_members WHERE member_id = :memberId'
+  )
+};
+
+export const weeklyMails = {
+  choose: statement<Membership & { at: number | null }>(
+    'UPDATE family_members SET weekly_mail_since = :at WHERE owner_id = :ownerId AND member_id = :memberId'
+  ),
+  since: statement<Membership, { since: number | null }>(
+    'SELECT weekly_mail_since AS since FROM family_members WHERE owner_id = :ownerId AND member_id = :memberId'
+  ),
+  subscribers: statement<NoParams, WeeklySubscriber>(
+    `SELECT member_id AS "memberId", owner_id AS "ownerId", weekly_mail_since AS since
+     FROM family_members WHERE weekly_mail_since IS NOT NULL`
+  ),
+  photosOf: statement<Circle & { from: number; until: number }, CirclePhoto>(
+    `SELECT small_photo AS "smallPhoto", photo_at AS "photoAt" FROM entries
+     WHERE user_id = :ownerId AND photo IS NOT NULL AND photo_at >= :from AND photo_at < :until
+     ORDER BY photo_at DESC, id DESC`
+  ),
+  turnOff: statement<{ memberId: number }>(
+    'UPDATE family_members SET weekly_mail_since = NULL WHERE member_id = :memberId'
   )
 };

@@ -1,4 +1,8 @@
-import type { NudgeSettingsRepository, ScheduledMailsRepository } from './mail-schedule.js';
+import type {
+  NudgeSettingsRepository,
+  ScheduledMailsRepository,
+  WeeklyMailsRepository
+} from './mail-schedule.js';
 
 /**
  * What the domain needs from the database. Every method is asynchronous and every change that touches
@@ -264,6 +268,8 @@ export interface FamilyCircle {
   role: FamilyRole;
   /** Photos of the owner stored since the member last looked at the owner's timeline. */
   newPhotos: number;
+  /** The member gets the circle's weekly mail; 0 or 1, or a boolean, as the database gives it. */
+  weeklyMail: number | boolean;
 }
 
 export interface FamilyInvitation {
@@ -337,6 +343,7 @@ export interface Storage {
   meta: MetaRepository;
   scheduledMails: ScheduledMailsRepository;
   nudgeSettings: NudgeSettingsRepository;
+  weeklyMails: WeeklyMailsRepository;
   /** Housekeeping for an idle moment: folds the write-ahead log back; false when a reader kept it. */
   checkpoint(): Promise<boolean>;
   /**

@@ -1,15 +1,25 @@
 import { describe, expect, it } from 'vitest';
 import type { Context } from '../../src/domain/context.js';
 import { linksFor } from '../../src/domain/links.js';
-import { previewSchedule, runSchedule, sendAttemptsMax } from '../../src/domain/mail-schedule.js';
+import {
+  previewSchedule,
+  runSchedule,
+  sendAttemptsMax,
+  type ScheduleRound
+} from '../../src/domain/mail-schedule.js';
 import { unsubscribe } from '../../src/domain/unsubscribe.js';
+import { chooseWeeklyMail } from '../../src/domain/weekly-mail.js';
 import type { Mail, Mailer } from '../../src/mail/mailer.js';
 import type { FileStore } from '../../src/storage/file-store.js';
 import type { CatalogueMission, Storage } from '../../src/storage/types.js';
 import { storageBackends } from '../storage/backends.js';
 
 const quietHours = { from: '21:00', until: '08:00' };
-const round = { defaults: { quietHours }, links: linksFor('https://vuko.example') };
+const round: ScheduleRound = {
+  defaults: { quietHours },
+  weeklyMoment: { weekday: 7, time: '18:00' },
+  links: linksFor('https://vuko.example')
+};
 /** A week of daily photos; one begun on 1 March 2027 at 10:00 in Amsterdam (UTC+1) has slot k due on day k. */
 const aWeek = (key: string, name: string): CatalogueMission => ({
   key,
@@ -233,5 +243,100 @@ describe.each(storageBackends)('the mail schedule on $name', ({ open }) => {
     expect(await unsubscribe(family.context, token)).toBe(true);
     expect(await family.storage.nudgeSettings.find(family.user.id)).toMatchObject({ mailNudges: false });
     expect(await family.runAt(localTime(3, '10:00'))).toEqual([]);
+  });
+
+  describe('the weekly mail of a circle', () => {
+    const limits = { membersMax: 10, openInvitationsMax: 10 };
+    /** The week that ends on Sunday 7 March 2027 at 18:00 in Amsterdam, the default weekly moment. */
+    const weekEnd = Date.parse('2027-03-07T18:00:00+01:00');
+    const weekStart = Date.parse('2027-02-28T18:00:00+01:00');
+
+    /** A family whose owner's photos go to a grandparent who joined the circle and chose the weekly mail. */
+    async function aCircle() {
+      const owner = await aFamily();
+      const grandparent = (await owner.storage.users.create(
+        {
+          email: `oma-${(serial += 1)}@example.nl`,
+          name: 'Oma Els',
+          phoneNumber: '',
+          birthday: '',
+          isPregnant: '0',
+          isPregnantWeeks: '0',
+          passwordHash: 'hash'
+        },
+        0
+      ))!;
+      const code = `code-${serial}`;
+      await owner.storage.family.invite(owner.user.id, 'family', code, 0, Number.MAX_SAFE_INTEGER, limits);
+      await owner.storage.family.join(code, grandparent.id, 1, limits);
+      owner.setClock(weekStart + 60_000);
+      await chooseWeeklyMail(owner.context, grandparent.id, owner.user.id, true);
+      return { ...owner, grandparent };
+    }
+
+    it("lists exactly the week's photos, once", async () => {
+      const circle = await aCircle();
+      const [mission] = circle.ids;
+      await circle.photo(mission!, 1, weekStart - 1);
+      await circle.photo(mission!, 2, weekStart);
+      await circle.photo(mission!, 3, weekStart + 3 * 24 * 60 * 60_000);
+      await circle.photo(mission!, 4, weekEnd - 1);
+      await circle.photo(mission!, 5, weekEnd);
+      expect(await circle.runAt(weekEnd - 1)).toEqual([]);
+
+      const [mail, ...more] = await circle.runAt(weekEnd);
+      expect(more).toEqual([]);
+      expect(mail).toMatchObject({
+        to: circle.grandparent.email,
+        subject: "Deze week bij Anna: 3 nieuwe foto's"
+      });
+      const shown = [...mail!.html!.matchAll(/api\/uploads\/p\d+-(\d)\.640\.jpg/g)].map((found) => found[1]);
+      expect(shown).toEqual(['4', '3', '2']);
+      expect(mail!.text).toContain(
+        `https://vuko.example/restricted/profile/family/timeline?owner_id=${circle.user.id}`
+      );
+      expect(mail!.headers).toMatchObject({ 'List-Unsubscribe-Post': 'List-Unsubscribe=One-Click' });
+      expect(await circle.runAt(weekEnd + 60_000)).toEqual([]);
+    });
+
+    it('sends nothing for a week without photos, nor of a week that ended before the choice', async () => {
+      const circle = await aCircle();
+      expect(await circle.runAt(weekEnd)).toEqual([]);
+      await circle.photo(circle.ids[0]!, 1, weekEnd + 60_000);
+      // Chosen again on Wednesday: the week that ended on Sunday is not sent any more.
+      await chooseWeeklyMail(circle.context, circle.grandparent.id, circle.user.id, false);
+      circle.setClock(weekEnd + 3 * 24 * 60 * 60_000);
+      await chooseWeeklyMail(circle.context, circle.grandparent.id, circle.user.id, true);
+      expect(await circle.runAt(weekEnd + 3 * 24 * 60 * 60_000)).toEqual([]);
+      expect((await circle.runAt(weekEnd + 7 * 24 * 60 * 60_000)).map((mail) => mail.subject)).toEqual([
+        'Deze week bij Anna: 1 nieuwe foto'
+      ]);
+    });
+
+    it('stops by its unsubscribe token, which leaves the nudges as they were', async () => {
+      const circle = await aCircle();
+      await circle.photo(circle.ids[0]!, 1, weekEnd - 60_000);
+      await circle.storage.nudgeSettings.save(circle.grandparent.id, {
+        mailNudges: true,
+        quietFrom: '21:00',
+        quietUntil: '08:00'
+      });
+      const [mail] = await circle.runAt(weekEnd);
+      const token = /unsubscribe\.php\?token=(\S+)/.exec(mail!.text)?.[1] ?? '';
+      expect(await unsubscribe(circle.context, token)).toBe(true);
+      expect(await circle.storage.weeklyMails.since(circle.user.id, circle.grandparent.id)).toBeUndefined();
+      expect(await circle.storage.nudgeSettings.find(circle.grandparent.id)).toMatchObject({
+        mailNudges: true
+      });
+    });
+
+    it('is chosen only in a circle the account is in', async () => {
+      const circle = await aCircle();
+      await expect(
+        chooseWeeklyMail(circle.context, circle.user.id, circle.grandparent.id, true)
+      ).rejects.toMatchObject({
+        refusal: 'not_found'
+      });
+    });
   });
 });

@@ -75,7 +75,9 @@ describe('an invitation', () => {
     expect(await familyOf(piet)).toEqual({
       members: [],
       invitations: [],
-      circles: [{ owner_id: owner.id, name: 'Anna de Vries', role: 'partner', new_photos: 0 }]
+      circles: [
+        { owner_id: owner.id, name: 'Anna de Vries', role: 'partner', new_photos: 0, weekly_mail: false }
+      ]
     });
   });
 
@@ -221,7 +223,7 @@ describe('photos in a circle', () => {
     expect((await uploadPhoto(server, owner, { slot: 1 })).statusCode).toBe(200);
     expect((await uploadPhoto(server, { id: owner.id, auth: piet.auth }, { slot: 2 })).statusCode).toBe(200);
     expect((await familyOf(oma)).circles).toEqual([
-      { owner_id: owner.id, name: 'Anna', role: 'family', new_photos: 2 }
+      { owner_id: owner.id, name: 'Anna', role: 'family', new_photos: 2, weekly_mail: false }
     ]);
 
     const [byPiet, byAnna] = await timelineOf(owner, oma);
@@ -315,5 +317,43 @@ describe('the export', () => {
     expect(anna.account).toMatchObject({ family: [{ name: 'Piet', role: 'partner' }] });
     expect((anna.rows as Array<{ added_by: string }>).map((row) => row.added_by)).toEqual(['Piet', 'Anna']);
     expect((await archiveOf(piet)).rows).toEqual([]);
+  });
+});
+
+describe('the weekly mail of a circle', () => {
+  const choose = (member: Member, owner: Member, on: string) =>
+    post(
+      server,
+      `/api/family-weekly-mail.php?user_id=${member.id}&owner_id=${owner.id}`,
+      [['weekly_mail', on]],
+      member.auth
+    );
+
+  it('is chosen by a member of the circle, for that circle, and shown with it', async () => {
+    const owner = await aMember(server, { name: 'Anna' });
+    const oma = await aMember(server, { name: 'Oma' });
+    await joinCircle(server, owner, oma, 'family');
+    expect((await choose(oma, owner, 'true')).statusCode).toBe(204);
+    expect((await familyOf(oma)).circles).toMatchObject([{ owner_id: owner.id, weekly_mail: true }]);
+    expect((await choose(oma, owner, 'false')).statusCode).toBe(204);
+    expect((await familyOf(oma)).circles).toMatchObject([{ owner_id: owner.id, weekly_mail: false }]);
+  });
+
+  it("is refused for a circle the account is not in, and for another account's choice", async () => {
+    const owner = await aMember(server, { name: 'Anna' });
+    const stranger = await aMember(server);
+    const oma = await aMember(server, { name: 'Oma' });
+    await joinCircle(server, owner, oma, 'family');
+    expect((await choose(stranger, owner, 'true')).json()).toEqual({
+      error: 'Je hoort niet bij deze familie.'
+    });
+    const asOma = await post(
+      server,
+      `/api/family-weekly-mail.php?user_id=${oma.id}&owner_id=${owner.id}`,
+      [['weekly_mail', 'true']],
+      stranger.auth
+    );
+    expect(asOma.statusCode).toBe(403);
+    expect((await familyOf(oma)).circles).toMatchObject([{ weekly_mail: false }]);
   });
 });

@@ -1,15 +1,14 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { linksFor } from '../../src/domain/links.js';
-import { runSchedule } from '../../src/domain/mail-schedule.js';
+import { runSchedule, scheduleRoundOf } from '../../src/domain/mail-schedule.js';
 import { aMember, get, post, startTestServer, uploadPhoto, type Member } from '../support.js';
 
 let clock = Date.parse('2027-01-15T10:00:00Z');
 const mailBase = 'https://media.vuko.example';
 const { server, config, dataDir } = await startTestServer({ mailLinkBase: mailBase }, () => clock);
 const outbox = join(dataDir, 'outbox');
-const round = { defaults: config.nudges, links: linksFor(mailBase) };
+const round = scheduleRoundOf(config);
 
 const settingsOf = (member: Member) => get(server, `/api/nudges.php?user_id=${member.id}`, member.auth);
 const save = (member: Member, fields: Array<[string, string]>, userId = String(member.id)) =>

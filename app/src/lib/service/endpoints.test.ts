@@ -53,6 +53,7 @@ const appCalls: Record<
   familyInviteWithdraw: [() => family.withdrawInvitation('7', '4')],
   familyInviteInfo: [() => family.invitationInfo('c'.repeat(43))],
   familyJoin: [() => family.joinFamily('c'.repeat(43))],
+  familyWeeklyMail: [() => family.chooseWeeklyMail('7', '3', true)],
   familyRemove: [() => family.removeFromFamily('7', '9')]
 };
 

@@ -17,3 +17,7 @@ export const joinFamily = (code: string) => call('familyJoin', undefined, { code
 /** The owner removes a member; a member names itself to leave the owner's circle. */
 export const removeFromFamily = (ownerId: string, memberId: string) =>
   call('familyRemove', { user_id: ownerId }, { member_id: memberId });
+
+/** The account's weekly mail of the new photos of a circle it is in: on or off. */
+export const chooseWeeklyMail = (userId: string, ownerId: string, on: boolean) =>
+  call('familyWeeklyMail', { user_id: userId, owner_id: ownerId }, { weekly_mail: on ? 'true' : 'false' });

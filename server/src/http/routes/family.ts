@@ -8,6 +8,7 @@ import {
   removeFromCircle,
   withdrawInvitation
 } from '../../domain/family.js';
+import { chooseWeeklyMail } from '../../domain/weekly-mail.js';
 import { ownerOf, requireAccessTo } from '../access.js';
 import { linksFor } from '../../domain/links.js';
 import { linksOf } from '../addresses.js';
@@ -84,6 +85,18 @@ export const familyRoutes: FastifyPluginAsyncTypebox = async (fastify) => {
     handler: async (request, reply) => {
       const memberId = Number(request.body.member_id);
       await removeFromCircle(domainContext, signedInUser(request), ownerOf(request), memberId);
+      return reply.code(204).send();
+    }
+  });
+
+  fastify.route({
+    ...routeOf(endpoints.familyWeeklyMail),
+    onRequest: requireSession,
+    // The mail is the account's own, of a circle it is in.
+    preValidation: [requireAccessTo('own'), form],
+    handler: async (request, reply) => {
+      const on = request.body.weekly_mail === 'true';
+      await chooseWeeklyMail(domainContext, signedInUser(request), Number(request.query.owner_id), on);
       return reply.code(204).send();
     }
   });

@@ -1,13 +1,13 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { pages } from '@vuko/protocol';
-import { unsubscribe } from '../../domain/unsubscribe.js';
+import { kindNamedIn, unsubscribe, unsubscribeTexts } from '../../domain/unsubscribe.js';
 import { multipartForm } from '../forms.js';
 import { errorBox, form, hidden, paragraph } from '../pages.js';
 import { sendPage } from './account-pages.js';
 
-const title = 'Seintjes uitzetten';
-const forged =
-  'Deze link klopt niet. Je kunt de seintjes ook in de app uitzetten, bij Profiel en dan Seintjes.';
+const forged = 'Deze link klopt niet. Je kunt deze e-mails ook in de app uitzetten.';
+/** The words of the kind the token names; a token that names none gets the nudges' words and then the refusal. */
+const textsOf = (token: string) => unsubscribeTexts[kindNamedIn(token) ?? 'nudge'];
 
 /**
  * The page a mail's unsubscribe link opens, without signing in. Opening it changes nothing (mail
@@ -18,15 +18,16 @@ export const unsubscribePageRoutes: FastifyPluginAsyncTypebox = async (fastify) 
   const { max, timeWindowMs } = settings.limits.accountRateLimit;
   const path = `/${pages.unsubscribe.name}`;
 
-  fastify.get(path, { schema: { querystring: pages.unsubscribe.query } }, async (request, reply) =>
-    sendPage(
+  fastify.get(path, { schema: { querystring: pages.unsubscribe.query } }, async (request, reply) => {
+    const token = request.query.token ?? '';
+    const texts = textsOf(token);
+    return sendPage(
       reply,
       200,
-      title,
-      paragraph('Wil je geen e-mail meer als de volgende foto van een missie klaarstaat?') +
-        form(hidden('token', request.query.token ?? ''), 'Zet de seintjes uit')
-    )
-  );
+      texts.title,
+      paragraph(texts.question) + form(hidden('token', token), texts.button)
+    );
+  });
 
   fastify.post(
     path,
@@ -36,16 +37,11 @@ export const unsubscribePageRoutes: FastifyPluginAsyncTypebox = async (fastify) 
       schema: { body: pages.unsubscribe.form }
     },
     async (request, reply) => {
-      if (!(await unsubscribe(domainContext, request.body.token)))
-        return sendPage(reply, 400, title, errorBox(forged));
-      return sendPage(
-        reply,
-        200,
-        'Seintjes uitgezet',
-        paragraph(
-          'Je krijgt geen seintjes meer per e-mail. In de app kun je ze weer aanzetten, bij Profiel en dan Seintjes.'
-        )
-      );
+      const { token } = request.body;
+      const texts = textsOf(token);
+      if (!(await unsubscribe(domainContext, token)))
+        return sendPage(reply, 400, texts.title, errorBox(forged));
+      return sendPage(reply, 200, texts.doneTitle, paragraph(texts.done));
     }
   );
 };

@@ -4,7 +4,11 @@ import { advisoryLocks, openPostgres, run, withAdvisoryLock, type PostgresOption
 import { ping } from '../statements.js';
 import { createEntriesRepository } from './entries.js';
 import { createExportDownloadsRepository } from './export-downloads.js';
-import { createNudgeSettingsRepository, createScheduledMailsRepository } from './mail-schedule.js';
+import {
+  createNudgeSettingsRepository,
+  createScheduledMailsRepository,
+  createWeeklyMailsRepository
+} from './mail-schedule.js';
 import { createFamilyRepository } from './family.js';
 import { createPasswordResetsRepository } from './password-resets.js';
 import { createRateLimitsRepository } from './rate-limits.js';
@@ -28,6 +32,7 @@ export async function createPostgresStorage(url: string, options: PostgresOption
     meta: createMetaRepository(pool),
     scheduledMails: createScheduledMailsRepository(pool),
     nudgeSettings: createNudgeSettingsRepository(pool),
+    weeklyMails: createWeeklyMailsRepository(pool),
     rateLimits: createRateLimitsRepository(pool),
     shared: true,
     withStartupLock: (work) => withAdvisoryLock(pool, advisoryLocks.startUp, work),

@@ -2,10 +2,18 @@ import type {
   MailOutcome,
   NudgeSettingsRepository,
   PlannedMail,
-  ScheduledMailsRepository
+  ScheduledMailsRepository,
+  WeeklyMailsRepository
 } from '../mail-schedule.js';
 import { statement } from '../statement.js';
-import { mailLinkSecretKey, meta, nudgeSettings, nudgeSettingsOf, scheduledMails } from '../statements.js';
+import {
+  mailLinkSecretKey,
+  meta,
+  nudgeSettings,
+  nudgeSettingsOf,
+  scheduledMails,
+  weeklyMails
+} from '../statements.js';
 import { all, locking, one, run, transaction, type Pool, type Queryable } from './database.js';
 
 type Columns = { [Column in keyof PlannedMail]: PlannedMail[Column][] };
@@ -91,5 +99,21 @@ export function createNudgeSettingsRepository(pool: Pool): NudgeSettingsReposito
       await run(pool, meta.offer, { key: mailLinkSecretKey, value: candidate });
       return (await one(pool, meta.get, { key: mailLinkSecretKey }))!.value;
     }
+  };
+}
+
+export function createWeeklyMailsRepository(pool: Pool): WeeklyMailsRepository {
+  return {
+    choose: async (ownerId, memberId, at) =>
+      (await run(pool, weeklyMails.choose, { ownerId, memberId, at })) > 0,
+    since: async (ownerId, memberId) =>
+      (await one(pool, weeklyMails.since, { ownerId, memberId }))?.since ?? undefined,
+    subscribers: () => all(pool, weeklyMails.subscribers),
+    photosOf: (ownerId, from, until) => all(pool, weeklyMails.photosOf, { ownerId, from, until }),
+    turnOff: (memberId) =>
+      transaction(pool, async (client) => {
+        await run(client, weeklyMails.turnOff, { memberId });
+        await run(client, scheduledMails.dropUnsent, { userId: memberId, kind: 'weekly' });
+      })
   };
 }

@@ -151,5 +151,9 @@ export const postgresMigrations: string[] = [
   CREATE INDEX family_invitations_used_by ON family_invitations (used_by);
   ALTER TABLE entries ADD COLUMN added_by BIGINT REFERENCES users (id) ON DELETE SET NULL;
   CREATE INDEX entries_added_by ON entries (added_by);
+  `,
+  // The weekly mail of a circle's new photos, chosen by each of its members, from a moment on.
+  `
+  ALTER TABLE family_members ADD COLUMN weekly_mail_since BIGINT;
   `
 ];

@@ -6,7 +6,11 @@ import { checkpoint, openDatabase, prepare, type OpenOptions } from './database.
 import { ping } from '../statements.js';
 import { createEntriesRepository } from './entries.js';
 import { createExportDownloadsRepository } from './export-downloads.js';
-import { createNudgeSettingsRepository, createScheduledMailsRepository } from './mail-schedule.js';
+import {
+  createNudgeSettingsRepository,
+  createScheduledMailsRepository,
+  createWeeklyMailsRepository
+} from './mail-schedule.js';
 import { createFamilyRepository } from './family.js';
 import { createPasswordResetsRepository } from './password-resets.js';
 import { createSessionsRepository } from './sessions.js';
@@ -71,6 +75,7 @@ export function createSqliteStorage(file: string, options: SqliteStorageOptions 
     meta: createMetaRepository(db),
     scheduledMails: createScheduledMailsRepository(db),
     nudgeSettings: createNudgeSettingsRepository(db),
+    weeklyMails: createWeeklyMailsRepository(db),
     checkpoint: async () => !gone && checkpoint(db),
     // The data folder's lock keeps every other process out already.
     shared: false,

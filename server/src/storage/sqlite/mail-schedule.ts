@@ -3,10 +3,18 @@ import type {
   MailOutcome,
   NudgeSettingsRepository,
   PlannedMail,
-  ScheduledMailsRepository
+  ScheduledMailsRepository,
+  WeeklyMailsRepository
 } from '../mail-schedule.js';
 import { statement } from '../statement.js';
-import { mailLinkSecretKey, meta, nudgeSettings, nudgeSettingsOf, scheduledMails } from '../statements.js';
+import {
+  mailLinkSecretKey,
+  meta,
+  nudgeSettings,
+  nudgeSettingsOf,
+  scheduledMails,
+  weeklyMails
+} from '../statements.js';
 import { prepare, writeTransaction, type Db } from './database.js';
 
 const planOne = statement<PlannedMail>(
@@ -88,5 +96,25 @@ export function createNudgeSettingsRepository(db: Db): NudgeSettingsRepository {
       offerSecret.run({ key: mailLinkSecretKey, value: candidate });
       return secret.get({ key: mailLinkSecretKey })!.value;
     }
+  };
+}
+
+export function createWeeklyMailsRepository(db: Db): WeeklyMailsRepository {
+  const choose = prepare(db, weeklyMails.choose);
+  const since = prepare(db, weeklyMails.since);
+  const subscribers = prepare(db, weeklyMails.subscribers);
+  const photosOf = prepare(db, weeklyMails.photosOf);
+  const switchOff = prepare(db, weeklyMails.turnOff);
+  const dropUnsent = prepare(db, scheduledMails.dropUnsent);
+  const turnOff = writeTransaction(db, (memberId: number) => {
+    switchOff.run({ memberId });
+    dropUnsent.run({ userId: memberId, kind: 'weekly' });
+  });
+  return {
+    choose: async (ownerId, memberId, at) => choose.run({ ownerId, memberId, at }).changes > 0,
+    since: async (ownerId, memberId) => since.get({ ownerId, memberId })?.since ?? undefined,
+    subscribers: async () => subscribers.all(),
+    photosOf: async (ownerId, from, until) => photosOf.all({ ownerId, from, until }),
+    turnOff: async (memberId) => turnOff(memberId)
   };
 }
