@@ -121,8 +121,8 @@ describe('the home cards', () => {
   it('show every circle the account is in with the photos added since it last looked', async () => {
     fakes = installFakePlatform({ user_id: '7' });
     const circles = [
-      { owner_id: 4, name: 'Anna', role: 'family', new_photos: 3 },
-      { owner_id: 5, name: 'Bram', role: 'partner', new_photos: 0 }
+      { owner_id: 4, name: 'Anna', role: 'family', new_photos: 3, weekly_mail: false },
+      { owner_id: 5, name: 'Bram', role: 'partner', new_photos: 0, weekly_mail: false }
     ];
     service = installFakeService(() => ({ json: aFamily({ circles }) }));
     render(CircleCards, { userId: '7' });
@@ -141,9 +141,31 @@ describe('the family screen', () => {
     family: aFamily({
       members: [{ user_id: 9, name: 'Oma Els', role: 'family', since: '2026-05-01T09:00:00.000Z' }],
       invitations: [{ id: 3, role: 'partner', expires_at: '2026-05-08T09:00:00.000Z' }],
-      circles: [{ owner_id: 4, name: 'Anna', role: 'partner', new_photos: 0 }]
+      circles: [{ owner_id: 4, name: 'Anna', role: 'partner', new_photos: 0, weekly_mail: false }]
     })
   };
+
+  it("keeps the choice of a circle's weekly mail on the service, and puts the switch back when it is refused", async () => {
+    const weekly = (checked: boolean) =>
+      screen.getByRole('switch', { name: "Stuur me elke week de nieuwe foto's", checked });
+    service = installFakeService(() => ({ json: {} }));
+    render(FamilyCircle, { data });
+    await fireEvent.click(weekly(false));
+    await vi.waitFor(() => expect(service.to('family-weekly-mail.php')).toHaveLength(1));
+    expect(service.to('family-weekly-mail.php')[0]).toMatchObject({
+      query: [
+        ['user_id', '7'],
+        ['owner_id', '4']
+      ],
+      fields: [['weekly_mail', 'true']]
+    });
+    expect(weekly(true)).toBeInTheDocument();
+
+    service = installFakeService(() => ({ status: 500, json: { error: 'kapot' } }));
+    await fireEvent.click(weekly(true));
+    await vi.waitFor(() => expect(weekly(true)).toBeInTheDocument());
+    expect(service.to('family-weekly-mail.php')[0]?.fields).toEqual([['weekly_mail', 'false']]);
+  });
 
   it('lists the members, the open invitations and the circles one is in', () => {
     installFakeService();
