@@ -36,7 +36,14 @@ const onlyInSqlite = {
   // SQLite draws the next photo number as the highest one plus one; PostgreSQL has a sequence for it.
   indexes: ['entries_photo_sequence'],
   // SQLite cannot add a UNIQUE constraint to a table, so a later step made a unique index of it.
-  uniqueIndexesForConstraints: ['bundles_sequence']
+  uniqueIndexesForConstraints: ['bundles_sequence'],
+  // SQLite covers a query only with every column it names, the one of the partial index's condition too.
+  coveringColumns: { entries_timeline: 'photo' } as Record<string, string>
+};
+/** The index's columns without the one SQLite adds to cover its query. */
+const withoutCoveringColumn = (index: Index): Index => {
+  const added = index.name && onlyInSqlite.coveringColumns[index.name];
+  return added ? { ...index, columns: index.columns.replace(new RegExp(`, ${added}$`), '') } : index;
 };
 
 const typeOf = (declared: string) => (/int/i.test(declared) ? 'integer' : declared.toLowerCase());
@@ -140,6 +147,7 @@ describe('the two databases after every migration', async () => {
   it('have the same indexes', () => {
     const comparable = sqlite.indexes
       .filter((index) => !onlyInSqlite.indexes.includes(index.name ?? ''))
+      .map(withoutCoveringColumn)
       .map(({ name, ...index }) =>
         name && !onlyInSqlite.uniqueIndexesForConstraints.includes(name) ? { ...index, name } : index
       );
@@ -157,6 +165,12 @@ describe('the two databases after every migration', async () => {
     for (const name of [...onlyInSqlite.indexes, ...onlyInSqlite.uniqueIndexesForConstraints]) {
       expect(sqliteNames).toContain(name);
       expect(postgresNames).not.toContain(name);
+    }
+    for (const [name, column] of Object.entries(onlyInSqlite.coveringColumns)) {
+      const columnsOf = (indexes: Index[]) =>
+        indexes.find((index) => index.name === name)?.columns.split(', ');
+      expect(columnsOf(sqlite.indexes)?.at(-1)).toBe(column);
+      expect(columnsOf(postgres.indexes)).not.toContain(column);
     }
   });
 });

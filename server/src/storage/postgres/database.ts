@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import pg from 'pg';
 import { openedAtKey } from '../meta.js';
 import { postgresMigrations } from './migrations.js';
@@ -179,10 +180,15 @@ export async function transaction<Result>(
   return withConnection(pool, (client) => inTransaction(client, () => work(client)));
 }
 
-/** A statement's text with PostgreSQL's numbered parameters, and the names in their order. */
+/**
+ * A statement's text with PostgreSQL's numbered parameters, the names in their order, and the name it is
+ * prepared under: each connection plans it once, not at every request. The name comes from the text, so
+ * two statements of the same text share one.
+ */
 interface Numbered {
   text: string;
   names: string[];
+  preparedAs: string;
 }
 
 const numberedTexts = new WeakMap<Statement<object, unknown>, Numbered>();
@@ -195,7 +201,11 @@ function numbered(statement: Statement<object, unknown>): Numbered {
       const index = names.includes(name) ? names.indexOf(name) : names.push(name) - 1;
       return `$${index + 1}`;
     });
-    found = { text, names };
+    found = {
+      text,
+      names,
+      preparedAs: `vuko_${createHash('sha256').update(text).digest('base64url').slice(0, 24)}`
+    };
     numberedTexts.set(statement, found);
   }
   return found;
@@ -206,9 +216,9 @@ async function query<Params extends object, Row>(
   statement: Statement<Params, Row>,
   params: Params | undefined
 ): Promise<{ rows: Row[]; rowCount: number | null }> {
-  const { text, names } = numbered(statement);
+  const { text, names, preparedAs } = numbered(statement);
   const values = names.map((name) => (params as Record<string, unknown> | undefined)?.[name]);
-  const { rows, rowCount } = await db.query(text, values);
+  const { rows, rowCount } = await db.query({ name: preparedAs, text, values });
   return { rows: rows as Row[], rowCount };
 }
 

@@ -155,5 +155,11 @@ export const postgresMigrations: string[] = [
   // The weekly mail of a circle's new photos, chosen by each of its members, from a moment on.
   `
   ALTER TABLE family_members ADD COLUMN weekly_mail_since BIGINT;
+  `,
+  // The timeline reads its rows from the index alone, newest first, without a visit to the table's pages.
+  `
+  DROP INDEX entries_timeline;
+  CREATE INDEX entries_timeline ON entries (user_id, photo_sequence DESC)
+    INCLUDE (id, challenge_id, small_photo, description, added_by) WHERE photo IS NOT NULL;
   `
 ];

@@ -169,5 +169,13 @@ export const migrations: string[] = [
   // The weekly mail of a circle's new photos, chosen by each of its members, from a moment on.
   `
   ALTER TABLE family_members ADD COLUMN weekly_mail_since INTEGER;
+  `,
+  // The timeline reads its rows from the index alone, newest first. SQLite covers a query only with
+  // every column it names, the partial index's photo too.
+  `
+  DROP INDEX entries_timeline;
+  CREATE INDEX entries_timeline ON entries
+    (user_id, photo_sequence DESC, id, challenge_id, small_photo, description, added_by, photo)
+    WHERE photo IS NOT NULL;
   `
 ];
