@@ -41,8 +41,8 @@ export interface Limits {
   photosAtOncePerUser: number;
   /** Photos that may wait for a turn; past this the service answers 503. Waiting costs only the connection. */
   photosWaiting: number;
-  /** Characters of the replies kept in memory for their users' next reads (timeline, albums and the like). */
-  keptReplyChars: number;
+  /** Bytes of the replies kept in memory for their users' next reads (timeline, albums and the like). */
+  keptReplyBytes: number;
 }
 
 /** How long a connection may take to say what it wants, and how many may be open at once. */
@@ -373,7 +373,7 @@ export function configFromEnv(env: Env = process.env, cwd = process.cwd()): Conf
       photosAtOnce: settings.VUKO_PHOTOS_AT_ONCE,
       photosAtOncePerUser: settings.VUKO_PHOTOS_AT_ONCE_PER_USER,
       photosWaiting: settings.VUKO_PHOTOS_WAITING,
-      keptReplyChars: settings.VUKO_KEPT_REPLIES_MB * megabyte
+      keptReplyBytes: settings.VUKO_KEPT_REPLIES_MB * megabyte
     },
     connections: connectionLimitsFrom(settings),
     smtp: smtpFrom(settings),

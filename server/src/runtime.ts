@@ -172,7 +172,7 @@ export async function openContext(
       for (const step of opened) await step();
     };
     // With other processes beside it on the database, a process cannot tell when a kept reply is stale.
-    const replies = storage.shared ? undefined : new ReplyCache(config.limits.keptReplyChars);
+    const replies = storage.shared ? undefined : new ReplyCache(config.limits.keptReplyBytes);
     const sessions = storage.shared ? undefined : new SessionCache(sessionCheckedAgainAfterMs);
     return { storage, photos, bundles, mailer, now, replies, sessions, missingPhotos, close };
   } catch (error) {

@@ -28,7 +28,7 @@ describe('configFromEnv', () => {
         photosAtOnce: 4,
         photosAtOncePerUser: 2,
         photosWaiting: 500,
-        keptReplyChars: 64 * 1024 * 1024
+        keptReplyBytes: 64 * 1024 * 1024
       },
       connections: {
         headersTimeoutMs: 20_000,

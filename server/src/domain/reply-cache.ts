@@ -1,8 +1,16 @@
-/** A reply as sent: its JSON body and, once asked for, its compressed forms by encoding. */
+/**
+ * A reply as sent: its JSON body until its compressed forms are ready, then those forms alone (the
+ * body comes back from one of them). A body too short to compress is kept as it is.
+ */
 export interface KeptReply {
-  body: string;
+  body?: string;
   encoded: Partial<Record<string, Buffer>>;
 }
+
+/** The bytes a kept reply holds. */
+const sizeOf = ({ body, encoded }: KeptReply): number =>
+  (body === undefined ? 0 : Buffer.byteLength(body)) +
+  Object.values(encoded).reduce((sum, form) => sum + (form?.length ?? 0), 0);
 
 /** The moment a reply's reading began, from `ReplyCache.readingStarts`. */
 export type ReadingStart = number;
@@ -25,7 +33,7 @@ export class ReplyCache {
   #size = 0;
 
   constructor(
-    private readonly maxChars: number,
+    private readonly maxBytes: number,
     private readonly maxRememberedChanges = 100_000
   ) {}
 
@@ -42,19 +50,36 @@ export class ReplyCache {
     return this.#changes;
   }
 
-  keep(userId: number, key: string, reply: KeptReply, since: ReadingStart): void {
-    if (since < this.#forgottenAt || (this.#lastChangeOf.get(userId) ?? -1) > since) return;
-    // Its compressed forms are smaller than the body, so twice the body bounds what the reply holds.
-    const size = 2 * reply.body.length;
-    if (size > this.maxChars) return;
-    this.#drop(`${userId} ${key}`);
-    this.#replies.set(`${userId} ${key}`, { userId, reply, size });
+  /**
+   * Keeps the reply unless a change of its user ended since its reading began; the reply kept under the
+   * key afterwards, which is one kept earlier if there is one: none is kept that a change since would
+   * not have dropped. Undefined when none is kept.
+   */
+  keep(userId: number, key: string, reply: KeptReply, since: ReadingStart): KeptReply | undefined {
+    if (since < this.#forgottenAt || (this.#lastChangeOf.get(userId) ?? -1) > since) return undefined;
+    const earlier = this.get(userId, key);
+    if (earlier) return earlier;
+    this.#place(userId, `${userId} ${key}`, reply);
+    return this.#replies.get(`${userId} ${key}`)?.reply;
+  }
+
+  /** The reply kept under the key, if it still is, now in its compressed forms alone. */
+  compressed(userId: number, key: string, reply: KeptReply, encoded: KeptReply['encoded']): void {
+    if (this.#replies.get(`${userId} ${key}`)?.reply !== reply) return;
+    this.#place(userId, `${userId} ${key}`, { encoded });
+  }
+
+  #place(userId: number, fullKey: string, reply: KeptReply): void {
+    const size = sizeOf(reply);
+    this.#drop(fullKey);
+    if (size > this.maxBytes) return;
+    this.#replies.set(fullKey, { userId, reply, size });
     let keys = this.#keysOf.get(userId);
     if (!keys) this.#keysOf.set(userId, (keys = new Set()));
-    keys.add(`${userId} ${key}`);
+    keys.add(fullKey);
     this.#size += size;
     for (const [oldest] of this.#replies) {
-      if (this.#size <= this.maxChars) break;
+      if (this.#size <= this.maxBytes) break;
       this.#drop(oldest);
     }
   }

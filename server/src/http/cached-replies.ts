@@ -1,13 +1,15 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { KeptReply } from '../domain/reply-cache.js';
+import type { KeptReply, ReplyCache } from '../domain/reply-cache.js';
 import { baseOf } from './addresses.js';
-import { compressed, compression, encodingFor, sendCompressed } from './compression.js';
+import { compressed, compression, encodingFor, gunzipped, sendCompressed } from './compression.js';
 import { ownerOf } from './access.js';
 
 /**
  * Sends the reply of the owner whose data the request may read (the access rule ran first, on every
- * request) under `key`, serialized (and compressed) once and kept until the owner's data changes;
- * `build` reads it when none is kept. Replies name their links' base, so each base keeps its own.
+ * request) under `key`, serialized once and kept until the owner's data changes; `build` reads it when
+ * none is kept. Once kept, it is compressed once per encoding as small as can be, off the main thread,
+ * and kept in those forms alone; a request before that compresses quickly for itself. Replies name
+ * their links' base, so each base keeps its own.
  */
 export async function sendCached(
   request: FastifyRequest,
@@ -22,12 +24,34 @@ export async function sendCached(
   if (!kept) {
     const since = replies?.readingStarts() ?? 0;
     // The route's response schema serializes the reply, to the same text Fastify would have sent.
-    const fresh: KeptReply = { body: reply.serialize(await build()) as string, encoded: {} };
-    replies?.keep(userId, fullKey, fresh, since);
-    kept = fresh;
+    const body = reply.serialize(await build()) as string;
+    const fresh: KeptReply = { body, encoded: {} };
+    const keptNow = replies?.keep(userId, fullKey, fresh, since);
+    if (replies && keptNow === fresh && body.length >= compression.threshold)
+      keepCompressed(replies, userId, fullKey, fresh, body).catch((error: unknown) =>
+        request.log.warn({ err: error }, 'A kept reply was not compressed; it is kept as it is')
+      );
+    kept = keptNow ?? fresh;
   }
   reply.type('application/json; charset=utf-8');
   const encoding = encodingFor(request);
-  if (!encoding || kept.body.length < compression.threshold) return reply.send(kept.body);
-  return sendCompressed(reply, encoding, (kept.encoded[encoding] ??= compressed(encoding, kept.body)));
+  const { body, encoded } = kept;
+  if (body !== undefined && (!encoding || body.length < compression.threshold)) return reply.send(body);
+  if (!encoding) return reply.send(await gunzipped(encoded.gzip!));
+  return sendCompressed(reply, encoding, encoded[encoding] ?? (await compressed(encoding, body!, 'quick')));
+}
+
+async function keepCompressed(
+  replies: ReplyCache,
+  userId: number,
+  key: string,
+  reply: KeptReply,
+  body: string
+): Promise<void> {
+  const forms = await Promise.all(
+    compression.encodings.map(
+      async (encoding) => [encoding, await compressed(encoding, body, 'smallest')] as const
+    )
+  );
+  replies.compressed(userId, key, reply, Object.fromEntries(forms));
 }

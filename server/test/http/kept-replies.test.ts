@@ -1,5 +1,5 @@
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { deleteAccount } from '../../src/domain/accounts.js';
 import { albums, statistics, timeline } from '../../src/domain/memories.js';
 import { missionDetail } from '../../src/domain/missions.js';
@@ -137,7 +137,7 @@ describe('the cache of replies', () => {
   });
 
   it('drops the least recently read replies past its bound', () => {
-    const cache = new ReplyCache(20);
+    const cache = new ReplyCache(10);
     const reply = (body: string) => ({ body, encoded: {} });
     cache.keep(1, 'a', reply('1234'), 0);
     cache.keep(2, 'a', reply('1234'), 0);
@@ -145,6 +145,59 @@ describe('the cache of replies', () => {
     cache.keep(3, 'a', reply('12345'), 0);
     expect([1, 2, 3].map((user) => cache.get(user, 'a')?.body)).toEqual(['1234', undefined, '12345']);
   });
+
+  it.each([
+    ['in their compressed forms', 150, true, 5],
+    ['as they are, until compressed', 300, false, 3]
+  ])(
+    'keeps within a bound of bytes as many replies as their size %s allows',
+    (_case, bodyLength, compressedAfter, expectedKept) => {
+      const formBytes = 100;
+      const cache = new ReplyCache(5 * 2 * formBytes);
+      for (const user of [1, 2, 3, 4, 5, 6]) {
+        const reply = { body: 'x'.repeat(bodyLength), encoded: {} };
+        expect(cache.keep(user, 'timeline', reply, cache.readingStarts())).toBe(reply);
+        if (compressedAfter)
+          cache.compressed(user, 'timeline', reply, {
+            br: Buffer.alloc(formBytes),
+            gzip: Buffer.alloc(formBytes)
+          });
+      }
+      const kept = [6, 5, 4, 3, 2, 1].map((user) => cache.get(user, 'timeline')).filter(Boolean);
+      expect(kept).toHaveLength(expectedKept);
+      expect(kept.every((reply) => (reply!.body === undefined) === compressedAfter)).toBe(true);
+    }
+  );
+
+  it('keeps a reply kept earlier, and none that a change since would have dropped', () => {
+    const cache = new ReplyCache(1_000_000);
+    const [first, second] = [
+      { body: '[1]', encoded: {} },
+      { body: '[2]', encoded: {} }
+    ];
+    const since = cache.readingStarts();
+    expect(cache.keep(1, 'timeline', first, since)).toBe(first);
+    expect(cache.keep(1, 'timeline', second, since)).toBe(first);
+    cache.changed(1);
+    expect(cache.keep(1, 'timeline', second, since)).toBeUndefined();
+    cache.compressed(1, 'timeline', first, { br: Buffer.from('stale') });
+    expect(cache.get(1, 'timeline')).toBeUndefined();
+  });
+});
+
+it('keeps a reply in its smallest compressed forms alone, and sends each encoding and none from them', async () => {
+  const member = await aMember(server);
+  await upload(member, 1);
+  const url = `/api/challenge-detail.php?id=1&user_id=${member.id}`;
+  const first = await get(server, url, { ...member.auth, 'accept-encoding': 'br' });
+  expect(first.headers['content-encoding']).toBe('br');
+  const kept = () => server.domainContext.replies?.get(member.id, `mission 1 ${mediaBase}`);
+  await vi.waitFor(() => expect(kept()?.body).toBeUndefined(), { timeout: 10_000 });
+  const { br, gzip } = kept()!.encoded;
+  expect(br!.length).toBeLessThanOrEqual(first.rawPayload.length);
+  expect(brotliDecompressSync(br!).toString()).toBe(brotliDecompressSync(first.rawPayload).toString());
+  expect(gunzipSync(gzip!).toString()).toBe(brotliDecompressSync(first.rawPayload).toString());
+  await expectCurrent(member);
 });
 
 it('sends a kept mission compressed with the headers of a compressed reply', async () => {
