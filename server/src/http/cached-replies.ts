@@ -1,15 +1,16 @@
+import { gunzipSync } from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { KeptReply, ReplyCache } from '../domain/reply-cache.js';
 import { baseOf } from './addresses.js';
-import { compressed, compression, encodingFor, gunzipped, sendCompressed } from './compression.js';
+import { compressed, compressedSmallest, compression, encodingFor, sendCompressed } from './compression.js';
 import { ownerOf } from './access.js';
 
 /**
  * Sends the reply of the owner whose data the request may read (the access rule ran first, on every
  * request) under `key`, serialized once and kept until the owner's data changes; `build` reads it when
  * none is kept. Once kept, it is compressed once per encoding as small as can be, off the main thread,
- * and kept in those forms alone; a request before that compresses quickly for itself. Replies name
- * their links' base, so each base keeps its own.
+ * and kept in those forms alone; a request before that compresses quickly for itself, as does every
+ * request for a reply that is not kept. Replies name their links' base, so each base keeps its own.
  */
 export async function sendCached(
   request: FastifyRequest,
@@ -37,8 +38,8 @@ export async function sendCached(
   const encoding = encodingFor(request);
   const { body, encoded } = kept;
   if (body !== undefined && (!encoding || body.length < compression.threshold)) return reply.send(body);
-  if (!encoding) return reply.send(await gunzipped(encoded.gzip!));
-  return sendCompressed(reply, encoding, encoded[encoding] ?? (await compressed(encoding, body!, 'quick')));
+  if (!encoding) return reply.send(gunzipSync(encoded.gzip!).toString());
+  return sendCompressed(reply, encoding, encoded[encoding] ?? compressed(encoding, body!));
 }
 
 async function keepCompressed(
@@ -50,7 +51,7 @@ async function keepCompressed(
 ): Promise<void> {
   const forms = await Promise.all(
     compression.encodings.map(
-      async (encoding) => [encoding, await compressed(encoding, body, 'smallest')] as const
+      async (encoding) => [encoding, await compressedSmallest(encoding, body)] as const
     )
   );
   replies.compressed(userId, key, reply, Object.fromEntries(forms));

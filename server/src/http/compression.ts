@@ -1,5 +1,5 @@
 import { promisify } from 'node:util';
-import { brotliCompress, constants as zlib, gunzip, gzip } from 'node:zlib';
+import { brotliCompress, brotliCompressSync, constants as zlib, gzip, gzipSync } from 'node:zlib';
 import negotiate from '@fastify/accept-negotiator';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
@@ -19,31 +19,26 @@ export function encodingFor(request: FastifyRequest): 'br' | 'gzip' | undefined 
   return chosen === 'br' || chosen === 'gzip' ? chosen : undefined;
 }
 
+/** The body compressed quickly, for a reply sent once. */
+export const compressed = (encoding: 'br' | 'gzip', body: string): Buffer =>
+  encoding === 'br' ? brotliCompressSync(body, compression.brotliOptions) : gzipSync(body);
+
 const inBrotli = promisify(brotliCompress);
 const inGzip = promisify(gzip);
-const fromGzip = promisify(gunzip);
 
 /**
- * The body compressed on a thread of the pool, never the main one: quickly for a reply sent once, or
- * as small as the encoding makes it for a reply kept for many.
+ * The body as small as the encoding makes it, for a reply kept for many: slow, so on a thread of the
+ * pool, never the main one.
  */
-export function compressed(
-  encoding: 'br' | 'gzip',
-  body: string,
-  effort: 'quick' | 'smallest'
-): Promise<Buffer> {
-  if (encoding === 'gzip')
-    return inGzip(body, { level: effort === 'quick' ? zlib.Z_DEFAULT_COMPRESSION : 9 });
-  if (effort === 'quick') return inBrotli(body, compression.brotliOptions);
-  return inBrotli(body, {
-    params: {
-      [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY,
-      [zlib.BROTLI_PARAM_SIZE_HINT]: body.length
-    }
-  });
-}
-
-export const gunzipped = async (bytes: Buffer): Promise<string> => (await fromGzip(bytes)).toString();
+export const compressedSmallest = (encoding: 'br' | 'gzip', body: string): Promise<Buffer> =>
+  encoding === 'br'
+    ? inBrotli(body, {
+        params: {
+          [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY,
+          [zlib.BROTLI_PARAM_SIZE_HINT]: body.length
+        }
+      })
+    : inGzip(body, { level: zlib.Z_BEST_COMPRESSION });
 
 /** Sends bytes compressed ahead, with the headers the plugin gives what it compresses. */
 export function sendCompressed(reply: FastifyReply, encoding: 'br' | 'gzip', bytes: Buffer): FastifyReply {
