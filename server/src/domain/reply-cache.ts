@@ -63,10 +63,12 @@ export class ReplyCache {
     return this.#replies.get(`${userId} ${key}`)?.reply;
   }
 
-  /** The reply kept under the key, if it still is, now in its compressed forms alone. */
-  compressed(userId: number, key: string, reply: KeptReply, encoded: KeptReply['encoded']): void {
+  /** The reply kept under the key, if it still is, changed in place to `revised`; its bytes counted anew. */
+  revise(userId: number, key: string, reply: KeptReply, revised: KeptReply): void {
     if (this.#replies.get(`${userId} ${key}`)?.reply !== reply) return;
-    this.#place(userId, `${userId} ${key}`, { encoded });
+    reply.body = revised.body;
+    reply.encoded = revised.encoded;
+    this.#place(userId, `${userId} ${key}`, reply);
   }
 
   #place(userId: number, fullKey: string, reply: KeptReply): void {

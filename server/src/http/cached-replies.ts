@@ -39,7 +39,12 @@ export async function sendCached(
   const { body, encoded } = kept;
   if (body !== undefined && (!encoding || body.length < compression.threshold)) return reply.send(body);
   if (!encoding) return reply.send(gunzipSync(encoded.gzip!).toString());
-  return sendCompressed(reply, encoding, encoded[encoding] ?? compressed(encoding, body!));
+  const ready = encoded[encoding];
+  if (ready) return sendCompressed(reply, encoding, ready);
+  // Kept beside the body until the smallest forms are ready, so that one compression serves until then.
+  const quick = compressed(encoding, body!);
+  replies?.revise(userId, fullKey, kept, { body, encoded: { ...encoded, [encoding]: quick } });
+  return sendCompressed(reply, encoding, quick);
 }
 
 async function keepCompressed(
@@ -54,5 +59,5 @@ async function keepCompressed(
       async (encoding) => [encoding, await compressedSmallest(encoding, body)] as const
     )
   );
-  replies.compressed(userId, key, reply, Object.fromEntries(forms));
+  replies.revise(userId, key, reply, { encoded: Object.fromEntries(forms) });
 }

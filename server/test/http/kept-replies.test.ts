@@ -158,9 +158,8 @@ describe('the cache of replies', () => {
         const reply = { body: 'x'.repeat(bodyLength), encoded: {} };
         expect(cache.keep(user, 'timeline', reply, cache.readingStarts())).toBe(reply);
         if (compressedAfter)
-          cache.compressed(user, 'timeline', reply, {
-            br: Buffer.alloc(formBytes),
-            gzip: Buffer.alloc(formBytes)
+          cache.revise(user, 'timeline', reply, {
+            encoded: { br: Buffer.alloc(formBytes), gzip: Buffer.alloc(formBytes) }
           });
       }
       const kept = [6, 5, 4, 3, 2, 1].map((user) => cache.get(user, 'timeline')).filter(Boolean);
@@ -180,7 +179,7 @@ describe('the cache of replies', () => {
     expect(cache.keep(1, 'timeline', second, since)).toBe(first);
     cache.changed(1);
     expect(cache.keep(1, 'timeline', second, since)).toBeUndefined();
-    cache.compressed(1, 'timeline', first, { br: Buffer.from('stale') });
+    cache.revise(1, 'timeline', first, { encoded: { br: Buffer.from('stale') } });
     expect(cache.get(1, 'timeline')).toBeUndefined();
   });
 });
@@ -192,6 +191,8 @@ it('keeps a reply in its smallest compressed forms alone, and sends each encodin
   const first = await get(server, url, { ...member.auth, 'accept-encoding': 'br' });
   expect(first.headers['content-encoding']).toBe('br');
   const kept = () => server.domainContext.replies?.get(member.id, `mission 1 ${mediaBase}`);
+  // Until the smallest forms are ready, the quick one serves the next requests.
+  expect(kept()?.encoded.br).toBeDefined();
   await vi.waitFor(() => expect(kept()?.body).toBeUndefined(), { timeout: 10_000 });
   const { br, gzip } = kept()!.encoded;
   expect(br!.length).toBeLessThanOrEqual(first.rawPayload.length);
