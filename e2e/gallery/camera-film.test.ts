@@ -21,8 +21,8 @@ for (const [index, phone] of widths.entries()) {
 
     test(`screenshot of the camera over the previous photo at ${phone.name}`, async ({ page, member }) => {
       await visitAsMember(page, routes.missionDetailPath, member, phone);
-      // the member's first two slots hold photos: the third lines up with the second
-      await emptySlot(page, 3).tap();
+      // the member's first three slots hold photos (the third the partner's): the fourth lines up with it
+      await emptySlot(page, 4).tap();
       const camera = page.getByRole('dialog', { name: 'Camera' });
       await expect(camera).toHaveAttribute('data-live', 'true');
       await expect(camera.getByRole('img', { name: 'Vorige foto' })).toHaveJSProperty('complete', true);
