@@ -1,6 +1,6 @@
 import { createHmac } from 'node:crypto';
 import { endpoints, pagePath, pages, pathOf } from '@vuko/protocol';
-import type { UnsubscribeLinks } from '../mail/nudge-mail.js';
+import type { UnsubscribeLinks } from '../mail/scheduled-mail.js';
 import type { MailKind } from '../storage/mail-schedule.js';
 import type { Context } from './context.js';
 import type { Links } from './links.js';

@@ -1,6 +1,6 @@
-import { escapeHtml } from '../http/pages.js';
+import { escapeHtml as html } from '../http/pages.js';
 import type { Mail } from './mailer.js';
-import { unsubscribeHeaders, type UnsubscribeLinks } from './nudge-mail.js';
+import { scheduledMail, type UnsubscribeLinks } from './scheduled-mail.js';
 
 export interface WeeklyMailContent {
   to: string;
@@ -19,38 +19,20 @@ export const newPhotos = (count: number) => (count === 1 ? '1 nieuwe foto' : `${
 export function weeklyMail(content: WeeklyMailContent): Mail {
   const { to, name, ownerName, count, photos, timelineLink, unsubscribe } = content;
   const lead = `Deze week kwamen er ${newPhotos(count)} bij in de missies van ${ownerName}.`;
-  const offer = 'Wil je deze wekelijkse e-mail niet meer? Zet hem uit via deze link:';
-  const html = escapeHtml;
   const pictures = photos
     .map((photo) => `<img src="${html(photo)}" width="120" alt="" style="border-radius: 8px; margin: 4px">`)
     .join('\n');
-  return {
+  return scheduledMail({
     to,
     subject: `Deze week bij ${ownerName}: ${newPhotos(count)}`,
-    text: [
-      `Hoi ${name}!`,
-      '',
-      lead,
-      'Bekijk ze in de app:',
-      '',
-      timelineLink,
-      '',
-      offer,
-      unsubscribe.page,
-      '',
-      'Groetjes,',
-      'Vuko'
-    ].join('\n'),
-    html: `<!doctype html>
-<html lang="nl"><body style="font-family: sans-serif; color: #1d2b53">
-<p>Hoi ${html(name)}!</p>
-<p>${html(lead)}</p>
-<p>${pictures}</p>
-<p><a href="${html(timelineLink)}">Bekijk de foto's van ${html(ownerName)} in de app</a></p>
-<p style="font-size: small; color: #5b6478">${html(offer)} <a href="${html(unsubscribe.page)}">weekmail uitzetten</a>.</p>
-<p>Groetjes,<br>Vuko</p>
-</body></html>
-`,
-    headers: unsubscribeHeaders(unsubscribe)
-  };
+    name,
+    lead,
+    invitation: 'Bekijk ze in de app:',
+    htmlBody: `<p>${html(lead)}</p>\n<p>${pictures}</p>`,
+    link: timelineLink,
+    linkText: `Bekijk de foto's van ${ownerName} in de app`,
+    offer: 'Wil je deze wekelijkse e-mail niet meer? Zet hem uit via deze link:',
+    unsubscribeText: 'weekmail uitzetten',
+    unsubscribe
+  });
 }
