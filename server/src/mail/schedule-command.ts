@@ -5,9 +5,11 @@ import { openContext } from '../runtime.js';
 
 export const nudgesUsage = 'nudges run [--at <ISO time>] [--dry-run]';
 
-function describe({ uniqueKey, mail, outcome }: HandledMail): string {
+const mails = (count: number) => (count === 1 ? '1 e-mail' : `${count} e-mails`);
+
+function describe({ uniqueKey, mail, outcome }: HandledMail, dryRun: boolean): string {
   const what = mail ? `${mail.to}\t${mail.subject}` : uniqueKey;
-  if ('sent' in outcome) return `verstuurd\t${what}`;
+  if ('sent' in outcome) return `${dryRun ? 'zou verstuurd worden' : 'verstuurd'}\t${what}`;
   if ('postponeTo' in outcome) return `later (${new Date(outcome.postponeTo).toISOString()})\t${what}`;
   if ('retryAt' in outcome) return `mislukt, opnieuw om ${new Date(outcome.retryAt).toISOString()}\t${what}`;
   return `niet verstuurd (${outcome.drop})\t${what}`;
@@ -33,12 +35,13 @@ export async function runNudgesCommand(config: Config, args: string[]): Promise<
     const round = scheduleRoundOf(config);
     const dryRun = values['dry-run'] === true;
     const report = await (dryRun ? previewSchedule : runSchedule)(context, round);
-    for (const handled of report.handled) console.log(describe(handled));
+    for (const handled of report.handled) console.log(describe(handled, dryRun));
     const sent = report.handled.filter(({ outcome }) => 'sent' in outcome).length;
+    const moment = new Date(at).toISOString();
     console.log(
       dryRun
-        ? `Proefrun op ${new Date(at).toISOString()}: ${sent} e-mails zouden nu verstuurd worden; er is niets opgeslagen of verstuurd.`
-        : `${report.planned} e-mails gepland, ${sent} verstuurd, op ${new Date(at).toISOString()}.`
+        ? `Proefrun op ${moment}: ${mails(sent)} ${sent === 1 ? 'zou' : 'zouden'} nu verstuurd worden; er is niets opgeslagen of verstuurd.`
+        : `${mails(report.planned)} gepland, ${sent} verstuurd, op ${moment}.`
     );
   } finally {
     await context.close();

@@ -61,12 +61,15 @@ describe('nudges run', () => {
     const at = ['--at', '2027-02-14T10:00:00+01:00'];
 
     const preview = await nudgesRun(dataDir, ...at, '--dry-run');
-    expect(preview.stdout).toContain('anna@example.nl\tTijd voor foto 2 van Elke maand een foto');
-    expect(preview.stdout).toContain('1 e-mails zouden nu verstuurd worden');
+    expect(preview.stdout).toContain(
+      'zou verstuurd worden\tanna@example.nl\tTijd voor foto 2 van Elke maand een foto'
+    );
+    expect(preview.stdout).toContain('1 e-mail zou nu verstuurd worden');
     expect(mailsIn(dataDir)).toEqual([]);
 
     const first = await nudgesRun(dataDir, ...at);
-    expect(first.stdout).toContain('verstuurd\tanna@example.nl\tTijd voor foto 2 van Elke maand een foto');
+    expect(first.stdout).toContain('1 e-mail gepland, 1 verstuurd');
+    expect(first.stdout).toMatch(/^verstuurd\tanna@example.nl\tTijd voor foto 2 van Elke maand een foto$/m);
     expect(mailsIn(dataDir)).toHaveLength(1);
 
     const second = await nudgesRun(dataDir, ...at);
