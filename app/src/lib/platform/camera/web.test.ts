@@ -39,7 +39,8 @@ function aCamera(media: ReturnType<typeof fakeMedia> | undefined, storage = new 
     } as Storage,
     pickPhoto: vi.fn(async () => picked),
     loadLiveCamera: (): ReturnType<WebCameraParts['loadLiveCamera']> => import('./liveCamera.svelte'),
-    capture: vi.fn(() => 'SHOT')
+    capture: vi.fn(() => 'SHOT'),
+    tapIsRecent: vi.fn(() => true)
   } satisfies WebCameraParts;
   return { camera: createWebCamera(parts), parts, storage };
 }
@@ -77,6 +78,16 @@ describe('the web camera', () => {
 
     expect(parts.pickPhoto).toHaveBeenCalledWith(90);
     expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+    expect(screen.queryByRole('alert')).not.toBeInTheDocument();
+  });
+
+  it('fails as a cancelled photo, instead of waiting on a picker the browser will not open, when the refusal came long after the tap', async () => {
+    const { camera, parts } = aCamera(fakeMedia({ refuse: true }));
+    parts.tapIsRecent.mockReturnValue(false);
+
+    await expect(camera.getPhoto(photoOptions)).rejects.toThrow('User cancelled photos app');
+
+    expect(parts.pickPhoto).not.toHaveBeenCalled();
     expect(screen.queryByRole('alert')).not.toBeInTheDocument();
   });
 

@@ -1,4 +1,4 @@
-import type { CameraPlugin, Photo } from './definitions';
+import { cancelled, type CameraPlugin, type Photo } from './definitions';
 import { pickPhoto } from './filePicker';
 import { openStream, stopStream, type Media } from './stream';
 
@@ -13,6 +13,8 @@ export interface WebCameraParts {
   loadLiveCamera: () => Promise<typeof import('./liveCamera.svelte')>;
   /** Turns the live image's frame into the photo; the browser's canvas unless told otherwise. */
   capture?: (video: HTMLVideoElement, quality: number) => string;
+  /** Whether the tap that asked for the photo is recent enough for the browser to open its file picker. */
+  tapIsRecent: () => boolean;
 }
 
 const browserParts = (): WebCameraParts => ({
@@ -20,7 +22,8 @@ const browserParts = (): WebCameraParts => ({
   media: navigator.mediaDevices as MediaDevices | undefined,
   storage: window.localStorage,
   pickPhoto,
-  loadLiveCamera: () => import('./liveCamera.svelte')
+  loadLiveCamera: () => import('./liveCamera.svelte'),
+  tapIsRecent: () => navigator.userActivation?.isActive ?? true
 });
 
 /**
@@ -29,6 +32,11 @@ const browserParts = (): WebCameraParts => ({
  * JPEG at the requested quality. Editing is left to the phone's own capture screen.
  */
 export function createWebCamera(parts: WebCameraParts = browserParts()): CameraPlugin {
+  // A browser opens its file picker only close to a tap. After the user took long over the camera's
+  // question, the photo fails as a cancelled one: the slot is free again, and the next tap, its answer
+  // now known, opens the picker at once. Waiting would leave the slot loading for good.
+  const pickAfterWaiting = (quality: number) =>
+    parts.tapIsRecent() ? parts.pickPhoto(quality) : Promise.reject(cancelled());
   return {
     async getPhoto({ quality, guide }) {
       const { media } = parts;
@@ -37,11 +45,11 @@ export function createWebCamera(parts: WebCameraParts = browserParts()): CameraP
       // was ever kept) the file picker serves
       const loading = parts.loadLiveCamera().catch(() => undefined);
       const stream = await openStream(media, 'environment');
-      if (!stream) return parts.pickPhoto(quality);
+      if (!stream) return pickAfterWaiting(quality);
       const screen = await loading;
       if (!screen) {
         stopStream(stream);
-        return parts.pickPhoto(quality);
+        return pickAfterWaiting(quality);
       }
       const { storage, capture } = parts;
       const outcome = await screen.showLiveCamera({ media, stream, guide, quality, storage, capture });
