@@ -245,16 +245,19 @@ describe('guesses at one account', () => {
 });
 
 describe('behind a proxy', () => {
-  it('keeps counting a caller that names a new address in every request', async () => {
-    const { server: proxied } = await startTestServer({
-      trustProxy: ['10.0.0.0/8'],
+  const behind = (trustProxy: number | string[], accountRequests: number) =>
+    startTestServer({
+      trustProxy,
       limits: {
         ...defaultLimits,
         photoBase64Chars: 1024,
         formFieldChars: 1024,
-        accountRateLimit: { max: 3, timeWindowMs: 60_000 }
+        accountRateLimit: { max: accountRequests, timeWindowMs: 60_000 }
       }
     });
+
+  it('keeps counting a caller that names a new address in every request', async () => {
+    const { server: proxied } = await behind(['10.0.0.0/8'], 3);
     const statuses = [];
     for (let attempt = 0; attempt < 5; attempt += 1) {
       const forwarded = { 'x-forwarded-for': `203.0.113.${attempt}` };
@@ -266,15 +269,7 @@ describe('behind a proxy', () => {
   });
 
   it('tells callers apart by the address its trusted proxy names', async () => {
-    const { server: proxied } = await startTestServer({
-      trustProxy: 1,
-      limits: {
-        ...defaultLimits,
-        photoBase64Chars: 1024,
-        formFieldChars: 1024,
-        accountRateLimit: { max: 1, timeWindowMs: 60_000 }
-      }
-    });
+    const { server: proxied } = await behind(1, 1);
     const from = (address: string) =>
       post(proxied, '/api/login.php', [['username', 'x@example.nl']], { 'x-forwarded-for': address });
     expect((await from('203.0.113.1')).statusCode).not.toBe(429);
@@ -285,15 +280,7 @@ describe('behind a proxy', () => {
   it.each(['203.0.113.50', '2001:db8::5', '::ffff:198.51.100.7', '8.8.8.8'])(
     'takes a direct caller at %s for the caller, whatever it forwards, with a hop count',
     async (peer) => {
-      const { server: proxied } = await startTestServer({
-        trustProxy: 1,
-        limits: {
-          ...defaultLimits,
-          photoBase64Chars: 1024,
-          formFieldChars: 1024,
-          accountRateLimit: { max: 1, timeWindowMs: 60_000 }
-        }
-      });
+      const { server: proxied } = await behind(1, 1);
       const from = (forwarded: string) =>
         proxied.inject({
           method: 'POST',
