@@ -9,6 +9,7 @@ import sharp from 'sharp';
 import { afterAll } from 'vitest';
 import { configFromEnv, defaultLimits, type Config } from '../src/config.js';
 import { createServer } from '../src/http/server.js';
+import type { NewUser } from '../src/storage/types.js';
 
 export const testCatalogue = join(import.meta.dirname, 'fixtures', 'catalogue.json');
 
@@ -296,3 +297,14 @@ export async function joinCircle(
   const reply = await post(server, '/api/family-join.php', [['code', code]], member.auth);
   if (reply.statusCode !== 200) throw new Error(`joining failed: ${reply.body}`);
 }
+
+/** An account's row as sign-up stores it, for tests that fill a database without the service. */
+export const aNewUser = (email: string): NewUser => ({
+  email,
+  name: 'Anna',
+  phoneNumber: '',
+  birthday: '',
+  isPregnant: '0',
+  isPregnantWeeks: '0',
+  passwordHash: 'hash'
+});

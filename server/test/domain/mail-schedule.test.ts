@@ -13,6 +13,7 @@ import type { Mail, Mailer } from '../../src/mail/mailer.js';
 import type { FileStore } from '../../src/storage/file-store.js';
 import type { CatalogueMission, Storage } from '../../src/storage/types.js';
 import { storageBackends } from '../storage/backends.js';
+import { aNewUser } from '../support.js';
 
 const quietHours = { from: '21:00', until: '08:00' };
 const round: ScheduleRound = {
@@ -39,18 +40,7 @@ describe.each(storageBackends)('the mail schedule on $name', ({ open }) => {
   async function aFamily(missions = [aWeek('week', 'Eerste week')]) {
     const storage: Storage = await open();
     await storage.missions.upsert(missions);
-    const user = (await storage.users.create(
-      {
-        email: `ouder-${(serial += 1)}@example.nl`,
-        name: 'Anna',
-        phoneNumber: '',
-        birthday: '',
-        isPregnant: '0',
-        isPregnantWeeks: '0',
-        passwordHash: 'hash'
-      },
-      0
-    ))!;
+    const user = (await storage.users.create(aNewUser(`ouder-${(serial += 1)}@example.nl`), 0))!;
     const sent: Mail[] = [];
     let failWith: unknown;
     const mailer: Mailer = {
@@ -255,15 +245,7 @@ describe.each(storageBackends)('the mail schedule on $name', ({ open }) => {
     async function aCircle() {
       const owner = await aFamily();
       const grandparent = (await owner.storage.users.create(
-        {
-          email: `oma-${(serial += 1)}@example.nl`,
-          name: 'Oma Els',
-          phoneNumber: '',
-          birthday: '',
-          isPregnant: '0',
-          isPregnantWeeks: '0',
-          passwordHash: 'hash'
-        },
+        { ...aNewUser(`oma-${(serial += 1)}@example.nl`), name: 'Oma Els' },
         0
       ))!;
       const code = `code-${serial}`;

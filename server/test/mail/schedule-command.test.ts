@@ -5,7 +5,7 @@ import { main } from '../../src/commands.js';
 import { configFromEnv } from '../../src/config.js';
 import { seedCatalogue } from '../../src/domain/catalogue.js';
 import { openContext } from '../../src/runtime.js';
-import { aTemporaryFolder, testCatalogue } from '../support.js';
+import { aNewUser, aTemporaryFolder, testCatalogue } from '../support.js';
 
 /** A stopped service's data folder holding one member with nudges on, whose second photo is due on 14 February. */
 async function aDataFolderWithADueSlot() {
@@ -13,18 +13,7 @@ async function aDataFolderWithADueSlot() {
   const context = await openContext(configFromEnv({ VUKO_DATA_DIR: dataDir }));
   try {
     await seedCatalogue(context, testCatalogue);
-    const user = await context.storage.users.create(
-      {
-        email: 'anna@example.nl',
-        name: 'Anna',
-        phoneNumber: '',
-        birthday: '',
-        isPregnant: '0',
-        isPregnantWeeks: '0',
-        passwordHash: 'hash'
-      },
-      0
-    );
+    const user = await context.storage.users.create(aNewUser('anna@example.nl'), 0);
     await context.storage.entries.storeInSlot(user!.id, 1, 1, {
       photo: 'een.jpg',
       smallPhoto: 'een.640.jpg',

@@ -6,18 +6,15 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { NewDatabaseRefusedError, openDatabase } from '../../src/storage/sqlite/database.js';
 import { createSqliteStorage } from '../../src/storage/sqlite/index.js';
-import type { NewUser } from '../../src/storage/types.js';
-import { aMember, aSmallDisk, aTemporaryFolder, canMount, fillDisk, startTestServer } from '../support.js';
-
-const aUser = (email: string): NewUser => ({
-  email,
-  name: 'Anna',
-  phoneNumber: '',
-  birthday: '',
-  isPregnant: '0',
-  isPregnantWeeks: '0',
-  passwordHash: 'x'
-});
+import {
+  aMember,
+  aNewUser,
+  aSmallDisk,
+  aTemporaryFolder,
+  canMount,
+  fillDisk,
+  startTestServer
+} from '../support.js';
 
 const aBundle = (version: string, sequence: number) => ({
   version,
@@ -41,7 +38,7 @@ function aUsedDatabase() {
 /** A data folder that a service used and closed, with some accounts in its database. */
 async function aUsedDataFolder(dataDir = aFolder()) {
   const storage = createSqliteStorage(join(dataDir, 'vuko.sqlite'));
-  for (let i = 0; i < 200; i += 1) await storage.users.create(aUser(`anna-${i}@example.nl`), i);
+  for (let i = 0; i < 200; i += 1) await storage.users.create(aNewUser(`anna-${i}@example.nl`), i);
   await storage.close();
   return { dataDir, database: join(dataDir, 'vuko.sqlite') };
 }
@@ -150,7 +147,7 @@ const writes: Array<
 > = [
   [
     'an account',
-    (storage, i) => storage.users.create(aUser(`full-${i}@example.nl`), i),
+    (storage, i) => storage.users.create(aNewUser(`full-${i}@example.nl`), i),
     (storage, i) => storage.users.findByEmail(`full-${i}@example.nl`)
   ],
   [
@@ -180,7 +177,7 @@ describe('a read-then-write while another process writes', () => {
   it('waits for the other writer instead of failing as locked', async () => {
     const { database } = await aUsedDataFolder();
     const storage = createSqliteStorage(database);
-    const user = await storage.users.create(aUser('wacht@example.nl'), 0);
+    const user = await storage.users.create(aNewUser('wacht@example.nl'), 0);
     // The other process holds the write lock for a moment, as a publish beside the service would.
     const other = spawn(
       process.execPath,

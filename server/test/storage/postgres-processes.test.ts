@@ -5,6 +5,7 @@ import { createPostgresStorage } from '../../src/storage/postgres/index.js';
 import type { Storage } from '../../src/storage/types.js';
 import { freshDatabase } from '@vuko/testkit/postgres-cluster';
 import { openedStorages } from './backends.js';
+import { aNewUser } from '../support.js';
 
 /** Several service processes on one new database, each with its own pool, opened at the same moment. */
 async function processes(count: number): Promise<Storage[]> {
@@ -36,18 +37,7 @@ describe('several processes on one PostgreSQL database', () => {
 
   it('name every replaced file exactly once when photos for one slot arrive at once', async () => {
     const [first, second] = await processes(2);
-    const user = (await first!.users.create(
-      {
-        email: 'anna@example.nl',
-        name: 'Anna',
-        phoneNumber: '',
-        birthday: '',
-        isPregnant: '0',
-        isPregnantWeeks: '0',
-        passwordHash: 'h'
-      },
-      1
-    ))!;
+    const user = (await first!.users.create(aNewUser('anna@example.nl'), 1))!;
     await first!.missions.upsert([
       {
         key: 'a',
