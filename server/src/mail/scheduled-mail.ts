@@ -1,4 +1,4 @@
-import { escapeHtml as html } from '../http/pages.js';
+import { escapeHtml as html } from '../html.js';
 import type { Mail } from './mailer.js';
 
 /** The addresses every scheduled mail carries to switch its kind off: a page, and the one-click address. */

@@ -1,4 +1,4 @@
-import { escapeHtml as html } from '../http/pages.js';
+import { escapeHtml as html } from '../html.js';
 import type { Mail } from './mailer.js';
 import { scheduledMail, type UnsubscribeLinks } from './scheduled-mail.js';
 
