@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, inject, it } from 'vitest';
+import { freshDatabase } from '@vuko/testkit/postgres-cluster';
 import type { Context } from '../../src/domain/context.js';
 import { linksFor } from '../../src/domain/links.js';
 import {
@@ -11,8 +12,9 @@ import { unsubscribe } from '../../src/domain/unsubscribe.js';
 import { chooseWeeklyMail } from '../../src/domain/weekly-mail.js';
 import type { Mail, Mailer } from '../../src/mail/mailer.js';
 import type { FileStore } from '../../src/storage/file-store.js';
+import { createPostgresStorage } from '../../src/storage/postgres/index.js';
 import type { CatalogueMission, Storage } from '../../src/storage/types.js';
-import { storageBackends } from '../storage/backends.js';
+import { openedStorages, storageBackends } from '../storage/backends.js';
 import { aNewUser } from '../support.js';
 
 const quietHours = { from: '21:00', until: '08:00' };
@@ -320,5 +322,46 @@ describe.each(storageBackends)('the mail schedule on $name', ({ open }) => {
         refusal: 'not_found'
       });
     });
+  });
+});
+
+describe('the mail schedule run by two processes on one PostgreSQL database', () => {
+  it('still sends one nudge a day when each process takes one of two due missions', async () => {
+    const url = await freshDatabase(inject('postgresUrl'));
+    const [first, second] = [await createPostgresStorage(url), await createPostgresStorage(url)];
+    openedStorages.push(first, second);
+    await first.missions.upsert([aWeek('week', 'Eerste week'), aWeek('tanden', 'Tandjes')]);
+    const user = (await first.users.create(aNewUser('twee-processen@example.nl'), 0))!;
+    await first.nudgeSettings.save(user.id, { mailNudges: true, quietFrom: '21:00', quietUntil: '08:00' });
+    for (const mission of await first.missions.list())
+      await first.entries.storeInSlot(user.id, mission.id, 1, {
+        photo: `p${mission.id}-1.jpg`,
+        smallPhoto: `p${mission.id}-1.640.jpg`,
+        at: localTime(1, '10:00'),
+        key: null
+      });
+
+    // A send waits until the other process sends too, or for a moment when it does not: two processes
+    // that both pass the day's check are sending at once.
+    const sent: Mail[] = [];
+    let sending = 0;
+    let bothSending = () => {};
+    const bothSend = new Promise<void>((resolve) => (bothSending = resolve));
+    const mailer: Mailer = {
+      send: async (mail) => {
+        if ((sending += 1) === 2) bothSending();
+        await Promise.race([bothSend, new Promise((resolve) => setTimeout(resolve, 500))]);
+        sent.push(mail);
+      }
+    };
+    const contextOf = (storage: Storage): Context => ({
+      storage,
+      photos: {} as FileStore,
+      bundles: {} as FileStore,
+      mailer,
+      now: () => localTime(2, '10:00')
+    });
+    await Promise.all([runSchedule(contextOf(first), round), runSchedule(contextOf(second), round)]);
+    expect(sent).toHaveLength(1);
   });
 });

@@ -19,7 +19,7 @@ const numbersAsNumbers = {
 };
 
 /** Distinct keys of the service's advisory locks, the same in every process. */
-export const advisoryLocks = { migrations: 7_305_001, startUp: 7_305_002 } as const;
+export const advisoryLocks = { migrations: 7_305_001, startUp: 7_305_002, mailsOfMember: 7_305_003 } as const;
 
 /** A database that takes longer than this to accept a connection counts as unreachable for that request. */
 const connectingTimeoutMs = 10_000;

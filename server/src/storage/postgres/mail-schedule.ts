@@ -14,7 +14,7 @@ import {
   scheduledMails,
   weeklyMails
 } from '../statements.js';
-import { all, locking, one, run, transaction, type Pool, type Queryable } from './database.js';
+import { advisoryLocks, all, locking, one, run, transaction, type Pool, type Queryable } from './database.js';
 
 type Columns = { [Column in keyof PlannedMail]: PlannedMail[Column][] };
 // One statement plans them all, from an array per column.
@@ -56,6 +56,12 @@ export function createScheduledMailsRepository(pool: Pool): ScheduledMailsReposi
         const took = await transaction(pool, async (client) => {
           const mail = await one(client, nextUntaken, { now });
           if (!mail) return false;
+          // One member's mails are handled one at a time in all processes together, so that the check for
+          // the day's one nudge sees a nudge that another process is sending.
+          await client.query('SELECT pg_advisory_xact_lock($1, $2)', [
+            advisoryLocks.mailsOfMember,
+            mail.userId
+          ]);
           await record(client, mail.id, now, await handle(mail));
           return true;
         });
