@@ -57,7 +57,9 @@ try {
     VUKO_PHOTO_STORE: `s3://${bucket}/${prefix}`,
     VUKO_S3_ENDPOINT: s3.endpoint,
     VUKO_S3_FORCE_PATH_STYLE: 'true',
-    VUKO_MEDIA_BASE: `http://127.0.0.1:${port}`
+    VUKO_MEDIA_BASE: `http://127.0.0.1:${port}`,
+    // A line per request of two processes would bury a failing journey's report; warnings still show.
+    VUKO_LOG_LEVEL: 'warn'
   };
   const bases = await Promise.all([startProcess('one', env), startProcess('two', env)]);
   const proxy = alternatingProxy(bases);
