@@ -4,7 +4,6 @@ import type { Context } from './domain/context.js';
 import { isFilmName } from './domain/films.js';
 import { isFileOfPhotos, isRendition } from './domain/renditions.js';
 import { ReplyCache } from './domain/reply-cache.js';
-import { SessionCache } from './domain/session-cache.js';
 import { createOutboxMailer, createSmtpMailer } from './mail/mailer.js';
 import { makePrivate, privateFolderMode } from './private-modes.js';
 import { DataFolderUnusableError, lockDataFolder, type DataFolderLock } from './storage/data-folder-lock.js';
@@ -104,9 +103,6 @@ async function photosMissing(storage: Storage, photos: FileStore): Promise<strin
   return absent.filter((name) => still.has(name));
 }
 
-/** How long a session found valid is believed before the database is asked again. */
-const sessionCheckedAgainAfterMs = 60_000;
-
 export interface OpenDataFolder extends Context {
   /** Closes the database and gives the data folder's lock (if taken) back. */
   close(): Promise<void>;
@@ -171,10 +167,8 @@ export async function openContext(
     const close = async () => {
       for (const step of opened) await step();
     };
-    // With other processes beside it on the database, a process cannot tell when a kept reply is stale.
-    const replies = storage.shared ? undefined : new ReplyCache(config.limits.keptReplyBytes);
-    const sessions = storage.shared ? undefined : new SessionCache(sessionCheckedAgainAfterMs);
-    return { storage, photos, bundles, mailer, now, replies, sessions, missingPhotos, close };
+    const replies = new ReplyCache(config.limits.keptReplyBytes);
+    return { storage, photos, bundles, mailer, now, replies, missingPhotos, close };
   } catch (error) {
     for (const step of opened) await step();
     throw error;

@@ -1,9 +1,6 @@
-import type { Entry, FamilyRole } from '../storage/types.js';
+import type { Entry, Standing } from '../storage/types.js';
 import type { Context } from './context.js';
 import { refuse } from './errors.js';
-
-/** How the signed-in account stands to the owner of the data a request touches. */
-export type Standing = 'owner' | FamilyRole;
 
 /** What a request does with the owner's data. */
 export type Use = 'read' | 'write' | 'own';
@@ -25,8 +22,9 @@ const refusals: Record<Use, string> = {
 };
 
 /**
- * The one access rule. It reads the circle from the database on every request, so that a removal is
- * seen by every process at the next request; the owner's own requests need no read at all.
+ * How the account stands to the owner, read from the database each time, so that a removal is seen by
+ * every process at the next request; the owner's own requests need no read at all. A request that
+ * names its owner reads this with its session instead.
  */
 export async function standingOf(
   { storage }: Context,
@@ -37,14 +35,8 @@ export async function standingOf(
   return storage.family.roleOf(ownerId, accountId);
 }
 
-/** The account's standing when it allows the use; a refusal (403) otherwise. */
-export async function requireAccess(
-  context: Context,
-  accountId: number,
-  ownerId: number,
-  use: Use
-): Promise<Standing> {
-  const standing = await standingOf(context, accountId, ownerId);
+/** The one access rule: the account's standing when it allows the use; a refusal (403) otherwise. */
+export function requireStanding(standing: Standing | undefined, use: Use): Standing {
   if (standing && allowed[use].has(standing)) return standing;
   throw refuse('forbidden', refusals[standing ? use : 'read']);
 }

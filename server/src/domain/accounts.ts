@@ -1,12 +1,11 @@
 import type { FormOf } from '@vuko/protocol';
 import { isPlainAddress } from '../mail/addresses.js';
-import type { SessionCutoffs, User } from '../storage/types.js';
+import type { ActiveSession, SessionCutoffs, User } from '../storage/types.js';
 import type { Context } from './context.js';
 import { refuse } from './errors.js';
 import { filmNamesOf } from './films.js';
 import { removeUnnamed } from './photo-storing.js';
 import { withRenditions } from './renditions.js';
-import { changing } from './reply-cache.js';
 import { digestOf, hashPassword, needsRehash, newToken, unknownUserHash, verifyPassword } from './secrets.js';
 
 export type SignUpForm = FormOf<'signUp'>;
@@ -88,42 +87,31 @@ export async function startSession(context: Context, user: User): Promise<string
 }
 
 /**
- * The user of a session that is not over. Its last use is written down only when it is a hundredth
- * of the idle time old, so that reading the timeline does not turn into a write on every request.
+ * A session that is not over, read from the database at every request (so that a logout or a removal
+ * from a circle holds in every process at once), with how it stands to the owner `ownerId` and the
+ * version of that owner's data, all in one statement. Its last use is written down only when it is a
+ * hundredth of the idle time old, so that reading the timeline does not turn into a write every time.
  */
-export async function userOfSession(
-  { storage, now, sessions }: Context,
+export async function sessionOf(
+  { storage, now }: Context,
   token: string,
-  expiry: SessionExpiry
-): Promise<number | undefined> {
+  expiry: SessionExpiry,
+  ownerId?: number
+): Promise<ActiveSession | undefined> {
   const at = now();
-  const cutoffs = cutoffsAt(at, expiry);
-  const markEvery = expiry.idleMs / 100;
-  const cached = sessions?.find(token, at, cutoffs);
-  if (cached && at - cached.lastUsedAt <= markEvery) return cached.userId;
-  const since = sessions?.readingStarts() ?? 0;
   const tokenHash = digestOf(token);
-  const session = await storage.sessions.findActive(tokenHash, cutoffs);
-  if (!session) return undefined;
-  let lastUsedAt = session.lastUsedAt;
-  if (at - lastUsedAt > markEvery) {
+  const session = await storage.sessions.findActive(tokenHash, cutoffsAt(at, expiry), ownerId);
+  if (session && at - session.lastUsedAt > expiry.idleMs / 100)
     await storage.sessions.markUsed(tokenHash, at);
-    lastUsedAt = at;
-  }
-  sessions?.keep(token, { ...session, lastUsedAt }, at, since);
-  return session.userId;
+  return session;
 }
 
 /** Deletes the sessions that are over (logged-out ones are deleted at once). */
 export const removeEndedSessions = ({ storage, now }: Context, expiry: SessionExpiry) =>
   storage.sessions.removeEnded(cutoffsAt(now(), expiry));
 
-export async function endSession({ storage, sessions }: Context, token: string): Promise<void> {
-  try {
-    await storage.sessions.revoke(digestOf(token));
-  } finally {
-    sessions?.end(token);
-  }
+export async function endSession({ storage }: Context, token: string): Promise<void> {
+  await storage.sessions.revoke(digestOf(token));
 }
 
 /**
@@ -131,17 +119,7 @@ export async function endSession({ storage, sessions }: Context, token: string):
  * circle and invitations end with it; in the circles it was in, the photos it added stay the owners'.
  */
 export async function deleteAccount(context: Context, userId: number): Promise<void> {
-  const { storage, photos, replies, sessions } = context;
   const films = await filmNamesOf(context, userId);
-  // Their replies name who added a photo.
-  const owners = await storage.family.ownersOf(userId);
-  const names = await changing(replies, userId, async () => {
-    try {
-      return await storage.users.delete(userId);
-    } finally {
-      sessions?.endAllOf(userId);
-      for (const owner of owners) replies?.changed(owner);
-    }
-  });
-  await removeUnnamed(photos, [...withRenditions(names), ...films]);
+  const names = await context.storage.users.delete(userId);
+  await removeUnnamed(context.photos, [...withRenditions(names), ...films]);
 }

@@ -2,7 +2,6 @@ import type { Mailer } from '../mail/mailer.js';
 import type { FileStore } from '../storage/file-store.js';
 import type { Storage } from '../storage/types.js';
 import type { ReplyCache } from './reply-cache.js';
-import type { SessionCache } from './session-cache.js';
 
 /** What the domain works with; built once per service instance. */
 export interface Context {
@@ -11,10 +10,8 @@ export interface Context {
   bundles: FileStore;
   mailer: Mailer;
   now: () => number;
-  /** Replies kept per user; absent where other processes share the database (or nothing keeps them). */
-  replies?: ReplyCache;
-  /** Sessions found valid a moment ago; absent where other processes share the database. */
-  sessions?: SessionCache;
+  /** Replies kept per owner, each served while the owner's data has the version it was built under. */
+  replies: ReplyCache;
   /** Photos that entries named at the start but the photo store lacked: the service runs, degraded. */
   missingPhotos?: string[];
 }

@@ -6,7 +6,6 @@ import type { Context } from './context.js';
 import { refuse } from './errors.js';
 import { emptySlotPicture, type Links } from './links.js';
 import { removeUnnamed, storePhoto } from './photo-storing.js';
-import { changing } from './reply-cache.js';
 import { renditionName, withRenditions } from './renditions.js';
 
 const addedByOf = ({ addedByName }: AddedBy) => (addedByName === null ? {} : { added_by: addedByName });
@@ -49,11 +48,9 @@ export async function updateMemoryTexts(
   entryId: number,
   texts: FormOf<'updateTimelineDetail'>
 ): Promise<void> {
-  const { userId } = await entryFor(context, accountId, entryId, 'write');
-  await changing(context.replies, userId, async () => {
-    if (!(await context.storage.entries.updateTexts(entryId, texts)))
-      throw refuse('not_found', 'Deze herinnering bestaat niet');
-  });
+  await entryFor(context, accountId, entryId, 'write');
+  if (!(await context.storage.entries.updateTexts(entryId, texts)))
+    throw refuse('not_found', 'Deze herinnering bestaat niet');
 }
 
 /**
@@ -70,19 +67,17 @@ export async function replaceMemoryPhoto(
   const entry = await entryFor(context, accountId, entryId, 'write');
   const alreadyStored = photoStoredUnder(entry, key);
   if (alreadyStored) return alreadyStored;
-  return changing(context.replies, entry.userId, () =>
-    storePhoto(context, base64Text, key, async (photo) => {
-      const placement = await context.storage.entries.replacePhoto(entryId, { ...photo, addedBy: accountId });
-      if (!placement) throw refuse('not_found', 'Deze herinnering bestaat niet');
-      return placement;
-    })
-  );
+  return storePhoto(context, base64Text, key, async (photo) => {
+    const placement = await context.storage.entries.replacePhoto(entryId, { ...photo, addedBy: accountId });
+    if (!placement) throw refuse('not_found', 'Deze herinnering bestaat niet');
+    return placement;
+  });
 }
 
 /** Empties the memory's slot, which only its owner may; the entry keeps its id for the next photo there. */
 export async function deleteMemory(context: Context, accountId: number, entryId: number): Promise<void> {
-  const { userId } = await entryFor(context, accountId, entryId, 'own');
-  const removed = await changing(context.replies, userId, () => context.storage.entries.clear(entryId));
+  await entryFor(context, accountId, entryId, 'own');
+  const removed = await context.storage.entries.clear(entryId);
   await removeUnnamed(context.photos, withRenditions(removed));
 }
 

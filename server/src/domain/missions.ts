@@ -6,7 +6,6 @@ import { refuse } from './errors.js';
 import { emptySlotPicture, type Links } from './links.js';
 import { storePhoto } from './photo-storing.js';
 import { renditionName } from './renditions.js';
-import { changing } from './reply-cache.js';
 
 const summaryOf = (mission: Mission, photosCount: number, links: Links): ChallengeSummary => ({
   id: mission.id,
@@ -105,14 +104,12 @@ export async function uploadToSlot(
     key
   );
   if (alreadyStored) return alreadyStored;
-  return changing(context.replies, userId, () =>
-    storePhoto(context, base64Text, key, async (photo) => {
-      const placement = await context.storage.entries.storeInSlot(userId, mission.id, slot, {
-        ...photo,
-        addedBy
-      });
-      if (!placement) throw refuse('unauthenticated', 'Dit account bestaat niet meer.');
-      return placement;
-    })
-  );
+  return storePhoto(context, base64Text, key, async (photo) => {
+    const placement = await context.storage.entries.storeInSlot(userId, mission.id, slot, {
+      ...photo,
+      addedBy
+    });
+    if (!placement) throw refuse('unauthenticated', 'Dit account bestaat niet meer.');
+    return placement;
+  });
 }

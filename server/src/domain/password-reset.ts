@@ -38,12 +38,11 @@ export async function isResetTokenValid({ storage, now }: Context, token: string
 
 /** Sets the new password and ends the account's sessions; the token works once. */
 export async function resetPassword(
-  { storage, now, sessions }: Context,
+  { storage, now }: Context,
   token: string,
   password: string
 ): Promise<void> {
   checkNewPassword(password);
   const userId = await storage.passwordResets.use(digestOf(token), now(), await hashPassword(password));
   if (userId === undefined) throw refuse('not_found', 'Deze link is verlopen of al gebruikt');
-  sessions?.endAllOf(userId);
 }

@@ -1,16 +1,26 @@
+import { createHash } from 'node:crypto';
 import { gunzipSync } from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import fresh from 'fresh';
 import type { KeptReply, ReplyCache } from '../domain/reply-cache.js';
 import { baseOf } from './addresses.js';
 import { compressed, compressedSmallest, compression, encodingFor, sendCompressed } from './compression.js';
-import { ownerOf } from './access.js';
+import { dataVersionFor, ownerOf } from './access.js';
+
+/**
+ * The reply's tag: the same in every process for the same owner, version of the owner's data, reply and
+ * link base, and nothing a reader could learn the data from. Weak, since each encoding is its own bytes.
+ */
+const entityTagOf = (ownerId: number, version: string, key: string) =>
+  `W/"${createHash('sha256').update(`${ownerId} ${version} ${key}`).digest('base64url').slice(0, 27)}"`;
 
 /**
  * Sends the reply of the owner whose data the request may read (the access rule ran first, on every
- * request) under `key`, serialized once and kept until the owner's data changes; `build` reads it when
- * none is kept. Once kept, it is compressed once per encoding as small as can be, off the main thread,
- * and kept in those forms alone; a request before that compresses quickly for itself, as does every
- * request for a reply that is not kept. Replies name their links' base, so each base keeps its own.
+ * request) under `key`, serialized once and kept while the owner's data keeps the version the request
+ * read; `build` reads it when none is kept. Once kept, it is compressed once per encoding as small as
+ * can be, off the main thread, and kept in those forms alone; a request before that compresses quickly
+ * for itself. Replies name their links' base, so each base keeps its own. A request that holds the
+ * reply already (its `If-None-Match` names the tag) gets 304 and no body.
  */
 export async function sendCached(
   request: FastifyRequest,
@@ -19,20 +29,23 @@ export async function sendCached(
   build: () => Promise<unknown>
 ): Promise<FastifyReply> {
   const { replies } = request.server.domainContext;
-  const userId = ownerOf(request);
+  const ownerId = ownerOf(request);
+  const version = dataVersionFor(request);
   const fullKey = `${key} ${baseOf(request)}`;
-  let kept = replies?.get(userId, fullKey);
+  const etag = entityTagOf(ownerId, version, fullKey);
+  reply.header('etag', etag);
+  if (fresh(request.headers, { etag })) return reply.code(304).send();
+  let kept = replies.get(ownerId, fullKey, version);
   if (!kept) {
-    const since = replies?.readingStarts() ?? 0;
     // The route's response schema serializes the reply, to the same text Fastify would have sent.
     const body = reply.serialize(await build()) as string;
-    const fresh: KeptReply = { body, encoded: {} };
-    const keptNow = replies?.keep(userId, fullKey, fresh, since);
-    if (replies && keptNow === fresh && body.length >= compression.threshold)
-      keepCompressed(replies, userId, fullKey, fresh, body).catch((error: unknown) =>
+    const built: KeptReply = { body, encoded: {} };
+    const keptNow = replies.keep(ownerId, fullKey, version, built);
+    if (keptNow === built && body.length >= compression.threshold)
+      keepCompressed(replies, ownerId, fullKey, built, body).catch((error: unknown) =>
         request.log.warn({ err: error }, 'A kept reply was not compressed; it is kept as it is')
       );
-    kept = keptNow ?? fresh;
+    kept = keptNow ?? built;
   }
   reply.type('application/json; charset=utf-8');
   const encoding = encodingFor(request);
@@ -43,13 +56,13 @@ export async function sendCached(
   if (ready) return sendCompressed(reply, encoding, ready);
   // Kept beside the body until the smallest forms are ready, so that one compression serves until then.
   const quick = compressed(encoding, body!);
-  replies?.revise(userId, fullKey, kept, { body, encoded: { ...encoded, [encoding]: quick } });
+  replies.revise(ownerId, fullKey, kept, { body, encoded: { ...encoded, [encoding]: quick } });
   return sendCompressed(reply, encoding, quick);
 }
 
 async function keepCompressed(
   replies: ReplyCache,
-  userId: number,
+  ownerId: number,
   key: string,
   reply: KeptReply,
   body: string
@@ -59,5 +72,5 @@ async function keepCompressed(
       async (encoding) => [encoding, await compressedSmallest(encoding, body)] as const
     )
   );
-  replies.revise(userId, key, reply, { encoded: Object.fromEntries(forms) });
+  replies.revise(ownerId, key, reply, { encoded: Object.fromEntries(forms) });
 }

@@ -3,6 +3,7 @@ import type { AfterReplies } from './after-reply.js';
 import type { BodyWatch } from './client-bounds.js';
 import type { SignInCount } from './sign-in-limit.js';
 import type { Context } from '../domain/context.js';
+import type { Standing } from '../storage/types.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -25,5 +26,10 @@ declare module 'fastify' {
     sessionToken: string | null;
     /** Whose data a member request touches, once the access rule has let it through. */
     ownerId: number | null;
+    /**
+     * The owner the request names, as the session check read it: the account's standing to it and the
+     * version of its data; null when the request names none.
+     */
+    namedOwner: { id: number; standing: Standing | undefined; version: string | undefined } | null;
   }
 }

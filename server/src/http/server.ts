@@ -50,7 +50,9 @@ async function apiRoutes(api: FastifyInstance) {
     // A page of the service's own address needs no permission; one at another origin only when named.
     origin: corsOrigins === '*' ? '*' : [...corsOrigins, ...(mediaBase ? [mediaBase] : [])],
     methods: ['GET', 'HEAD', 'POST'],
-    allowedHeaders: ['Authorization', 'Content-Type', 'Idempotency-Key'],
+    allowedHeaders: ['Authorization', 'Content-Type', 'Idempotency-Key', 'If-None-Match'],
+    // The app sends a kept reply's tag back itself, to be answered 304.
+    exposedHeaders: ['ETag'],
     maxAge: 600
   });
   await api.register(accountRoutes);
@@ -135,6 +137,7 @@ export function createServer(
   fastify.decorateRequest('userId', null);
   fastify.decorateRequest('sessionToken', null);
   fastify.decorateRequest('ownerId', null);
+  fastify.decorateRequest('namedOwner', null);
   installErrorHandler(fastify);
 
   fastify.register(async (app) => {

@@ -1,23 +1,40 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { removeEndedSessions, userOfSession } from '../domain/accounts.js';
+import { removeEndedSessions, sessionOf } from '../domain/accounts.js';
 import { refuse } from '../domain/errors.js';
+import { dataVersionOf } from '../domain/reply-cache.js';
 
 const bearer = /^Bearer ([A-Za-z0-9_-]{20,128})$/;
+const decimalId = /^[1-9][0-9]{0,14}$/;
+
+/** The owner whose data the request names by its `user_id`, when it names one in a valid form. */
+function namedOwnerOf(request: FastifyRequest): number | undefined {
+  const named = (request.query as Record<string, unknown> | undefined)?.user_id;
+  return typeof named === 'string' && decimalId.test(named) ? Number(named) : undefined;
+}
 
 function tokenOf(request: FastifyRequest): string | undefined {
   const header = request.headers.authorization;
   return header === undefined ? undefined : (bearer.exec(header)?.[1] ?? '');
 }
 
+/** The session, and how it stands to the owner the request names, in the request's one round trip. */
 async function signIn(request: FastifyRequest, token: string): Promise<void> {
-  const userId = await userOfSession(
+  const ownerId = namedOwnerOf(request);
+  const session = await sessionOf(
     request.server.domainContext,
     token,
-    request.server.settings.sessionExpiry
+    request.server.settings.sessionExpiry,
+    ownerId
   );
-  if (userId === undefined) throw refuse('unauthenticated', 'Je sessie is verlopen. Log opnieuw in.');
-  request.userId = userId;
+  if (!session) throw refuse('unauthenticated', 'Je sessie is verlopen. Log opnieuw in.');
+  request.userId = session.userId;
   request.sessionToken = token;
+  if (ownerId !== undefined)
+    request.namedOwner = {
+      id: ownerId,
+      standing: session.standing ?? undefined,
+      version: dataVersionOf(session)
+    };
 }
 
 /** onRequest hook of member routes: a valid session token is required before anything is read. */

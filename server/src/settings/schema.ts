@@ -102,8 +102,8 @@ export const settingsSchema = Type.Object({
   }),
   VUKO_KEPT_REPLIES_MB: positive(64, {
     description:
-      'memory for the timeline, albums, statistics and mission replies kept per user until that user changes ' +
-      'something; not kept when the database is PostgreSQL, where other processes may change the data'
+      'memory for the timeline, albums, statistics and mission replies kept per owner in each process, served ' +
+      "while the owner's data keeps the version they were built under (counted in their compressed bytes)"
   }),
   VUKO_HEADERS_TIMEOUT_MS: positive(20_000, {
     description:

@@ -1,4 +1,4 @@
-import type { CatalogueMission, Entry, PhotoPlacement, StoredPhoto } from './types.js';
+import type { CatalogueMission, Entry, Mission, PhotoPlacement, StoredPhoto } from './types.js';
 
 /* The rules both databases apply inside their transactions, so that they decide alike. */
 
@@ -26,3 +26,14 @@ export function resentPhoto(entry: Entry | undefined, photo: StoredPhoto): Photo
 /** The stored names of an entry's photo files; none while its slot is empty. */
 export const photoNamesOf = (entry: Pick<Entry, 'photo' | 'smallPhoto'> | undefined): string[] =>
   entry ? [entry.photo, entry.smallPhoto].filter((name): name is string => name !== null) : [];
+
+/** Whether the catalogue changes a mission stored (or adds one), which replies of every account show. */
+export function catalogueChanges(stored: Mission[], catalogue: CatalogueMission[]): boolean {
+  const byKey = new Map(stored.map((mission) => [mission.key, mission]));
+  return catalogue.some((mission) => {
+    const current = byKey.get(mission.key);
+    return (
+      !current || Object.entries(mission).some(([field, value]) => current[field as keyof Mission] !== value)
+    );
+  });
+}

@@ -38,7 +38,6 @@ import type {
 const userColumns = 'id, email, name, password_hash AS "passwordHash"';
 const accountColumns = `name, email, phone_number AS "phoneNumber", birthday, is_pregnant AS "isPregnant",
   is_pregnant_weeks AS "isPregnantWeeks", created_at AS "createdAt"`;
-const activeSessionColumns = 'user_id AS "userId", last_used_at AS "lastUsedAt", created_at AS "createdAt"';
 const missionColumns = `id, key, name, tag_main AS "tagMain", description_short AS "descriptionShort",
   description_long AS "descriptionLong", duration_days AS "durationDays", photos_max AS "photosMax", picture`;
 export const entryColumns = `id, user_id AS "userId", challenge_id AS "missionId", slot, photo,
@@ -63,6 +62,8 @@ type UserOf = { user_id: number };
 export const newestFirst = 'ORDER BY photo_sequence DESC';
 export const filledOfUser = 'FROM entries WHERE user_id = :userId AND photo IS NOT NULL';
 
+const raised = 'change_version = change_version + 1';
+
 export const users = {
   insert: statement<NewUser & { at: number }, User>(
     `INSERT INTO users (email, name, phone_number, birthday, is_pregnant, is_pregnant_weeks, password_hash, created_at)
@@ -77,16 +78,37 @@ export const users = {
   setPasswordHash: statement<Id & { passwordHash: string }>(
     'UPDATE users SET password_hash = :passwordHash WHERE id = :id'
   ),
-  delete: statement<Id>('DELETE FROM users WHERE id = :id')
+  delete: statement<Id>('DELETE FROM users WHERE id = :id'),
+  /** A change of what replies show of the account's data; the number of accounts raised (0 when gone). */
+  raiseVersion: statement<Id>(`UPDATE users SET ${raised} WHERE id = :id`),
+  raiseVersionOfEntry: statement<Id>(
+    `UPDATE users SET ${raised} WHERE id = (SELECT user_id FROM entries WHERE id = :id)`
+  ),
+  /** The owners whose replies name the account: the photos it added, the circles it is in. */
+  raiseVersionsNaming: statement<Id>(
+    `UPDATE users SET ${raised}
+     WHERE id IN (SELECT user_id FROM entries WHERE added_by = :id AND user_id <> :id)
+        OR id IN (SELECT owner_id FROM family_members WHERE member_id = :id)`
+  ),
+  raiseEveryVersion: statement(`UPDATE users SET ${raised}`)
 };
 
 export const sessions = {
   insert: statement<OfUser & { tokenHash: string; at: number }>(
     'INSERT INTO sessions (user_id, token_hash, created_at, last_used_at) VALUES (:userId, :tokenHash, :at, :at)'
   ),
-  active: statement<SessionCutoffs & { tokenHash: string }, ActiveSession>(
-    `SELECT ${activeSessionColumns} FROM sessions
-     WHERE token_hash = :tokenHash AND last_used_at >= :idleSince AND created_at >= :createdSince`
+  /**
+   * A session that is not over, read in one statement with how its account stands to the owner named
+   * (null for none) and the change version of that owner's data, read before the data itself.
+   */
+  active: statement<SessionCutoffs & { tokenHash: string; ownerId: number | null }, ActiveSession>(
+    `SELECT s.user_id AS "userId", s.last_used_at AS "lastUsedAt", s.created_at AS "createdAt",
+       CASE WHEN o.id = s.user_id THEN 'owner'
+         ELSE (SELECT m.role FROM family_members m WHERE m.owner_id = o.id AND m.member_id = s.user_id)
+       END AS standing,
+       o.created_at AS "ownerCreatedAt", o.change_version AS "ownerVersion"
+     FROM sessions s LEFT JOIN users o ON o.id = :ownerId
+     WHERE s.token_hash = :tokenHash AND s.last_used_at >= :idleSince AND s.created_at >= :createdSince`
   ),
   touch: statement<{ tokenHash: string; at: number }>(
     'UPDATE sessions SET last_used_at = :at WHERE token_hash = :tokenHash'
@@ -404,9 +426,6 @@ export const family = {
     `UPDATE family_members
      SET seen_sequence = (SELECT coalesce(max(photo_sequence), 0) FROM entries WHERE user_id = :ownerId)
      WHERE owner_id = :ownerId AND member_id = :memberId`
-  ),
-  ownersOf: statement<{ memberId: number }, Circle>(
-    'SELECT owner_id AS "ownerId" FROM family_members WHERE member_id = :memberId'
   )
 };
 

@@ -120,15 +120,31 @@ export interface SessionCutoffs {
   createdSince: number;
 }
 
+/** How an account stands to the owner of the data a request touches. */
+export type Standing = 'owner' | FamilyRole;
+
 export interface ActiveSession {
   userId: number;
   lastUsedAt: number;
   createdAt: number;
+  /** Of the owner named with the session: null when none was named, the owner is gone or not its circle's. */
+  standing: Standing | null;
+  /**
+   * The owner's account (SQLite may give a deleted account's id again) and the version of its data,
+   * raised by every change of it; null when none was named or the owner is gone.
+   */
+  ownerCreatedAt: number | null;
+  ownerVersion: number | null;
 }
 
 export interface SessionsRepository {
   create(userId: number, tokenHash: string, at: number): Promise<void>;
-  findActive(tokenHash: string, cutoffs: SessionCutoffs): Promise<ActiveSession | undefined>;
+  /** The session, with how it stands to the owner named (`ownerId`), when it is not over. */
+  findActive(
+    tokenHash: string,
+    cutoffs: SessionCutoffs,
+    ownerId?: number
+  ): Promise<ActiveSession | undefined>;
   markUsed(tokenHash: string, at: number): Promise<void>;
   revoke(tokenHash: string): Promise<void>;
   /** Deletes every session that is over; returns how many went. */
@@ -326,8 +342,6 @@ export interface FamilyRepository {
   remove(ownerId: number, memberId: number): Promise<boolean>;
   /** The member has seen every photo the owner has stored so far. */
   markSeen(ownerId: number, memberId: number): Promise<void>;
-  /** The owners of the circles the account is in. */
-  ownersOf(memberId: number): Promise<number[]>;
 }
 
 export interface Storage {
@@ -351,8 +365,6 @@ export interface Storage {
    * counts in its own memory.
    */
   rateLimits?: RateLimitsRepository;
-  /** True where other processes of the service may change the data at any moment. */
-  shared: boolean;
   /** Runs the start-up work (catalogue, demo account) while no other process of the service does. */
   withStartupLock<Result>(work: () => Promise<Result>): Promise<Result>;
   /** Throws when the database cannot be reached. */

@@ -2,6 +2,7 @@ import { describe, expect, inject, it } from 'vitest';
 import { freshDatabase } from '@vuko/testkit/postgres-cluster';
 import type { Context } from '../../src/domain/context.js';
 import { linksFor } from '../../src/domain/links.js';
+import { ReplyCache } from '../../src/domain/reply-cache.js';
 import {
   previewSchedule,
   runSchedule,
@@ -57,7 +58,8 @@ describe.each(storageBackends)('the mail schedule on $name', ({ open }) => {
       photos: {} as FileStore,
       bundles: {} as FileStore,
       mailer,
-      now: () => clock
+      now: () => clock,
+      replies: new ReplyCache(0)
     };
     const ids = (await storage.missions.list()).map((mission) => mission.id);
     const photo = (missionId: number, slot: number, at: number) =>

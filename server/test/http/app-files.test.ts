@@ -4,7 +4,7 @@ import { dirname, join } from 'node:path';
 import { brotliDecompressSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, describe, expect, it } from 'vitest';
-import { get, startTestServer } from '../support.js';
+import { aMember, get, startTestServer } from '../support.js';
 
 const appDir = mkdtempSync(join(tmpdir(), 'vuko-app-'));
 afterAll(() => rmSync(appDir, { recursive: true, force: true }));
@@ -120,5 +120,18 @@ describe('CORS', () => {
     expect(
       (await preflight(open, 'https://elders.example')).headers['access-control-allow-origin']
     ).toBeUndefined();
+  });
+
+  it("lets a configured origin send a kept reply's tag back and read the tag of a reply", async () => {
+    const { server: open } = await startTestServer({ corsOrigins: ['https://app.vuko.example'] });
+    const reply = await preflight(open, 'https://app.vuko.example');
+    expect(String(reply.headers['access-control-allow-headers']).toLowerCase()).toContain('if-none-match');
+    const member = await aMember(open);
+    const timeline = await get(open, `/api/timeline.php?user_id=${member.id}`, {
+      ...member.auth,
+      origin: 'https://app.vuko.example'
+    });
+    expect(timeline.headers.etag).toBeDefined();
+    expect(String(timeline.headers['access-control-expose-headers']).toLowerCase()).toContain('etag');
   });
 });

@@ -4,7 +4,9 @@ import { deleteAccount } from '../../src/domain/accounts.js';
 import { albums, statistics, timeline } from '../../src/domain/memories.js';
 import { missionDetail } from '../../src/domain/missions.js';
 import { linksFor } from '../../src/domain/links.js';
-import { ReplyCache } from '../../src/domain/reply-cache.js';
+import { compressedSmallest } from '../../src/http/compression.js';
+import { dataVersionOf, ReplyCache } from '../../src/domain/reply-cache.js';
+import { digestOf } from '../../src/domain/secrets.js';
 import { aMember, aPhoto, get, photoForm, post, startTestServer, type Member } from '../support.js';
 
 const mediaBase = 'https://media.vuko.test';
@@ -14,7 +16,7 @@ const links = linksFor(mediaBase);
 /** The four kept replies as a member reads them, each as its route sends it and as built from the data. */
 function readsOf(member: Member) {
   const me = member.id;
-  const fresh = { ...server.domainContext, replies: undefined };
+  const fresh = server.domainContext;
   return [
     [`/api/timeline.php?user_id=${me}`, () => timeline(fresh, me, links)],
     [`/api/statistics.php?user_id=${me}`, () => statistics(fresh, me)],
@@ -50,6 +52,17 @@ const upload = (member: Member, slot: number) =>
       member.auth
     )
   );
+
+/** The reply the service keeps for the member under the key, as the member's next request would find it. */
+async function keptOf(member: Member, key: string) {
+  const { storage, replies } = server.domainContext;
+  const session = await storage.sessions.findActive(
+    digestOf(member.token),
+    { idleSince: 0, createdSince: 0 },
+    member.id
+  );
+  return replies.get(member.id, `${key} ${mediaBase}`, dataVersionOf(session!)!);
+}
 
 async function entryOf(member: Member, slot: number): Promise<number> {
   const detail = await missionDetail(server.domainContext, member.id, 1, links);
@@ -102,7 +115,7 @@ describe('replies kept per user', () => {
     await expectCurrent(member);
   });
 
-  it("are one user's own: another user's change leaves them, and a deleted account keeps none", async () => {
+  it("are one user's own: another user's change leaves them, and a deleted account's are refused", async () => {
     const [anna, bas] = [await aMember(server), await aMember(server)];
     await upload(anna, 1);
     await expectCurrent(anna);
@@ -110,40 +123,81 @@ describe('replies kept per user', () => {
     await expectCurrent(anna);
     await expectCurrent(bas);
 
-    expect(server.domainContext.replies?.get(bas.id, `timeline ${mediaBase}`)).toBeDefined();
+    expect(await keptOf(bas, 'timeline')).toBeDefined();
     await deleteAccount(server.domainContext, bas.id);
-    expect(server.domainContext.replies?.get(bas.id, `timeline ${mediaBase}`)).toBeUndefined();
-    expect(server.domainContext.replies?.get(anna.id, `timeline ${mediaBase}`)).toBeDefined();
+    expect((await get(server, `/api/timeline.php?user_id=${bas.id}`, bas.auth)).statusCode).toBe(401);
+    expect(await keptOf(anna, 'timeline')).toBeDefined();
+  });
+
+  it('are served without reading the data again until it changes, and each read is one statement', async () => {
+    const member = await aMember(server);
+    await upload(member, 1);
+    const { storage } = server.domainContext;
+    const reads = [
+      vi.spyOn(storage.sessions, 'findActive'),
+      vi.spyOn(storage.family, 'roleOf'),
+      vi.spyOn(storage.entries, 'timeline')
+    ];
+    try {
+      const timelineOf = () => get(server, `/api/timeline.php?user_id=${member.id}`, member.auth);
+      const first = (await timelineOf()).body;
+      for (let read = 0; read < 3; read += 1) expect((await timelineOf()).body).toBe(first);
+      expect(reads.map((read) => read.mock.calls.length)).toEqual([4, 0, 1]);
+      await upload(member, 2);
+      expect((await timelineOf()).json()).toHaveLength(2);
+      expect(reads[2]!.mock.calls.length).toBe(2);
+    } finally {
+      for (const read of reads) read.mockRestore();
+    }
+  });
+
+  it('carry a tag by which a request that holds the reply already gets 304 and no body', async () => {
+    const member = await aMember(server);
+    await upload(member, 1);
+    const url = `/api/timeline.php?user_id=${member.id}`;
+    const first = await get(server, url, member.auth);
+    const etag = first.headers.etag as string;
+    expect(etag).toMatch(/^W\/"[\w-]{20,}"$/);
+    expect(first.headers['cache-control']).toBe('no-store');
+
+    const again = await get(server, url, { ...member.auth, 'if-none-match': etag });
+    expect([again.statusCode, again.body, again.headers.etag]).toEqual([304, '', etag]);
+    expect(again.headers['cache-control']).toBe('no-store');
+    // Each reply and each owner has its own tag, and a change gives a new one.
+    const albums = await get(server, `/api/albums.php?user_id=${member.id}`, member.auth);
+    const other = await aMember(server);
+    const others = await get(server, `/api/timeline.php?user_id=${other.id}`, other.auth);
+    expect(new Set([etag, albums.headers.etag, others.headers.etag]).size).toBe(3);
+    await upload(member, 2);
+    const changed = await get(server, url, { ...member.auth, 'if-none-match': etag });
+    expect(changed.statusCode).toBe(200);
+    expect(changed.json()).toHaveLength(2);
+    expect(changed.headers.etag).not.toBe(etag);
   });
 });
 
 describe('the cache of replies', () => {
-  it('keeps no reply whose reading began before a change of its user ended', () => {
-    const cache = new ReplyCache(1_000_000, 2);
-    const reply = { body: '[]', encoded: {} };
-    const before = cache.readingStarts();
-    cache.changed(1);
-    cache.keep(1, 'timeline', reply, before);
-    cache.keep(2, 'timeline', reply, before);
-    expect([cache.get(1, 'timeline'), cache.get(2, 'timeline')]).toEqual([undefined, reply]);
-    // Past its bound the list of changes is forgotten, and with it every reading begun before.
-    const earlier = cache.readingStarts();
-    cache.changed(3);
-    cache.changed(4);
-    cache.keep(5, 'timeline', reply, earlier);
-    expect(cache.get(5, 'timeline')).toBeUndefined();
-    cache.keep(5, 'timeline', reply, cache.readingStarts());
-    expect(cache.get(5, 'timeline')).toBe(reply);
+  it('serves a reply only under the version of the data it was built under', () => {
+    const cache = new ReplyCache(1_000_000);
+    const [older, newer] = [
+      { body: '[1]', encoded: {} },
+      { body: '[2]', encoded: {} }
+    ];
+    cache.keep(1, 'timeline', '1.5', older);
+    expect([cache.get(1, 'timeline', '1.5'), cache.get(1, 'timeline', '1.6')]).toEqual([older, undefined]);
+    expect(cache.get(2, 'timeline', '1.5')).toBeUndefined();
+    expect(cache.keep(1, 'timeline', '1.6', newer)).toBe(newer);
+    expect([cache.get(1, 'timeline', '1.5'), cache.get(1, 'timeline', '1.6')]).toEqual([undefined, newer]);
   });
 
   it('drops the least recently read replies past its bound', () => {
     const cache = new ReplyCache(10);
     const reply = (body: string) => ({ body, encoded: {} });
-    cache.keep(1, 'a', reply('1234'), 0);
-    cache.keep(2, 'a', reply('1234'), 0);
-    cache.get(1, 'a');
-    cache.keep(3, 'a', reply('12345'), 0);
-    expect([1, 2, 3].map((user) => cache.get(user, 'a')?.body)).toEqual(['1234', undefined, '12345']);
+    cache.keep(1, 'a', '0', reply('1234'));
+    cache.keep(2, 'a', '0', reply('1234'));
+    cache.get(1, 'a', '0');
+    cache.keep(3, 'a', '0', reply('12345'));
+    expect([1, 2, 3].map((user) => cache.get(user, 'a', '0')?.body)).toEqual(['1234', undefined, '12345']);
   });
 
   it.each([
@@ -156,31 +210,29 @@ describe('the cache of replies', () => {
       const cache = new ReplyCache(5 * 2 * formBytes);
       for (const user of [1, 2, 3, 4, 5, 6]) {
         const reply = { body: 'x'.repeat(bodyLength), encoded: {} };
-        expect(cache.keep(user, 'timeline', reply, cache.readingStarts())).toBe(reply);
+        expect(cache.keep(user, 'timeline', '0', reply)).toBe(reply);
         if (compressedAfter)
           cache.revise(user, 'timeline', reply, {
             encoded: { br: Buffer.alloc(formBytes), gzip: Buffer.alloc(formBytes) }
           });
       }
-      const kept = [6, 5, 4, 3, 2, 1].map((user) => cache.get(user, 'timeline')).filter(Boolean);
+      const kept = [6, 5, 4, 3, 2, 1].map((user) => cache.get(user, 'timeline', '0')).filter(Boolean);
       expect(kept).toHaveLength(expectedKept);
       expect(kept.every((reply) => (reply!.body === undefined) === compressedAfter)).toBe(true);
     }
   );
 
-  it('keeps a reply kept earlier, and none that a change since would have dropped', () => {
+  it('keeps a reply kept earlier under the same version, and revises none it no longer keeps', () => {
     const cache = new ReplyCache(1_000_000);
     const [first, second] = [
       { body: '[1]', encoded: {} },
       { body: '[2]', encoded: {} }
     ];
-    const since = cache.readingStarts();
-    expect(cache.keep(1, 'timeline', first, since)).toBe(first);
-    expect(cache.keep(1, 'timeline', second, since)).toBe(first);
-    cache.changed(1);
-    expect(cache.keep(1, 'timeline', second, since)).toBeUndefined();
+    expect(cache.keep(1, 'timeline', '1.1', first)).toBe(first);
+    expect(cache.keep(1, 'timeline', '1.1', second)).toBe(first);
+    expect(cache.keep(1, 'timeline', '1.2', second)).toBe(second);
     cache.revise(1, 'timeline', first, { encoded: { br: Buffer.from('stale') } });
-    expect(cache.get(1, 'timeline')).toBeUndefined();
+    expect(cache.get(1, 'timeline', '1.2')).toEqual({ body: '[2]', encoded: {} });
   });
 });
 
@@ -190,12 +242,13 @@ it('keeps a reply in its smallest compressed forms alone, and sends each encodin
   const url = `/api/challenge-detail.php?id=1&user_id=${member.id}`;
   const first = await get(server, url, { ...member.auth, 'accept-encoding': 'br' });
   expect(first.headers['content-encoding']).toBe('br');
-  const kept = () => server.domainContext.replies?.get(member.id, `mission 1 ${mediaBase}`);
+  const kept = () => keptOf(member, 'mission 1');
   // Until the smallest forms are ready, the quick one serves the next requests.
-  expect(kept()?.encoded.br).toBeDefined();
-  await vi.waitFor(() => expect(kept()?.body).toBeUndefined(), { timeout: 10_000 });
-  const { br, gzip } = kept()!.encoded;
-  expect(br!.length).toBeLessThanOrEqual(first.rawPayload.length);
+  expect((await kept())?.encoded.br).toBeDefined();
+  await vi.waitFor(async () => expect((await kept())?.body).toBeUndefined(), { timeout: 10_000 });
+  const { br, gzip } = (await kept())!.encoded;
+  // Brotli's highest quality, which on a body this short is not always shorter than the quick one.
+  expect(br).toEqual(await compressedSmallest('br', brotliDecompressSync(first.rawPayload).toString()));
   expect(brotliDecompressSync(br!).toString()).toBe(brotliDecompressSync(first.rawPayload).toString());
   expect(gunzipSync(gzip!).toString()).toBe(brotliDecompressSync(first.rawPayload).toString());
   await expectCurrent(member);

@@ -1,11 +1,22 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { afterAll, describe, expect, inject, it, vi } from 'vitest';
 import { defaultLimits, type Config } from '../../src/config.js';
 import { freshDatabase } from '@vuko/testkit/postgres-cluster';
-import { aMember, aPhoto, get, photoForm, post, startTestServer } from '../support.js';
+import {
+  aMember,
+  aPhoto,
+  get,
+  joinCircle,
+  photoForm,
+  post,
+  startTestServer,
+  uploadPhoto,
+  type Member
+} from '../support.js';
 
 const sharedFolder = mkdtempSync(join(tmpdir(), 'vuko-shared-'));
 afterAll(() => rmSync(sharedFolder, { recursive: true, force: true }));
@@ -115,5 +126,75 @@ describe('two service processes on one PostgreSQL database', () => {
     await expect(startTestServer({ database, dataDir })).rejects.toThrow(
       /is empty, but the photo store holds photos.*migrate/
     );
+  });
+});
+
+describe('replies kept by two service processes on one PostgreSQL database', () => {
+  const timelineOf = (server: FastifyInstance, owner: Member, as: Member = owner, headers = {}) =>
+    get(server, `/api/timeline.php?user_id=${owner.id}`, { ...as.auth, ...headers });
+  /** Counts the timelines the process builds from the database. */
+  const builtBy = (server: FastifyInstance) => vi.spyOn(server.domainContext.storage.entries, 'timeline');
+
+  it('are kept in each process and show a change made through the other at its next read', async () => {
+    const { first, second } = await twoProcesses();
+    const owner = await aMember(first);
+    await uploadPhoto(first, owner, { slot: 1 });
+    const built = builtBy(second);
+    for (let read = 0; read < 3; read += 1) expect((await timelineOf(second, owner)).json()).toHaveLength(1);
+    expect(built).toHaveBeenCalledTimes(1);
+
+    await uploadPhoto(first, owner, { slot: 2 });
+    expect((await timelineOf(second, owner)).json()).toHaveLength(2);
+    const [newest] = (await timelineOf(second, owner)).json<Array<{ id: number }>>();
+    const described = await post(
+      first,
+      `/api/update-timeline-detail.php?id=${newest!.id}`,
+      [['description', 'Aan zee']],
+      owner.auth
+    );
+    expect(described.statusCode).toBe(204);
+    expect((await timelineOf(second, owner)).json()).toContainEqual(
+      expect.objectContaining({ id: newest!.id, description: 'Aan zee' })
+    );
+    expect(built).toHaveBeenCalledTimes(3);
+  });
+
+  it("show a family member the owner's change made through the other process", async () => {
+    const { first, second } = await twoProcesses();
+    const [owner, grandma] = [await aMember(first), await aMember(first)];
+    await joinCircle(first, owner, grandma, 'family');
+    expect((await timelineOf(second, owner, grandma)).json()).toEqual([]);
+    await uploadPhoto(first, owner, { slot: 1 });
+    expect((await timelineOf(second, owner, grandma)).json()).toHaveLength(1);
+  });
+
+  it('refuse at once a session logged out (401) and a member removed (403) through the other', async () => {
+    const { first, second } = await twoProcesses();
+    const [owner, grandma] = [await aMember(first), await aMember(first)];
+    await joinCircle(first, owner, grandma, 'family');
+    await uploadPhoto(first, owner, { slot: 1 });
+    expect((await timelineOf(second, owner, grandma)).statusCode).toBe(200);
+    const removed = await post(
+      first,
+      `/api/family-remove.php?user_id=${owner.id}`,
+      [['member_id', String(grandma.id)]],
+      owner.auth
+    );
+    expect(removed.statusCode).toBe(204);
+    expect((await timelineOf(second, owner, grandma)).statusCode).toBe(403);
+
+    expect((await timelineOf(second, owner)).statusCode).toBe(200);
+    await post(first, '/api/logout.php', [], owner.auth);
+    expect((await timelineOf(second, owner)).statusCode).toBe(401);
+  });
+
+  it("answer 304 to the tag of the other process's reply while nothing changed", async () => {
+    const { first, second } = await twoProcesses();
+    const owner = await aMember(first);
+    await uploadPhoto(first, owner, { slot: 1 });
+    const { etag } = (await timelineOf(first, owner)).headers;
+    expect((await timelineOf(second, owner, owner, { 'if-none-match': etag })).statusCode).toBe(304);
+    await uploadPhoto(first, owner, { slot: 2 });
+    expect((await timelineOf(second, owner, owner, { 'if-none-match': etag })).statusCode).toBe(200);
   });
 });

@@ -99,12 +99,130 @@ describe.each(storageBackends)('the $name repositories', ({ open }) => {
       expect(await storage.sessions.findActive('busy', cutoffs)).toEqual({
         userId: user.id,
         lastUsedAt: 900,
-        createdAt: 500
+        createdAt: 500,
+        standing: null,
+        ownerCreatedAt: null,
+        ownerVersion: null
       });
       expect(await storage.sessions.findActive('idle', cutoffs)).toBeUndefined();
       expect(await storage.sessions.removeEnded(cutoffs)).toBe(2);
       await storage.sessions.revoke('busy');
       expect(await storage.sessions.findActive('busy', { idleSince: 0, createdSince: 0 })).toBeUndefined();
+    });
+  });
+
+  describe('sessions with the owner a request names', () => {
+    const always = { idleSince: 0, createdSince: 0 };
+    it('read how the account stands to the owner and the version of the owner data, in one statement', async () => {
+      const [owner, partner, stranger] = [await aMember(), await aMember(), await aMember()];
+      await storage.family.invite(owner.id, 'partner', 'code', 10, 99_000, {
+        membersMax: 5,
+        openInvitationsMax: 5
+      });
+      await storage.family.join('code', partner.id, 20, { membersMax: 5, openInvitationsMax: 5 });
+      for (const user of [owner, partner, stranger])
+        await storage.sessions.create(user.id, `s-${user.id}`, 10);
+      const found = async (user: { id: number }, ownerId?: number) => {
+        const session = await storage.sessions.findActive(`s-${user.id}`, always, ownerId);
+        return session && [session.standing, session.ownerCreatedAt, session.ownerVersion];
+      };
+      const version = (await storage.sessions.findActive(`s-${owner.id}`, always, owner.id))!.ownerVersion;
+      expect(await found(owner, owner.id)).toEqual(['owner', 1_000, version]);
+      expect(await found(partner, owner.id)).toEqual(['partner', 1_000, version]);
+      expect(await found(stranger, owner.id)).toEqual([null, 1_000, version]);
+      expect(await found(partner, stranger.id + 1)).toEqual([null, null, null]);
+      await storage.sessions.revoke(`s-${partner.id}`);
+      expect(await found(partner, owner.id)).toBeUndefined();
+    });
+  });
+
+  describe('change versions', () => {
+    const limits = { membersMax: 5, openInvitationsMax: 5 };
+    const always = { idleSince: 0, createdSince: 0 };
+    /** The owner's version, as a session of the owner reads it. */
+    const versionOf = async (owner: { id: number }) => {
+      await storage.sessions.create(owner.id, `v-${owner.id}-${(serial += 1)}`, 10);
+      return (await storage.sessions.findActive(`v-${owner.id}-${serial}`, always, owner.id))!.ownerVersion!;
+    };
+    const joined = async (owner: { id: number }, member: { id: number }) => {
+      const code = `code-${(serial += 1)}`;
+      await storage.family.invite(owner.id, 'partner', code, 10, 99_000, limits);
+      await storage.family.join(code, member.id, 20, limits);
+    };
+    const firstEntry = async (owner: { id: number }) =>
+      (await storage.entries.findInSlot(owner.id, (await storage.missions.list())[0]!.id, 1))!.id;
+
+    it.each([
+      [
+        'a photo stored in a slot',
+        async (owner: { id: number }) => {
+          const [mission] = await storage.missions.list();
+          await storage.entries.storeInSlot(owner.id, mission!.id, 2, aPhoto('c', 30));
+        }
+      ],
+      [
+        'a photo replaced',
+        async (owner: { id: number }) => {
+          await storage.entries.replacePhoto(await firstEntry(owner), aPhoto('d', 30));
+        }
+      ],
+      [
+        'a description',
+        async (owner: { id: number }) => {
+          await storage.entries.updateTexts(await firstEntry(owner), { description: 'Aan zee' });
+        }
+      ],
+      [
+        'an emptied slot',
+        async (owner: { id: number }) => {
+          await storage.entries.clear(await firstEntry(owner));
+        }
+      ],
+      ['a member joining', async (owner: { id: number }) => joined(owner, await aMember())],
+      [
+        'a member removed',
+        async (owner: { id: number }, member: { id: number }) => {
+          await storage.family.remove(owner.id, member.id);
+        }
+      ],
+      [
+        'the account of a member who added a photo deleted',
+        async (_owner: { id: number }, member: { id: number }) => {
+          await storage.users.delete(member.id);
+        }
+      ],
+      [
+        'a mission changed in the catalogue',
+        async () => {
+          await storage.missions.upsert([aMission({ name: 'Eerste lach!' })]);
+        },
+        'every owner'
+      ]
+    ] as Array<[string, (owner: { id: number }, member: { id: number }) => Promise<void>, string?]>)(
+      'is raised by %s, for the owner whose replies it changes',
+      async (_case, change, whom = 'that owner alone') => {
+        await missions();
+        const [owner, member, other] = [await aMember(), await aMember(), await aMember()];
+        const [mission] = await storage.missions.list();
+        await joined(owner, member);
+        await storage.entries.storeInSlot(owner.id, mission!.id, 1, {
+          ...aPhoto('a', 10),
+          addedBy: member.id
+        });
+        await storage.entries.storeInSlot(other.id, mission!.id, 1, aPhoto('b', 10));
+        const [before, otherBefore] = [await versionOf(owner), await versionOf(other)];
+        await change(owner, member);
+        expect(await versionOf(owner)).toBeGreaterThan(before);
+        expect((await versionOf(other)) > otherBefore).toBe(whom === 'every owner');
+      }
+    );
+
+    it('stays as it is while the catalogue does', async () => {
+      await missions();
+      const owner = await aMember();
+      const before = await versionOf(owner);
+      await missions();
+      expect(await versionOf(owner)).toBe(before);
     });
   });
 

@@ -7,8 +7,6 @@ import { all, locking, one, run, transaction, type Client, type Pool } from './d
 const setPhoto = entries.setPhoto("nextval('photo_sequence')");
 const lockedById = locking(entries.byId, 'FOR UPDATE');
 const lockedBySlot = locking(entries.bySlot, 'FOR UPDATE');
-// Shared with other photos of the account, exclusive of its deletion.
-const accountHeld = locking(users.row, 'FOR KEY SHARE');
 
 // One statement makes every missing slot; a visit from another process at once adds none twice.
 const addSlots = statement<{ userId: number; missionId: number; photosMax: number }>(
@@ -35,6 +33,11 @@ async function placePhoto(client: Client, current: Entry, photo: StoredPhoto): P
   return { entry, replaced: photoNamesOf(current) };
 }
 
+/*
+ * Every change raises its owner's version first, in its own transaction: that holds the owner's row, so
+ * the owner's changes take turns on it in one order (no two wait for each other) and a deletion of the
+ * account waits for them.
+ */
 export function createEntriesRepository(pool: Pool): EntriesRepository {
   return {
     slotsOf: async (userId, { id: missionId, photosMax }) => {
@@ -49,7 +52,7 @@ export function createEntriesRepository(pool: Pool): EntriesRepository {
     findInSlot: async (userId, missionId, slot) => one(pool, entries.bySlot, { userId, missionId, slot }),
     storeInSlot: async (userId, missionId, slot, photo) =>
       transaction(pool, async (client) => {
-        if (!(await one(client, accountHeld, { id: userId }))) return undefined;
+        if ((await run(client, users.raiseVersion, { id: userId })) === 0) return undefined;
         await run(client, entries.addSlot, { userId, missionId, slot });
         const current = await one(client, lockedBySlot, { userId, missionId, slot });
         if (!current) throw new Error('The slot was not stored');
@@ -57,13 +60,18 @@ export function createEntriesRepository(pool: Pool): EntriesRepository {
       }),
     replacePhoto: async (id, photo) =>
       transaction(pool, async (client) => {
+        await run(client, users.raiseVersionOfEntry, { id });
         const current = await one(client, lockedById, { id });
         return current && placePhoto(client, current, photo);
       }),
     updateTexts: async (id, { title, description }) =>
-      (await run(pool, entries.setTexts, { id, title: title ?? null, description })) > 0,
+      transaction(pool, async (client) => {
+        await run(client, users.raiseVersionOfEntry, { id });
+        return (await run(client, entries.setTexts, { id, title: title ?? null, description })) > 0;
+      }),
     clear: async (id) =>
       transaction(pool, async (client) => {
+        await run(client, users.raiseVersionOfEntry, { id });
         const current = await one(client, lockedById, { id });
         await run(client, entries.empty, { id });
         return photoNamesOf(current);

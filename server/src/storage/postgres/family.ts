@@ -41,12 +41,16 @@ export function createFamilyRepository(pool: Pool): FamilyRepository {
         if ((await run(client, family.use, { codeHash, memberId, now })) !== 1)
           return { refused: 'unknown' as const };
         await run(client, family.addMember, { ownerId, memberId, role: invitation.role, now });
+        await run(client, users.raiseVersion, { id: ownerId });
         return { joined: invitation };
       }),
-    remove: async (ownerId, memberId) => (await run(pool, family.remove, { ownerId, memberId })) > 0,
+    remove: async (ownerId, memberId) =>
+      transaction(pool, async (client) => {
+        await run(client, users.raiseVersion, { id: ownerId });
+        return (await run(client, family.remove, { ownerId, memberId })) > 0;
+      }),
     markSeen: async (ownerId, memberId) => {
       await run(pool, family.markSeen, { ownerId, memberId });
-    },
-    ownersOf: async (memberId) => (await all(pool, family.ownersOf, { memberId })).map((row) => row.ownerId)
+    }
   };
 }

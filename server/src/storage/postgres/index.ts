@@ -34,7 +34,6 @@ export async function createPostgresStorage(url: string, options: PostgresOption
     nudgeSettings: createNudgeSettingsRepository(pool),
     weeklyMails: createWeeklyMailsRepository(pool),
     rateLimits: createRateLimitsRepository(pool),
-    shared: true,
     withStartupLock: (work) => withAdvisoryLock(pool, advisoryLocks.startUp, work),
     // The server keeps its own log in bounds.
     checkpoint: async () => true,

@@ -161,5 +161,10 @@ export const postgresMigrations: string[] = [
   DROP INDEX entries_timeline;
   CREATE INDEX entries_timeline ON entries (user_id, photo_sequence DESC)
     INCLUDE (id, challenge_id, small_photo, description, added_by) WHERE photo IS NOT NULL;
+  `,
+  // Raised in the transaction of every change of what replies show of the account's data, so that every
+  // process can tell whether a reply it kept is still current.
+  `
+  ALTER TABLE users ADD COLUMN change_version BIGINT NOT NULL DEFAULT 0;
   `
 ];

@@ -1,6 +1,6 @@
-import { refuseShrinkBelowPhotos } from '../rules.js';
+import { catalogueChanges, refuseShrinkBelowPhotos } from '../rules.js';
 import { statement } from '../statement.js';
-import { missions } from '../statements.js';
+import { missions, users } from '../statements.js';
 import type { MissionsRepository } from '../types.js';
 import { all, one, run, transaction, type Pool } from './database.js';
 
@@ -10,6 +10,9 @@ export function createMissionsRepository(pool: Pool): MissionsRepository {
   return {
     upsert: async (catalogue) =>
       transaction(pool, async (client) => {
+        // Every account's replies show the missions; the accounts' rows before the missions', as a photo takes them.
+        if (catalogueChanges(await all(client, missions.all), catalogue))
+          await run(client, users.raiseEveryVersion);
         for (const [position, mission] of catalogue.entries()) {
           // The mission's row is locked first, so that no photo lands in a slot while its count is checked.
           await run(client, lockedMission, { key: mission.key });

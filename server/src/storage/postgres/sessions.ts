@@ -7,7 +7,8 @@ export function createSessionsRepository(pool: Pool): SessionsRepository {
     create: async (userId, tokenHash, at) => {
       await run(pool, sessions.insert, { userId, tokenHash, at });
     },
-    findActive: async (tokenHash, cutoffs) => one(pool, sessions.active, { tokenHash, ...cutoffs }),
+    findActive: async (tokenHash, cutoffs, ownerId) =>
+      one(pool, sessions.active, { tokenHash, ...cutoffs, ownerId: ownerId ?? null }),
     markUsed: async (tokenHash, at) => {
       await run(pool, sessions.touch, { tokenHash, at });
     },

@@ -16,8 +16,12 @@ export function createUsersRepository(pool: Pool): UsersRepository {
     accountOf: async (id) => one(pool, users.accountById, { id }),
     delete: async (id) =>
       transaction(pool, async (client) => {
-        // The account's row first: a photo on its way waits for it, then finds the account gone.
+        // The owners whose replies name the account before its own row, in the order their changes take
+        // them; once more after it, for a photo it added meanwhile.
+        await run(client, users.raiseVersionsNaming, { id });
+        // The account's row: a photo on its way waits for it, then finds the account gone.
         await run(client, lockedRow, { id });
+        await run(client, users.raiseVersionsNaming, { id });
         const rows = await all(client, entries.photosOfUser, { userId: id });
         await run(client, users.delete, { id });
         return rows.flatMap(photoNamesOf);

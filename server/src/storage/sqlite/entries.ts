@@ -35,7 +35,8 @@ export function createEntriesRepository(db: Db): EntriesRepository {
   const addSlot = prepare(db, entries.addSlot);
   const byId = prepare(db, entries.byId);
   const withAdder = prepare(db, entries.byIdWithAdder);
-  const userExists = prepare(db, users.row);
+  const raiseVersion = prepare(db, users.raiseVersion);
+  const raiseVersionOfEntry = prepare(db, users.raiseVersionOfEntry);
   const bySlot = prepare(db, entries.bySlot);
   const storeNew = prepare(db, putInSlot);
   const setPhoto = prepare(db, entries.setPhoto(nextPhotoSequence));
@@ -61,7 +62,7 @@ export function createEntriesRepository(db: Db): EntriesRepository {
   const storeInSlot = writeTransaction(
     db,
     (userId: number, missionId: number, slot: number, photo: StoredPhoto): PhotoPlacement | undefined => {
-      if (!userExists.get({ id: userId })) return undefined;
+      if (raiseVersion.run({ id: userId }).changes === 0) return undefined;
       const current = bySlot.get({ userId, missionId, slot });
       const resent = resentPhoto(current, photo);
       if (resent) return resent;
@@ -71,6 +72,7 @@ export function createEntriesRepository(db: Db): EntriesRepository {
     }
   );
   const replacePhoto = writeTransaction(db, (id: number, photo: StoredPhoto): PhotoPlacement | undefined => {
+    raiseVersionOfEntry.run({ id });
     const current = byId.get({ id });
     if (!current) return undefined;
     const resent = resentPhoto(current, photo);
@@ -79,7 +81,12 @@ export function createEntriesRepository(db: Db): EntriesRepository {
     if (!entry) throw new Error('The photo was not stored');
     return { entry, replaced: photoNamesOf(current) };
   });
+  const updateTexts = writeTransaction(db, (id: number, title: string | null, description: string) => {
+    raiseVersionOfEntry.run({ id });
+    return setTexts.run({ id, title, description }).changes > 0;
+  });
   const clear = writeTransaction(db, (id: number) => {
+    raiseVersionOfEntry.run({ id });
     const removed = photoNamesOf(byId.get({ id }));
     empty.run({ id });
     return removed;
@@ -92,8 +99,7 @@ export function createEntriesRepository(db: Db): EntriesRepository {
     findInSlot: async (userId, missionId, slot) => bySlot.get({ userId, missionId, slot }),
     storeInSlot: async (userId, missionId, slot, photo) => storeInSlot(userId, missionId, slot, photo),
     replacePhoto: async (id, photo) => replacePhoto(id, photo),
-    updateTexts: async (id, { title, description }) =>
-      setTexts.run({ id, title: title ?? null, description }).changes > 0,
+    updateTexts: async (id, { title, description }) => updateTexts(id, title ?? null, description),
     clear: async (id) => clear(id),
     timeline: async (userId) => timeline.all({ userId }),
     progress: async (userId) => progressOf.all({ userId }),

@@ -1,4 +1,4 @@
-import { family as sql } from '../statements.js';
+import { family as sql, users } from '../statements.js';
 import type { FamilyLimits, FamilyRepository, FamilyRole, JoinOutcome } from '../types.js';
 import { prepare, writeTransaction, type Db } from './database.js';
 
@@ -16,7 +16,7 @@ export function createFamilyRepository(db: Db): FamilyRepository {
   const addMember = prepare(db, sql.addMember);
   const remove = prepare(db, sql.remove);
   const markSeen = prepare(db, sql.markSeen);
-  const ownersOf = prepare(db, sql.ownersOf);
+  const raiseVersion = prepare(db, users.raiseVersion);
 
   const invite = writeTransaction(
     db,
@@ -37,9 +37,14 @@ export function createFamilyRepository(db: Db): FamilyRepository {
       if ((countMembers.get({ ownerId })?.count ?? 0) >= membersMax) return { refused: 'full' };
       use.run({ codeHash, memberId, now });
       addMember.run({ ownerId, memberId, role: invitation.role, now });
+      raiseVersion.run({ id: ownerId });
       return { joined: invitation };
     }
   );
+  const removeMember = writeTransaction(db, (ownerId: number, memberId: number) => {
+    raiseVersion.run({ id: ownerId });
+    return remove.run({ ownerId, memberId }).changes > 0;
+  });
 
   return {
     roleOf: async (ownerId, memberId) => roleOf.get({ ownerId, memberId })?.role,
@@ -51,10 +56,9 @@ export function createFamilyRepository(db: Db): FamilyRepository {
     withdraw: async (ownerId, invitationId) => withdraw.run({ ownerId, invitationId }).changes > 0,
     findOpen: async (codeHash, now) => findOpen.get({ codeHash, now }),
     join: async (codeHash, memberId, now, limits) => join(codeHash, memberId, now, limits),
-    remove: async (ownerId, memberId) => remove.run({ ownerId, memberId }).changes > 0,
+    remove: async (ownerId, memberId) => removeMember(ownerId, memberId),
     markSeen: async (ownerId, memberId) => {
       markSeen.run({ ownerId, memberId });
-    },
-    ownersOf: async (memberId) => ownersOf.all({ memberId }).map((row) => row.ownerId)
+    }
   };
 }

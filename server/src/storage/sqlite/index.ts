@@ -78,7 +78,6 @@ export function createSqliteStorage(file: string, options: SqliteStorageOptions 
     weeklyMails: createWeeklyMailsRepository(db),
     checkpoint: async () => !gone && checkpoint(db),
     // The data folder's lock keeps every other process out already.
-    shared: false,
     withStartupLock: (work) => work(),
     checkFile: stillThere,
     ping: async () => {

@@ -177,5 +177,10 @@ export const migrations: string[] = [
   CREATE INDEX entries_timeline ON entries
     (user_id, photo_sequence DESC, id, challenge_id, small_photo, description, added_by, photo)
     WHERE photo IS NOT NULL;
+  `,
+  // Raised in the transaction of every change of what replies show of the account's data, so that every
+  // process can tell whether a reply it kept is still current.
+  `
+  ALTER TABLE users ADD COLUMN change_version INTEGER NOT NULL DEFAULT 0;
   `
 ];

@@ -1,5 +1,5 @@
-import { refuseShrinkBelowPhotos } from '../rules.js';
-import { missions } from '../statements.js';
+import { catalogueChanges, refuseShrinkBelowPhotos } from '../rules.js';
+import { missions, users } from '../statements.js';
 import type { CatalogueMission, MissionsRepository } from '../types.js';
 import { prepare, writeTransaction, type Db } from './database.js';
 
@@ -10,8 +10,11 @@ export function createMissionsRepository(db: Db): MissionsRepository {
   const all = prepare(db, missions.all);
   const byId = prepare(db, missions.byId);
   const total = prepare(db, missions.count);
+  const raiseEveryVersion = prepare(db, users.raiseEveryVersion);
 
   const upsertAll = writeTransaction(db, (catalogue: CatalogueMission[]) => {
+    // Every account's replies show the missions.
+    if (catalogueChanges(all.all(), catalogue)) raiseEveryVersion.run();
     catalogue.forEach((mission, position) => {
       refuseShrinkBelowPhotos(mission, highestFilledSlot.get({ key: mission.key })?.slot ?? 0);
       upsertOne.run({ ...mission, position });

@@ -12,7 +12,8 @@ export function createSessionsRepository(db: Db): SessionsRepository {
     create: async (userId, tokenHash, at) => {
       insert.run({ userId, tokenHash, at });
     },
-    findActive: async (tokenHash, cutoffs) => active.get({ tokenHash, ...cutoffs }),
+    findActive: async (tokenHash, cutoffs, ownerId) =>
+      active.get({ tokenHash, ...cutoffs, ownerId: ownerId ?? null }),
     markUsed: async (tokenHash, at) => {
       touch.run({ tokenHash, at });
     },

@@ -11,8 +11,10 @@ export function createUsersRepository(db: Db): UsersRepository {
   const photosOf = prepare(db, entries.photosOfUser);
   const setHash = prepare(db, users.setPasswordHash);
   const remove = prepare(db, users.delete);
+  const raiseVersionsNaming = prepare(db, users.raiseVersionsNaming);
   const createOne = writeTransaction(db, (user: NewUser & { at: number }) => insert.get(user));
   const deleteWithContent = writeTransaction(db, (id: number) => {
+    raiseVersionsNaming.run({ id });
     const names = photosOf.all({ userId: id }).flatMap(photoNamesOf);
     remove.run({ id });
     return names;
