@@ -5,13 +5,19 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { freshDatabase, startPostgresCluster, type PostgresCluster } from '@vuko/testkit/postgres-cluster';
 import { isFileOfPhotos } from '@vuko/server/domain/renditions';
 import { startS3Server, testKeys, type RunningS3Server } from '@vuko/testkit/s3-server';
-import { callEndpoint, json } from '@vuko/testkit/client';
+import { call, callEndpoint, json } from '@vuko/testkit/client';
 import { report } from '../support/figures';
 import { aSlotWriter, type SlotWriter } from '../support/slot-writers';
 import { aPhoto, hashOf, type Photo } from '@vuko/testkit/photos';
 import { startService, type RunningService } from '@vuko/testkit/service';
 import { manyClientsOnLoopback, openAccountLimits } from '../support/settings';
-import { aMember, memberCalls, type ChallengeDetail, type TimelineItem } from '@vuko/testkit/members';
+import {
+  aMember,
+  memberCalls,
+  timelineOf,
+  type ChallengeDetail,
+  type TimelineItem
+} from '@vuko/testkit/members';
 
 const writersCount = 12;
 const killAfterMs = 1_200;
@@ -173,6 +179,39 @@ describe('a family circle served by two processes', () => {
     const output = services.map((service) => service.output()).join('\n');
     expect(output).toContain('/api/family-invite-info.php?code=[hidden]');
     for (const code of codes) expect(output).not.toContain(code);
+  });
+});
+
+describe('replies kept by two processes', () => {
+  it('serve every change made through the other process at the next request, and end with a logout there', async () => {
+    const [first, second] = services.map((service) => service.base) as [string, string];
+    const owner = await aMember(first);
+    const [throughFirst, throughSecond] = [memberCalls(first, owner), memberCalls(second, owner)];
+    const challengeId = String(json<Array<{ id: number }>>(await throughFirst.challenges())[0]!.id);
+    const tagged = () =>
+      call(second, {
+        path: '/api/timeline.php',
+        query: [['user_id', owner.id]],
+        token: owner.token,
+        headers: { 'if-none-match': etag }
+      });
+    let etag = '';
+    for (let slot = 1; slot <= 3; slot += 1) {
+      expect((await throughFirst.upload(challengeId, slot, (await aPhoto(32)).base64)).status).toBe(200);
+      // Read twice, so that the second process serves its kept reply, and then asked by its tag.
+      expect(await timelineOf(throughSecond)).toHaveLength(slot);
+      const kept = await throughSecond.timeline();
+      expect(json<TimelineItem[]>(kept)).toHaveLength(slot);
+      expect((await tagged()).status).toBe(200);
+      etag = kept.headers.get('etag') ?? '';
+      expect((await tagged()).status).toBe(304);
+    }
+    const [newest] = await timelineOf(throughSecond);
+    expect((await throughFirst.describe(String(newest!.id), 'Aan zee')).status).toBe(204);
+    expect((await timelineOf(throughSecond))[0]).toMatchObject({ id: newest!.id, description: 'Aan zee' });
+    expect((await tagged()).status).toBe(200);
+    expect((await throughFirst.logOut()).status).toBeLessThan(300);
+    expect((await throughSecond.timeline()).status).toBe(401);
   });
 });
 

@@ -1,7 +1,6 @@
 import { createHash } from 'node:crypto';
 import { gunzipSync } from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import fresh from 'fresh';
 import type { KeptReply, ReplyCache } from '../domain/reply-cache.js';
 import { baseOf } from './addresses.js';
 import { compressed, compressedSmallest, compression, encodingFor, sendCompressed } from './compression.js';
@@ -13,6 +12,18 @@ import { dataVersionFor, ownerOf } from './access.js';
  */
 const entityTagOf = (ownerId: number, version: string, key: string) =>
   `W/"${createHash('sha256').update(`${ownerId} ${version} ${key}`).digest('base64url').slice(0, 27)}"`;
+
+/**
+ * Whether `If-None-Match` names the tag, compared weakly. A browser's fetch that sends the header also
+ * sends `Cache-Control: no-cache`, which asks caches on the way to check with the service: the service's
+ * own answer is that check.
+ */
+const holdsAlready = (ifNoneMatch: string | undefined, etag: string) =>
+  ifNoneMatch !== undefined &&
+  ifNoneMatch.split(',').some((tag) => {
+    const named = tag.trim();
+    return named === '*' || named.replace(/^W\//, '') === etag.slice(2);
+  });
 
 /**
  * Sends the reply of the owner whose data the request may read (the access rule ran first, on every
@@ -34,7 +45,7 @@ export async function sendCached(
   const fullKey = `${key} ${baseOf(request)}`;
   const etag = entityTagOf(ownerId, version, fullKey);
   reply.header('etag', etag);
-  if (fresh(request.headers, { etag })) return reply.code(304).send();
+  if (holdsAlready(request.headers['if-none-match'], etag)) return reply.code(304).send();
   let kept = replies.get(ownerId, fullKey, version);
   if (!kept) {
     // The route's response schema serializes the reply, to the same text Fastify would have sent.

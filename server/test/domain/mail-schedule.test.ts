@@ -361,7 +361,8 @@ describe('the mail schedule run by two processes on one PostgreSQL database', ()
       photos: {} as FileStore,
       bundles: {} as FileStore,
       mailer,
-      now: () => localTime(2, '10:00')
+      now: () => localTime(2, '10:00'),
+      replies: new ReplyCache(0)
     });
     await Promise.all([runSchedule(contextOf(first), round), runSchedule(contextOf(second), round)]);
     expect(sent).toHaveLength(1);

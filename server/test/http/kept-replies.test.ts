@@ -160,7 +160,9 @@ describe('replies kept per user', () => {
     expect(etag).toMatch(/^W\/"[\w-]{20,}"$/);
     expect(first.headers['cache-control']).toBe('no-store');
 
-    const again = await get(server, url, { ...member.auth, 'if-none-match': etag });
+    // As a browser's fetch sends a tag of its own: with no-cache, which a cache on the way obeys.
+    const asked = { 'if-none-match': etag, 'cache-control': 'no-cache', pragma: 'no-cache' };
+    const again = await get(server, url, { ...member.auth, ...asked });
     expect([again.statusCode, again.body, again.headers.etag]).toEqual([304, '', etag]);
     expect(again.headers['cache-control']).toBe('no-store');
     // Each reply and each owner has its own tag, and a change gives a new one.
