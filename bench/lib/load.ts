@@ -42,6 +42,8 @@ export interface LaneRun {
   /** Replies that came back with a 2xx status. */
   succeeded: number;
   elapsedMs: number;
+  /** Each request's time from being sent to its reply read, in the order they were answered. */
+  latenciesMs: number[];
 }
 
 /**
@@ -56,10 +58,13 @@ export async function lanesAtOnce(
 ): Promise<LaneRun> {
   let next = 0;
   const failures: string[] = [];
+  const latenciesMs: number[] = [];
   const lane = async () => {
     while (next < total) {
+      const sentAt = performance.now();
       const reply = await send(next++);
       const text = await reply.text();
+      latenciesMs.push(performance.now() - sentAt);
       if (!reply.ok) failures.push(`${reply.status} ${text.slice(0, 200)}`);
     }
   };
@@ -67,5 +72,5 @@ export async function lanesAtOnce(
   await Promise.all(Array.from({ length: lanes }, lane));
   const elapsedMs = performance.now() - startedAt;
   if (failures.length > 0) throw new Error(`${failures.length} of ${total} requests failed: ${failures[0]}`);
-  return { succeeded: total, elapsedMs };
+  return { succeeded: total, elapsedMs, latenciesMs };
 }

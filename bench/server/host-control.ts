@@ -60,6 +60,11 @@ export class Host {
     return (await this.ask({ kind: 'read-peak' })).bytes ?? 0;
   }
 
+  /** The CPU time the host process has used since it started, in milliseconds. */
+  async cpuMs(): Promise<number> {
+    return (await this.ask({ kind: 'cpu-time' })).cpuMs ?? 0;
+  }
+
   async close(): Promise<void> {
     if (this.child.connected) await this.ask({ kind: 'close' });
   }

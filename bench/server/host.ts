@@ -52,6 +52,10 @@ async function handle(request: HostRequest): Promise<HostReply> {
       return { kind: 'reply', id: request.id, bytes: await samplerReply('reset') };
     case 'read-peak':
       return { kind: 'reply', id: request.id, bytes: await samplerReply('read') };
+    case 'cpu-time': {
+      const { user, system } = process.cpuUsage();
+      return { kind: 'reply', id: request.id, cpuMs: (user + system) / 1000 };
+    }
     case 'close':
       await Promise.all([service, ...floors].map((server) => server.close()));
       await sampler.terminate();

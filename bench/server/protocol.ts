@@ -3,6 +3,7 @@ export type HostRequest =
   | { id: number; kind: 'floor-body'; name: string; body: string }
   | { id: number; kind: 'reset-peak' }
   | { id: number; kind: 'read-peak' }
+  | { id: number; kind: 'cpu-time' }
   | { id: number; kind: 'close' };
 
 export interface HostReady {
@@ -17,6 +18,8 @@ export interface HostReply {
   id: number;
   /** Resident memory of the host process in bytes, for the memory requests. */
   bytes?: number;
+  /** CPU time the host process has used so far, all its threads together, for the CPU request. */
+  cpuMs?: number;
 }
 
 export interface HostSettings {

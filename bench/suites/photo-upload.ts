@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
-import { ratioAtLeast, type Measured } from '../lib/figures';
-import { lanesAtOnce } from '../lib/load';
-import { MB } from '../lib/stats';
+import { ratioAtLeast, ratioAtMost, type Measured } from '../lib/figures';
+import { lanesAtOnce, type LaneRun } from '../lib/load';
+import { MB, median, sum } from '../lib/stats';
 import type { Host } from '../server/host-control';
 import type { Slot } from '../server/seed';
 import type { Member } from '../server/service-client';
@@ -40,11 +40,18 @@ export function uploadInto(members: Member[], slots: Slot[], photo: Buffer) {
   };
 }
 
+interface Contender {
+  send: (index: number) => Promise<Response>;
+  runs: LaneRun[];
+  cpuMs: number;
+}
+
 /**
  * Sixteen phones uploading a camera photo at once, each into a slot of its own, against a floor in the
- * same process that decodes the same form, makes one list rendition and writes both files durably.
- * The rounds alternate, so that a change in the shared machine's load falls on both alike. The upload
- * users are not the timeline user, so the timeline stays as seeded.
+ * same process that decodes the same form, makes one list rendition and writes both files durably:
+ * the MB stored per second, the median time to each reply, and the host's CPU time per photo (all its
+ * threads) beside them. The rounds alternate, so that a change in the shared machine's load falls on
+ * both alike. The upload users are not the timeline user, so the timeline stays as seeded.
  */
 export async function photoUpload(
   host: Host,
@@ -59,21 +66,37 @@ export async function photoUpload(
       headers: { 'content-type': contentType },
       body
     });
-  const vukoUpload = uploadInto(uploaders, slots, photo);
-  const elapsed = { vuko: 0, floor: 0 };
+  const floor: Contender = { send: floorUpload, runs: [], cpuMs: 0 };
+  const vuko: Contender = { send: uploadInto(uploaders, slots, photo), runs: [], cpuMs: 0 };
   for (let round = 0; round < rounds; round++) {
-    elapsed.floor += (await lanesAtOnce(concurrentUploads, uploadsPerRound, floorUpload)).elapsedMs;
-    elapsed.vuko += (await lanesAtOnce(concurrentUploads, uploadsPerRound, vukoUpload)).elapsedMs;
+    for (const contender of [floor, vuko]) {
+      const cpuBefore = await host.cpuMs();
+      contender.runs.push(await lanesAtOnce(concurrentUploads, uploadsPerRound, contender.send));
+      contender.cpuMs += (await host.cpuMs()) - cpuBefore;
+    }
   }
-  const rate = (ms: number) => (rounds * uploadsPerRound * photo.length) / MB / (ms / 1000);
+  const photos = rounds * uploadsPerRound;
+  const rate = (of: LaneRun[]) => (photos * photo.length) / MB / (sum(of.map((run) => run.elapsedMs)) / 1000);
+  const p50 = (of: LaneRun[]) => median(of.flatMap((run) => run.latenciesMs));
+  const at = `${concurrentUploads} × ${(photo.length / MB).toFixed(1)} MB JPEG at once`;
+  const cpuNote = `CPU per photo: ${Math.round(vuko.cpuMs / photos)} ms, the floor ${Math.round(floor.cpuMs / photos)} ms`;
   return [
     {
-      name: `upload.php, ${concurrentUploads} × ${(photo.length / MB).toFixed(1)} MB JPEG at once`,
+      name: `upload.php, ${at}`,
       unit: 'MB/s',
-      value: rate(elapsed.vuko),
-      floor: rate(elapsed.floor),
+      value: rate(vuko.runs),
+      floor: rate(floor.runs),
       floorName: 'route that decodes, makes one rendition, writes both durably',
-      goal: ratioAtLeast(0.6)
+      goal: ratioAtLeast(0.6),
+      note: cpuNote
+    },
+    {
+      name: `upload.php, ${at}: median reply`,
+      unit: 'ms',
+      value: p50(vuko.runs),
+      floor: p50(floor.runs),
+      floorName: 'the same route',
+      goal: ratioAtMost(1.5)
     }
   ];
 }
