@@ -1,15 +1,13 @@
 import { mkdir } from 'node:fs/promises';
 import type { Config } from './config.js';
 import type { Context } from './domain/context.js';
-import { isFilmName } from './domain/films.js';
-import { isFileOfPhotos, isRendition } from './domain/renditions.js';
 import { ReplyCache } from './domain/reply-cache.js';
+import { sweepAtStart } from './domain/start-up-sweep.js';
 import { createOutboxMailer, createSmtpMailer } from './mail/mailer.js';
 import { makePrivate, privateFolderMode } from './private-modes.js';
 import { DataFolderUnusableError, lockDataFolder, type DataFolderLock } from './storage/data-folder-lock.js';
 import { dataPaths } from './storage/data-paths.js';
-import type { FileStore } from './storage/file-store.js';
-import { openFileStores, type FileStores } from './storage/file-stores.js';
+import { openFileStores } from './storage/file-stores.js';
 import { createSqliteStorage } from './storage/sqlite/index.js';
 import type { Storage } from './storage/types.js';
 
@@ -52,55 +50,6 @@ function keepWatchOver(
   }, lockCheckedEveryMs);
   watching.unref();
   return () => clearInterval(watching);
-}
-
-/**
- * The start's housekeeping: half-written files removed, photos no entry names moved to the orphans,
- * photos that entries name but the store lacks reported. Yields those missing.
- */
-async function sweepAtStart(
-  storage: Storage,
-  { photos, bundles, photosAt, orphansAt }: FileStores,
-  orphanGraceMs: number,
-  warn: (message: string) => void
-): Promise<string[]> {
-  const named = await storage.entries.photoNames();
-  // Ages go by the database's clock, shared by every process, not by this machine's, which may be
-  // ahead; the grace covers the distance between it and the object store's clock.
-  const unnamedBefore = (await storage.clock()) - orphanGraceMs;
-  const isOfPhotos = isFileOfPhotos(named);
-  const moved = await photos.sweep(
-    (name) => isOfPhotos(name) || isFilmName(name),
-    unnamedBefore,
-    (name) => warn(`Moving ${name}, which no entry names, to ${orphansAt}`)
-  );
-  if (moved.length > 0)
-    warn(`${moved.length} photos that no entry names were moved to ${orphansAt}: ${moved.join(', ')}`);
-  await bundles.sweep(() => true, 0);
-  const missingPhotos = await photosMissing(storage, photos);
-  if (missingPhotos.length > 0)
-    warn(
-      `${missingPhotos.length} photos that entries name are missing from ${photosAt}: ` +
-        `${missingPhotos.slice(0, 20).join(', ')}. Their memories show without a photo, and /readyz ` +
-        'says "degraded". A data folder copied while its service ran loses files so: copy one with ' +
-        'npm run cli -w server -- backup <folder>, or from a snapshot of its disk.'
-    );
-  return missingPhotos;
-}
-
-/**
- * The stored photos that entries name but the store lacks. Only the photos themselves count: renditions
- * are made again from them. A name is counted only when the database still names it after the store was
- * listed, so that a photo deleted meanwhile by another process is not taken for one missing.
- */
-async function photosMissing(storage: Storage, photos: FileStore): Promise<string[]> {
-  const originals = (names: Set<string>) => [...names].filter((name) => !isRendition(name));
-  const before = originals(await storage.entries.photoNames());
-  const stored = await photos.storedNames();
-  const absent = before.filter((name) => !stored.has(name));
-  if (absent.length === 0) return [];
-  const still = await storage.entries.photoNames();
-  return absent.filter((name) => still.has(name));
 }
 
 export interface OpenDataFolder extends Context {
@@ -158,9 +107,9 @@ export async function openContext(
             warn(
               `The start-up sweep stopped (${error.message}); what it did not reach waits for the next start`
             );
-            return [];
+            return undefined;
           })
-        : [];
+        : undefined;
     const mailer = config.smtp
       ? createSmtpMailer(config.smtp, config.mailFrom)
       : await createOutboxMailer(paths.outbox, config.mailFrom);

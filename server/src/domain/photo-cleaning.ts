@@ -1,7 +1,7 @@
 import type { Context } from './context.js';
 import { photoFormatOf } from '../photo-formats.js';
 import { originalToStore } from './photos.js';
-import { isRendition } from './renditions.js';
+import { photoPages } from '../storage/pages.js';
 
 export interface CleaningReport {
   cleaned: number;
@@ -17,20 +17,20 @@ export interface CleaningReport {
  */
 export async function cleanStoredPhotos({ storage, photos }: Context): Promise<CleaningReport> {
   const report: CleaningReport = { cleaned: 0, alreadyClean: 0, left: [] };
-  for (const name of await storage.entries.photoNames()) {
-    if (isRendition(name)) continue;
-    const file = await photos.open(name);
-    if (!file) continue;
-    const bytes = Buffer.concat(await (await file.read()).toArray());
-    const format = photoFormatOf(bytes);
-    const stored =
-      format && format !== 'heic' ? await originalToStore(bytes, format).catch(() => undefined) : undefined;
-    if (!stored) report.left.push(name);
-    else if (stored.bytes.equals(bytes)) report.alreadyClean += 1;
-    else {
-      await photos.put(name, stored.bytes);
-      report.cleaned += 1;
+  for await (const page of photoPages(storage.entries))
+    for (const name of page) {
+      const file = await photos.open(name);
+      if (!file) continue;
+      const bytes = Buffer.concat(await (await file.read()).toArray());
+      const format = photoFormatOf(bytes);
+      const stored =
+        format && format !== 'heic' ? await originalToStore(bytes, format).catch(() => undefined) : undefined;
+      if (!stored) report.left.push(name);
+      else if (stored.bytes.equals(bytes)) report.alreadyClean += 1;
+      else {
+        await photos.put(name, stored.bytes);
+        report.cleaned += 1;
+      }
     }
-  }
   return report;
 }

@@ -1,8 +1,10 @@
 import { randomBytes } from 'node:crypto';
-import { access, constants, mkdir, open, readdir, rename, rm, stat, unlink } from 'node:fs/promises';
+import { statSync } from 'node:fs';
+import { access, constants, mkdir, open, opendir, readdir, rename, rm, stat, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
 import { privateFileMode, privateFolderMode } from '../private-modes.js';
+import { inPages, namesPerPage } from './pages.js';
 
 /** Bytes `start` to `end` of a file, both included. */
 export interface ByteRange {
@@ -41,24 +43,31 @@ export interface FileStore {
   /**
    * Removes the half-written files a crash left behind, and moves stored files that no record names and
    * that were last changed before `unnamedBefore` into the orphans folder. Nothing stored is deleted: a
-   * database that lost rows (or an older copy put back) must not take the photos with it. `moving` is
-   * told each name before its file is moved; a file that went meanwhile (another process swept it) is
-   * skipped. Returns the names moved.
+   * database that lost rows (or an older copy put back) must not take the photos with it. The store is
+   * listed a page at a time, and `named` is asked which of a page's names a record names. `moving` is told
+   * each name before its file is moved; a file that went meanwhile (another process swept it) is skipped.
+   * Returns how many files were moved.
    */
   sweep(
-    isNamed: (name: string) => boolean,
+    named: (names: string[]) => Promise<Set<string>>,
     unnamedBefore: number,
-    moving?: (name: string) => void
-  ): Promise<string[]>;
+    options?: SweepOptions
+  ): Promise<number>;
   /** Whether any stored file is present, whether or not a record names it. */
   holdsFiles(): Promise<boolean>;
-  /** The names of the stored files, not counting those moved aside. */
-  storedNames(): Promise<Set<string>>;
+  /** Those of the names that no stored file has, not counting files moved aside; asked at start. */
+  lacking(names: string[]): Promise<string[]>;
   /** The files the sweep moved aside, for an operator to look at, restore or remove. */
   orphans(): Promise<Array<{ name: string; size: number }>>;
   removeOrphans(): Promise<void>;
   /** Throws when the store cannot be reached or written, for the readiness check of a load balancer. */
   check(): Promise<void>;
+}
+
+export interface SweepOptions {
+  moving?: (name: string) => void;
+  /** Names listed at once: what the sweep holds in memory, however many files the store has. */
+  pageSize?: number;
 }
 
 const temporaryPrefix = '.tmp-';
@@ -84,6 +93,10 @@ export async function createDiskFileStore(dir: string): Promise<FileStore> {
   await mkdir(dir, { recursive: true, mode: privateFolderMode });
   const pathOf = (name: string) => join(dir, checkedName(name));
   const orphansDir = join(dir, orphansFolderName);
+  /** The folder's names as the system reads them, a few at a time: a folder of a million photos is never held whole. */
+  async function* listed(): AsyncGenerator<string> {
+    for await (const entry of await opendir(dir, { bufferSize: namesPerPage })) yield entry.name;
+  }
 
   /** Writes the bytes to a fresh temporary name and flushes them; returns that name. */
   const writeTemporary = async (bytes: Buffer): Promise<string> => {
@@ -142,35 +155,43 @@ export async function createDiskFileStore(dir: string): Promise<FileStore> {
       await Promise.all(names.map((name) => unlink(pathOf(name)).catch(() => undefined)));
     },
 
-    async sweep(isNamed, unnamedBefore, moving = () => undefined) {
-      const names = await readdir(dir);
-      const halfWritten = names.filter((name) => name.startsWith(temporaryPrefix));
-      await Promise.all(halfWritten.map((name) => unlink(join(dir, name)).catch(() => undefined)));
-      const moved: string[] = [];
-      for (const name of names.filter((name) => isGeneratedName(name) && !isNamed(name))) {
-        const info = await stat(join(dir, name)).catch(() => undefined);
-        if (!info?.isFile() || info.mtimeMs >= unnamedBefore) continue;
-        moving(name);
-        await mkdir(orphansDir, { recursive: true, mode: privateFolderMode });
-        const gone = await rename(join(dir, name), join(orphansDir, name)).then(
-          () => false,
-          (error: NodeJS.ErrnoException) => {
-            if (error.code === 'ENOENT') return true;
-            throw error;
-          }
-        );
-        if (!gone) moved.push(name);
+    async sweep(named, unnamedBefore, { moving = () => undefined, pageSize = namesPerPage } = {}) {
+      let moved = 0;
+      for await (const names of inPages(listed(), pageSize)) {
+        const halfWritten = names.filter((name) => name.startsWith(temporaryPrefix));
+        await Promise.all(halfWritten.map((name) => unlink(join(dir, name)).catch(() => undefined)));
+        const stored = names.filter(isGeneratedName);
+        const kept = await named(stored);
+        for (const name of stored.filter((name) => !kept.has(name))) {
+          const info = await stat(join(dir, name)).catch(() => undefined);
+          if (!info?.isFile() || info.mtimeMs >= unnamedBefore) continue;
+          moving(name);
+          await mkdir(orphansDir, { recursive: true, mode: privateFolderMode });
+          const gone = await rename(join(dir, name), join(orphansDir, name)).then(
+            () => false,
+            (error: NodeJS.ErrnoException) => {
+              if (error.code === 'ENOENT') return true;
+              throw error;
+            }
+          );
+          if (!gone) moved += 1;
+        }
       }
-      if (moved.length > 0) await Promise.all([flushFolder(dir), flushFolder(orphansDir)]);
+      if (moved > 0) await Promise.all([flushFolder(dir), flushFolder(orphansDir)]);
       return moved;
     },
 
     async holdsFiles() {
-      return (await readdir(dir)).some(isGeneratedName);
+      for await (const name of listed()) if (isGeneratedName(name)) return true;
+      return false;
     },
 
-    async storedNames() {
-      return new Set((await readdir(dir)).filter(isGeneratedName));
+    async lacking(names) {
+      // Asked at start, before anything is served: a stat that reports a missing file without an error
+      // thrown costs a fifth of an asynchronous one, which matters a million times over.
+      return names.filter(
+        (name) => !isGeneratedName(name) || !statSync(join(dir, name), { throwIfNoEntry: false })?.isFile()
+      );
     },
 
     async orphans() {

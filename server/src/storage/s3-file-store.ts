@@ -23,11 +23,14 @@ import {
   storedFileCaching,
   type FileStore
 } from './file-store.js';
+import { inPages, namesPerPage } from './pages.js';
 import { StoreUnreachableError } from './unreachable.js';
 
 /** Parts of a multipart upload: S3's smallest part, so that a photo above it goes up in pieces. */
 const partBytes = 5 * 1024 * 1024;
 const partsAtOnce = 4;
+/** Calls of one kind sent side by side, within the client's sockets. */
+const callsAtOnce = 16;
 
 export function createS3Client(settings: S3Settings): S3Client {
   // Keys come from the standard chain (AWS_ACCESS_KEY_ID / AWS_SECRET_ACCESS_KEY, a profile, a role).
@@ -43,6 +46,9 @@ export function createS3Client(settings: S3Settings): S3Client {
     requestHandler: { connectionTimeout: settings.timeoutMs }
   });
 }
+
+/** The order in which S3 lists keys: by their UTF-8 bytes. */
+const byBytes = (a: string, b: string) => Buffer.compare(Buffer.from(a), Buffer.from(b));
 
 const statusOf = (error: unknown) =>
   (error as { $metadata?: { httpStatusCode?: number } }).$metadata?.httpStatusCode;
@@ -120,18 +126,18 @@ export function createS3FileStore(
     }
   }) as S3Client['send'];
 
-  const lacking = new Set<string>();
+  const notOffered = new Set<string>();
   /**
    * Runs housekeeping that a store may not offer: when it answers that it does not, that is logged once
    * with its answer, and the housekeeping is skipped from then on.
    */
   async function optional(call: string, work: () => Promise<void>): Promise<void> {
-    if (lacking.has(call)) return;
+    if (notOffered.has(call)) return;
     try {
       await work();
     } catch (error) {
       if (!isNotImplemented(error)) throw error;
-      lacking.add(call);
+      notOffered.add(call);
       warn(
         `${where} does not offer ${call} (it answered ${statusOf(error) ?? ''} ${(error as Error).name}: ` +
           `${(error as Error).message}); that housekeeping is skipped`
@@ -139,14 +145,24 @@ export function createS3FileStore(
     }
   }
 
-  async function* listed(under: string, delimiter?: string): AsyncGenerator<_Object> {
+  interface Listing {
+    under: string;
+    /** Only the objects directly under it, not those of a folder below (the orphans). */
+    directly?: boolean;
+    /** Where in the key order the listing begins; it lists the keys after this one. */
+    after?: string;
+  }
+
+  /** The objects under a prefix in the store's key order (UTF-8 bytes), a page (of at most 1,000) at a time. */
+  async function* listed({ under, directly, after }: Listing): AsyncGenerator<_Object> {
     let token: string | undefined;
     do {
       const page = await send(
         new ListObjectsV2Command({
           Bucket: bucket,
           Prefix: under,
-          Delimiter: delimiter,
+          Delimiter: directly ? '/' : undefined,
+          StartAfter: token ? undefined : after,
           ContinuationToken: token
         })
       );
@@ -156,8 +172,8 @@ export function createS3FileStore(
   }
 
   /** The stored files directly under the prefix (not those moved aside), with their names. */
-  async function* storedFiles(): AsyncGenerator<_Object & { name: string }> {
-    for await (const object of listed(prefix, '/')) {
+  async function* storedFiles(from?: Omit<Listing, 'under'>): AsyncGenerator<_Object & { name: string }> {
+    for await (const object of listed({ ...from, under: prefix, directly: true })) {
       const name = object.Key!.slice(prefix.length);
       if (isGeneratedName(name)) yield { ...object, name };
     }
@@ -196,16 +212,19 @@ export function createS3FileStore(
     } while (keyMarker);
   }
 
+  const holds = (name: string): Promise<boolean> =>
+    isGeneratedName(name)
+      ? send(new HeadObjectCommand({ Bucket: bucket, Key: keyOf(name) })).then(
+          () => true,
+          (error: unknown) => {
+            if (isMissing(error)) return false;
+            throw error;
+          }
+        )
+      : Promise.resolve(false);
+
   async function directAddress(name: string, expiresInSeconds: number): Promise<string | undefined> {
-    if (!isGeneratedName(name)) return undefined;
-    const exists = await send(new HeadObjectCommand({ Bucket: bucket, Key: keyOf(name) })).then(
-      () => true,
-      (error: unknown) => {
-        if (isMissing(error)) return false;
-        throw error;
-      }
-    );
-    if (!exists) return undefined;
+    if (!(await holds(name))) return undefined;
     const command = new GetObjectCommand({ Bucket: bucket, Key: keyOf(name) });
     return getSignedUrl(client, command, { expiresIn: expiresInSeconds });
   }
@@ -270,33 +289,37 @@ export function createS3FileStore(
       await Promise.all(names.map((name) => deleteKey(keyOf(name))));
     },
 
-    async sweep(isNamed, unnamedBefore, moving = () => undefined) {
+    async sweep(named, unnamedBefore, { moving = () => undefined, pageSize = namesPerPage } = {}) {
       await optional('ListMultipartUploads', () => abortUnfinishedUploads(unnamedBefore));
-      const moved: string[] = [];
-      for await (const object of storedFiles()) {
-        if (isNamed(object.name) || (object.LastModified?.getTime() ?? Infinity) >= unnamedBefore) continue;
-        if (lacking.has('CopyObject')) break;
-        moving(object.name);
-        let copied = false;
-        await optional('CopyObject', async () => {
-          // Another process sweeping at the same moment may have moved the object already.
-          copied = await send(
-            new CopyObjectCommand({
-              Bucket: bucket,
-              Key: `${orphansPrefix}${object.name}`,
-              CopySource: `${bucket}/${object.Key!.split('/').map(encodeURIComponent).join('/')}`
-            })
-          ).then(
-            () => true,
-            (error: unknown) => {
-              if (isMissing(error)) return false;
-              throw error;
-            }
-          );
-        });
-        if (!copied) continue;
-        await deleteKey(object.Key!);
-        moved.push(object.name);
+      let moved = 0;
+      for await (const objects of inPages(storedFiles(), pageSize)) {
+        const old = objects.filter((object) => (object.LastModified?.getTime() ?? Infinity) < unnamedBefore);
+        if (old.length === 0) continue;
+        const kept = await named(old.map((object) => object.name));
+        for (const object of old.filter((object) => !kept.has(object.name))) {
+          if (notOffered.has('CopyObject')) return moved;
+          moving(object.name);
+          let copied = false;
+          await optional('CopyObject', async () => {
+            // Another process sweeping at the same moment may have moved the object already.
+            copied = await send(
+              new CopyObjectCommand({
+                Bucket: bucket,
+                Key: `${orphansPrefix}${object.name}`,
+                CopySource: `${bucket}/${object.Key!.split('/').map(encodeURIComponent).join('/')}`
+              })
+            ).then(
+              () => true,
+              (error: unknown) => {
+                if (isMissing(error)) return false;
+                throw error;
+              }
+            );
+          });
+          if (!copied) continue;
+          await deleteKey(object.Key!);
+          moved += 1;
+        }
       }
       return moved;
     },
@@ -306,21 +329,36 @@ export function createS3FileStore(
       return false;
     },
 
-    async storedNames() {
-      const names = new Set<string>();
-      for await (const object of storedFiles()) names.add(object.name);
-      return names;
+    async lacking(names) {
+      // A merge of the names with the listing from the first of them on, in the same byte order. A store
+      // that lists in another order costs a request per name it seems to lack, never a false report.
+      const sorted = [...new Set(names)].sort(byBytes);
+      const unlisted: string[] = [];
+      let next = 0;
+      if (sorted.length === 0) return unlisted;
+      for await (const { name } of storedFiles({ after: `${prefix}${sorted[0]!.slice(0, -1)}` })) {
+        for (; next < sorted.length && byBytes(sorted[next]!, name) < 0; next += 1)
+          unlisted.push(sorted[next]!);
+        if (sorted[next] === name) next += 1;
+        if (next === sorted.length) break;
+      }
+      unlisted.push(...sorted.slice(next));
+      const absent: string[] = [];
+      for await (const group of inPages(unlisted, callsAtOnce))
+        for (const [index, held] of (await Promise.all(group.map(holds))).entries())
+          if (!held) absent.push(group[index]!);
+      return absent;
     },
 
     async orphans() {
       const found: Array<{ name: string; size: number }> = [];
-      for await (const object of listed(orphansPrefix))
+      for await (const object of listed({ under: orphansPrefix }))
         found.push({ name: object.Key!.slice(orphansPrefix.length), size: object.Size ?? 0 });
       return found;
     },
 
     async removeOrphans() {
-      for await (const object of listed(orphansPrefix)) await deleteKey(object.Key!);
+      for await (const object of listed({ under: orphansPrefix })) await deleteKey(object.Key!);
     },
 
     async check() {

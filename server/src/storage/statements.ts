@@ -194,7 +194,24 @@ export const entries = {
   timeline: statement<OfUser, TimelineEntry>(`SELECT ${timelineColumns} ${filledOfUser} ${newestFirst}`),
   archive: statement<OfUser, ArchivedEntry>(`SELECT ${archivedEntryColumns} ${filledOfUser} ${newestFirst}`),
   photosOfUser: statement<OfUser, PhotoNames>(`SELECT ${photoColumns} ${filledOfUser}`),
-  allPhotos: statement<NoParams, PhotoNames>(`SELECT ${photoColumns} FROM entries WHERE photo IS NOT NULL`)
+  /**
+   * The entries' photos in the order of their bytes, a page at a time after `after`. `byteOrder` is the
+   * database's collation that compares text by its bytes, as the photo stores list their names.
+   */
+  photosAfter: (byteOrder: string) =>
+    statement<{ after: string; limit: number }, { photo: string }>(
+      `SELECT photo FROM entries WHERE photo ${byteOrder} > :after ORDER BY photo ${byteOrder} LIMIT :limit`
+    ),
+  /**
+   * The ids (of the table `ids`, in its column `photo_id`) whose photo an entry holds, each looked up in
+   * the photos' index: the stored names of a photo begin with its id and a dot, and '/' follows '.'.
+   * An entry's small photo is a rendition of its photo, of the same id.
+   */
+  namedPhotoIds: <Ids>(ids: string, byteOrder: string) =>
+    statement<{ ids: Ids }, { id: string }>(
+      `SELECT photo_id AS id FROM ${ids} WHERE EXISTS (SELECT 1 FROM entries
+         WHERE photo ${byteOrder} >= photo_id || '.' AND photo ${byteOrder} < photo_id || '/')`
+    )
 };
 
 /**

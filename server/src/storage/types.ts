@@ -190,8 +190,13 @@ export interface EntriesRepository {
   timeline(userId: number): Promise<TimelineEntry[]>;
   /** One row per mission in which the user has a photo, newest first. */
   progress(userId: number): Promise<MissionProgress[]>;
-  /** Every photo file name that an entry refers to. */
-  photoNames(): Promise<Set<string>>;
+  /**
+   * The stored names of the entries' photos (not their renditions) that follow `after` in the order of
+   * their bytes, at most `limit`: one page of a walk over all of them.
+   */
+  photosAfter(after: string, limit: number): Promise<string[]>;
+  /** Those of the photo ids (a stored name up to its first dot) whose photo an entry holds. */
+  namedPhotoIds(ids: string[]): Promise<Set<string>>;
   /** The user's filled entries in timeline order, with the stored name of the full photo. */
   archiveOf(userId: number): Promise<ArchivedEntry[]>;
 }

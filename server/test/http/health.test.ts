@@ -59,7 +59,7 @@ describe('a start that finds photos missing that entries name', () => {
     // As a copy of a folder in use can come out: the database names a photo the copy lacks.
     rmSync(join(used.dataDir, 'photos', stored[0]!));
     const { server: copied } = await startTestServer({ dataDir: used.dataDir });
-    expect(copied.domainContext.missingPhotos).toEqual([stored[0]]);
+    expect(copied.domainContext.missingPhotos).toEqual({ count: 1, first: [stored[0]] });
     const reply = await get(copied, '/readyz');
     expect([reply.statusCode, reply.json()]).toEqual([200, { status: 'degraded' }]);
     expect((await get(copied, `/api/uploads/${stored[1]}`)).statusCode).toBe(200);

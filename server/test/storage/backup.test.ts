@@ -68,11 +68,11 @@ describe.each(photoStores)('a backup of photos in $kind, restored into a fresh f
       ['password', member.password]
     ]);
     expect(login.json()).toMatchObject({ login_status: true });
-    const stored = await restored.server.domainContext.storage.entries.photoNames();
+    const stored = await restored.server.domainContext.storage.entries.photosAfter('', 1_000);
     const timeline = await get(restored.server, `/api/timeline.php?user_id=${member.id}`, {
       authorization: `Bearer ${login.json<{ token: string }>().token}`
     });
-    expect(timeline.json<unknown[]>().length).toBe(stored.size / 2);
+    expect(timeline.json<unknown[]>().length).toBe(stored.length);
     expect(await restored.server.domainContext.photos.orphans()).toEqual([]);
   });
 });

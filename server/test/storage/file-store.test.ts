@@ -80,6 +80,12 @@ const stores: Array<{ kind: string; open: () => Promise<StoreUnderTest> }> = [
   { kind: 'S3 (s3rver)', open: () => anS3Store('s3rver') }
 ];
 
+/** A record that names these files, asked a page of names at a time. */
+const namedAmong =
+  (kept: string[]) =>
+  async (names: string[]): Promise<Set<string>> =>
+    new Set(names.filter((name) => kept.includes(name)));
+
 const anHourAgo = () => Date.now() - 3_600_000;
 const inAnHour = () => Date.now() + 3_600_000;
 
@@ -151,13 +157,16 @@ describe.each(stores)('the $kind file store', ({ open }) => {
     const { store, leaveHalfWritten, halfWrittenLeft } = await open();
     for (const name of ['kept.jpg', 'unnamed.jpg']) await store.put(name, Buffer.from('x'));
     await leaveHalfWritten();
-    const isNamed = (name: string) => name === 'kept.jpg';
+    const moving: string[] = [];
+    const sweep = (unnamedBefore: number) =>
+      store.sweep(namedAmong(['kept.jpg']), unnamedBefore, { moving: (name) => moving.push(name) });
 
     // Written within the grace period: an upload whose record may still be on its way.
-    expect(await store.sweep(isNamed, anHourAgo())).toEqual([]);
+    expect(await sweep(anHourAgo())).toBe(0);
     expect(await store.open('unnamed.jpg')).toBeDefined();
 
-    expect(await store.sweep(isNamed, inAnHour())).toEqual(['unnamed.jpg']);
+    expect(await sweep(inAnHour())).toBe(1);
+    expect(moving).toEqual(['unnamed.jpg']);
     expect(await halfWrittenLeft()).toBe(0);
     expect(await store.open('unnamed.jpg')).toBeUndefined();
     expect(await store.open('kept.jpg')).toBeDefined();
@@ -168,15 +177,44 @@ describe.each(stores)('the $kind file store', ({ open }) => {
     expect(await store.open('kept.jpg')).toBeDefined();
   });
 
-  it('tells whether it holds stored files and which, not counting those moved aside', async () => {
+  it('sweeps a page of names at a time, asking about each name once', async () => {
+    const { store } = await open();
+    const names = Array.from({ length: 8 }, (_, index) => `f${index}.jpg`);
+    for (const name of names) await store.put(name, Buffer.from('x'));
+    const asked: string[][] = [];
+    const named = namedAmong(['f0.jpg', 'f3.jpg', 'f4.jpg', 'f7.jpg']);
+    const moving: string[] = [];
+    const moved = await store.sweep(
+      async (page) => {
+        asked.push(page);
+        return named(page);
+      },
+      inAnHour(),
+      { moving: (name) => moving.push(name), pageSize: 3 }
+    );
+
+    expect(Math.max(...asked.map((page) => page.length))).toBe(3);
+    expect(asked.flat().sort()).toEqual(names);
+    expect(moved).toBe(4);
+    expect(moving.sort()).toEqual(['f1.jpg', 'f2.jpg', 'f5.jpg', 'f6.jpg']);
+    expect(await store.lacking(names)).toEqual(moving);
+  });
+
+  it('tells whether it holds stored files and which it lacks, not counting those moved aside', async () => {
     const { store } = await open();
     expect(await store.holdsFiles()).toBe(false);
-    await store.put('een.jpg', Buffer.from('x'));
+    expect(await store.lacking(['een.jpg'])).toEqual(['een.jpg']);
+    for (const name of ['b.jpg', 'b.jpg.1', 'd.jpg']) await store.put(name, Buffer.from('x'));
     expect(await store.holdsFiles()).toBe(true);
-    expect(await store.storedNames()).toEqual(new Set(['een.jpg']));
-    await store.sweep(() => false, inAnHour());
+    // Before, between and after what is stored, and names that begin with a stored one or it with them.
+    const asked = ['a.jpg', 'b.jpg', 'b.jp', 'b.jpg.1', 'b.jpg.2', 'c.jpg', 'd.jpg', 'e.jpg', '../d.jpg'];
+    expect((await store.lacking(asked)).sort()).toEqual(
+      ['../d.jpg', 'a.jpg', 'b.jp', 'b.jpg.2', 'c.jpg', 'e.jpg'].sort()
+    );
+    expect(await store.lacking([])).toEqual([]);
+    await store.sweep(namedAmong([]), inAnHour());
     expect(await store.holdsFiles()).toBe(false);
-    expect(await store.storedNames()).toEqual(new Set());
+    expect((await store.lacking(['b.jpg', 'd.jpg'])).sort()).toEqual(['b.jpg', 'd.jpg']);
   });
 });
 
@@ -201,15 +239,10 @@ describe('an S3 file store on a server without the optional calls', () => {
     await store.put('unnamed.jpg', Buffer.from('x'));
     await leaveHalfWritten();
     const moving: string[] = [];
-    expect(
-      await store.sweep(
-        () => false,
-        inAnHour(),
-        (name) => moving.push(name)
-      )
-    ).toEqual(['unnamed.jpg']);
+    const sweep = () => store.sweep(namedAmong([]), inAnHour(), { moving: (name) => moving.push(name) });
+    expect(await sweep()).toBe(1);
     expect(moving).toEqual(['unnamed.jpg']);
-    expect(await store.sweep(() => false, inAnHour())).toEqual([]);
+    expect(await sweep()).toBe(0);
     expect(warnings).toEqual([
       expect.stringMatching(
         /^The photo store s3:\/\/vuko-\w+\/family\/photos\/ does not offer ListMultipartUploads \(it answered 501 NotImplemented: .+\); that housekeeping is skipped$/

@@ -2,6 +2,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { describe, expect, it } from 'vitest';
 import { inject } from 'vitest';
 import { createPostgresStorage } from '../../src/storage/postgres/index.js';
+import { photoNamesOf } from '../../src/storage/rules.js';
 import type { Storage } from '../../src/storage/types.js';
 import { freshDatabase } from '@vuko/testkit/postgres-cluster';
 import { openedStorages } from './backends.js';
@@ -65,7 +66,7 @@ describe('several processes on one PostgreSQL database', () => {
     const replaced = placements.flatMap((placement) =>
       placement && 'replaced' in placement ? placement.replaced : []
     );
-    const kept = [...(await first!.entries.photoNames())];
+    const kept = photoNamesOf(await first!.entries.findInSlot(user.id, mission!.id, 1));
     expect([...replaced, ...kept].sort()).toEqual(
       names.flatMap((name) => [`${name}.jpg`, `${name}.small.jpg`]).sort()
     );

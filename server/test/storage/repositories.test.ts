@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { CatalogueMission, NewUser, Storage, StoredPhoto } from '../../src/storage/types.js';
+import { photoPages } from '../../src/storage/pages.js';
 import { storageBackends } from './backends.js';
 
 let serial = 0;
@@ -83,7 +84,7 @@ describe.each(storageBackends)('the $name repositories', ({ open }) => {
         await storage.sessions.findActive('session-a', { idleSince: 0, createdSince: 0 })
       ).toBeUndefined();
       expect(await storage.passwordResets.findValid('reset-a', 20)).toBeUndefined();
-      expect(await storage.entries.photoNames()).toEqual(new Set(['b.jpg', 'b.small.jpg']));
+      expect(await storage.entries.photosAfter('', 10)).toEqual(['b.jpg']);
     });
   });
 
@@ -327,7 +328,7 @@ describe.each(storageBackends)('the $name repositories', ({ open }) => {
       const [mission] = await missions();
       await storage.users.delete(user.id);
       expect(await storage.entries.storeInSlot(user.id, mission!.id, 1, aPhoto('a', 10))).toBeUndefined();
-      expect(await storage.entries.photoNames()).toEqual(new Set());
+      expect(await storage.entries.photosAfter('', 10)).toEqual([]);
     });
 
     it('lists the newest stored photo first, also when the clock went back between two photos', async () => {
@@ -369,9 +370,30 @@ describe.each(storageBackends)('the $name repositories', ({ open }) => {
         expect.objectContaining({ photo: 'b1.jpg', photoAt: 6_000 }),
         expect.objectContaining({ photo: 'a1.jpg', photoAt: 5_000 })
       ]);
-      expect(await storage.entries.photoNames()).toEqual(
-        new Set(['a1.jpg', 'a1.small.jpg', 'b1.jpg', 'b1.small.jpg', 'a2.jpg', 'a2.small.jpg'])
-      );
+      expect(await storage.entries.photosAfter('', 10)).toEqual(['a1.jpg', 'a2.jpg', 'b1.jpg']);
+    });
+
+    it('walks the photos in the order of their bytes a page at a time, and finds them by their id', async () => {
+      const user = await aMember();
+      const [mission] = await missions(aMission({ photosMax: 6 }));
+      // Upper case sorts before lower case, and '-' and '_' around the digits, by their bytes alone.
+      const ids = ['a', 'B', 'a-1', 'a_1', 'Z9', 'a0'];
+      for (const [index, id] of ids.entries())
+        await storage.entries.storeInSlot(user.id, mission!.id, index + 1, aPhoto(id, index));
+      const byBytes = ids
+        .map((id) => `${id}.jpg`)
+        .sort((a, b) => Buffer.compare(Buffer.from(a), Buffer.from(b)));
+      expect(byBytes).toEqual(['B.jpg', 'Z9.jpg', 'a-1.jpg', 'a.jpg', 'a0.jpg', 'a_1.jpg']);
+
+      const pages: string[][] = [];
+      for await (const page of photoPages(storage.entries, 4)) pages.push(page);
+      expect(pages).toEqual([byBytes.slice(0, 4), byBytes.slice(4)]);
+      expect(await storage.entries.photosAfter('a-1.jpg', 1)).toEqual(['a.jpg']);
+
+      // An id names every stored name that begins with it and a dot, and no other.
+      const asked = ['a', 'B', 'b', 'a-', 'a_1', 'Z', 'Z9', 'a0', 'c'];
+      expect([...(await storage.entries.namedPhotoIds(asked))].sort()).toEqual(['B', 'Z9', 'a', 'a0', 'a_1']);
+      expect(await storage.entries.namedPhotoIds([])).toEqual(new Set());
     });
   });
 

@@ -44,6 +44,6 @@ export const healthRoutes: FastifyPluginAsyncTypebox = async (fastify) => {
   fastify.get('/readyz', { schema, logLevel }, async () => {
     if (await readiness()) throw new HttpError(503, storageUnreachableMessage);
     // Ready, but with memories whose photo the start found missing (a folder copied while in use).
-    return { status: domainContext.missingPhotos?.length ? 'degraded' : 'ready' };
+    return { status: domainContext.missingPhotos?.count ? 'degraded' : 'ready' };
   });
 };

@@ -5,6 +5,10 @@ import type { Entry, EntriesRepository, MissionProgress, PhotoPlacement, StoredP
 import { all, locking, one, run, transaction, type Client, type Pool } from './database.js';
 
 const setPhoto = entries.setPhoto("nextval('photo_sequence')");
+// Text compared by its bytes whatever the database's collation; the photos' index has it too.
+const byteOrder = 'COLLATE "C"';
+const photosAfter = entries.photosAfter(byteOrder);
+const namedPhotoIds = entries.namedPhotoIds<string[]>('unnest(:ids::text[]) AS photo_id', byteOrder);
 const lockedById = locking(entries.byId, 'FOR UPDATE');
 const lockedBySlot = locking(entries.bySlot, 'FOR UPDATE');
 
@@ -78,7 +82,9 @@ export function createEntriesRepository(pool: Pool): EntriesRepository {
       }),
     timeline: async (userId) => all(pool, entries.timeline, { userId }),
     progress: async (userId) => all(pool, progress, { userId }),
-    photoNames: async () => new Set((await all(pool, entries.allPhotos)).flatMap(photoNamesOf)),
+    photosAfter: async (after, limit) =>
+      (await all(pool, photosAfter, { after, limit })).map((row) => row.photo),
+    namedPhotoIds: async (ids) => new Set((await all(pool, namedPhotoIds, { ids })).map((row) => row.id)),
     archiveOf: async (userId) => all(pool, entries.archive, { userId })
   };
 }

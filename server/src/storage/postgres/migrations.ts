@@ -166,5 +166,10 @@ export const postgresMigrations: string[] = [
   // process can tell whether a reply it kept is still current.
   `
   ALTER TABLE users ADD COLUMN change_version BIGINT NOT NULL DEFAULT 0;
+  `,
+  // The start's sweep looks photos up by their id and walks them in the order of their bytes (as S3
+  // lists them), a page at a time.
+  `
+  CREATE INDEX entries_photo ON entries (photo COLLATE "C") WHERE photo IS NOT NULL;
   `
 ];

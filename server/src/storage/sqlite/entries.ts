@@ -11,6 +11,11 @@ import {
 import type { Entry, EntriesRepository, MissionProgress, PhotoPlacement, StoredPhoto } from '../types.js';
 import { prepare, writeTransaction, type Db } from './database.js';
 
+/** Text compared by its bytes: the column's own collation, which its index has. */
+const byteOrder = 'COLLATE BINARY';
+/** A list of ids bound as JSON text, as a table. */
+const idsOfJson = '(SELECT value AS photo_id FROM json_each(:ids))';
+
 /** The number of the next photo stored; read and used inside one write transaction. */
 const nextPhotoSequence = '(SELECT coalesce(max(photo_sequence), 0) + 1 FROM entries)';
 
@@ -45,7 +50,8 @@ export function createEntriesRepository(db: Db): EntriesRepository {
   const timeline = prepare(db, entries.timeline);
   const progressOf = prepare(db, progress);
   const archived = prepare(db, entries.archive);
-  const allNames = prepare(db, entries.allPhotos);
+  const photosAfter = prepare(db, entries.photosAfter(byteOrder));
+  const namedPhotoIds = prepare(db, entries.namedPhotoIds<string>(idsOfJson, byteOrder));
 
   const addSlots = writeTransaction(db, (userId: number, missionId: number, photosMax: number) => {
     for (let slot = 1; slot <= photosMax; slot += 1) addSlot.run({ userId, missionId, slot });
@@ -103,7 +109,9 @@ export function createEntriesRepository(db: Db): EntriesRepository {
     clear: async (id) => clear(id),
     timeline: async (userId) => timeline.all({ userId }),
     progress: async (userId) => progressOf.all({ userId }),
-    photoNames: async () => new Set(allNames.all().flatMap(photoNamesOf)),
+    photosAfter: async (after, limit) => photosAfter.all({ after, limit }).map((row) => row.photo),
+    namedPhotoIds: async (ids) =>
+      new Set(namedPhotoIds.all({ ids: JSON.stringify(ids) }).map((row) => row.id)),
     archiveOf: async (userId) => archived.all({ userId })
   };
 }

@@ -182,5 +182,9 @@ export const migrations: string[] = [
   // process can tell whether a reply it kept is still current.
   `
   ALTER TABLE users ADD COLUMN change_version INTEGER NOT NULL DEFAULT 0;
+  `,
+  // The start's sweep looks photos up by their id and walks them in the order of their bytes, a page at a time.
+  `
+  CREATE INDEX entries_photo ON entries (photo) WHERE photo IS NOT NULL;
   `
 ];
