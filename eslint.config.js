@@ -44,6 +44,26 @@ export default ts.config(
     }
   },
   {
+    // The protocol's barrel carries the schemas the service validates by; the app's code ships without them.
+    files: ['app/src/**/*.ts', 'app/src/**/*.svelte'],
+    ignores: ['app/src/**/*.test.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@vuko/protocol',
+              message:
+                'Import values from @vuko/protocol/endpoint-table, /page-table, /app-paths, /texts or /photo-names; only types from @vuko/protocol.',
+              allowTypeImports: true
+            }
+          ]
+        }
+      ]
+    }
+  },
+  {
     // Storage keeps records and files; what they mean, and how the service is put together, lie above it.
     files: ['server/src/storage/**/*.ts'],
     rules: {

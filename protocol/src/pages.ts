@@ -1,11 +1,8 @@
 import { Type, type TObject } from '@sinclair/typebox';
+import { pageTable, type PageAddress } from './page-table.js';
 import { Email, Password, strictObject, Text } from './values.js';
 
-/** The service's own pages live under this prefix, apart from the app's endpoints. */
-export const pagesPrefix = '/account';
-
-export interface Page {
-  name: `${string}.php`;
+export interface Page extends PageAddress {
   /** The query the page's link opens it with. */
   query: TObject;
   /** The form the page posts back to its own address. */
@@ -17,15 +14,15 @@ const page = <const P extends Page>(declared: P) => declared;
 /** A link's token or a form's one-use token, as the pages carry them. */
 const PageToken = Text(128);
 
-/** Every page of the service, opened in a browser from the app, a mail or a mail program. */
+/** Every page of the service with the query its link opens it with and the form it posts. */
 export const pages = {
   deletion: page({
-    name: 'delete.php',
+    ...pageTable.deletion,
     query: strictObject({ email: Type.Optional(Email) }),
     form: strictObject({ email: Email, password: Password, form_token: PageToken })
   }),
   passwordReset: page({
-    name: 'reset-password.php',
+    ...pageTable.passwordReset,
     query: strictObject({ token: Type.Optional(PageToken) }),
     form: strictObject({
       token: PageToken,
@@ -35,11 +32,8 @@ export const pages = {
     })
   }),
   unsubscribe: page({
-    name: 'unsubscribe.php',
+    ...pageTable.unsubscribe,
     query: strictObject({ token: Type.Optional(PageToken) }),
     form: strictObject({ token: PageToken })
   })
-} satisfies Record<string, Page>;
-
-/** The page's path on the service. */
-export const pagePath = (declared: Page) => `${pagesPrefix}/${declared.name}`;
+} satisfies { [K in keyof typeof pageTable]: Page };

@@ -117,10 +117,6 @@ export type NudgeSettings = Static<typeof NudgeSettings>;
 export const FamilyRole = Type.Union([Type.Literal('partner'), Type.Literal('family')]);
 export type FamilyRole = Static<typeof FamilyRole>;
 
-/** What an invitation says, in the app and in its mail: the inviter's first name and the role. */
-export const invitationLine = (name: string, role: FamilyRole) =>
-  role === 'partner' ? `${name} nodigt je uit als partner` : `${name} nodigt je uit om mee te kijken`;
-
 /** Times are ISO 8601 texts. */
 export const FamilyMember = strictObject({
   user_id: Type.Integer(),

@@ -53,7 +53,7 @@ export async function call(base: string, request: Call): Promise<Reply> {
 /** The address of a read of one endpoint of the table, its query keys in the endpoint's order. */
 export function endpointAddress<K extends EndpointKey>(base: string, key: K, query: QueryOf<K>): string {
   const endpoint: Endpoint = endpoints[key];
-  return address(base, pathOf(endpoint), fieldPairs(endpoint.query, query));
+  return address(base, pathOf(endpoint), fieldPairs(endpoint.queryKeys, query));
 }
 
 export interface EndpointCall<K extends EndpointKey> {
@@ -77,8 +77,8 @@ export function callEndpoint<K extends EndpointKey>(
   return call(base, {
     method: endpoint.method,
     path: pathOf(endpoint),
-    query: fieldPairs(endpoint.query, query ?? {}),
-    form: endpoint.method === 'POST' ? fieldPairs(endpoint.form, form ?? {}) : undefined,
+    query: fieldPairs(endpoint.queryKeys, query ?? {}),
+    form: endpoint.method === 'POST' ? fieldPairs(endpoint.formFields, form ?? {}) : undefined,
     ...rest
   });
 }

@@ -2,7 +2,7 @@ import type { FamilyRole } from '$lib/service/records';
 
 export const roleLabels: Record<FamilyRole, string> = { partner: 'Partner', family: 'Familie' };
 
-export { invitationLine } from '@vuko/protocol';
+export { invitationLine } from '@vuko/protocol/texts';
 
 export const watchingLine = (name: string) => `Je kijkt mee bij ${name}`;
 

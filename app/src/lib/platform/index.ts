@@ -2,7 +2,7 @@ import { settings } from '$lib/settings';
 import type { AppInfoPlugin } from './appInfo/definitions';
 import { createWebAppInfo } from './appInfo/web';
 import type { CameraPlugin } from './camera/definitions';
-import { createWebCamera } from './camera/web';
+import { createDeferredCamera } from './camera/deferred';
 import type { DownloadsPlugin } from './downloads/definitions';
 import { createWebDownloads } from './downloads/web';
 import type { HapticsPlugin } from './haptics/definitions';
@@ -69,7 +69,7 @@ function createWebPlatform(): Platform {
     push: createWebPush(pushPublicKey),
     liveUpdate: createWebLiveUpdate(browserLiveUpdateOptions(splash.gone)),
     appInfo: createWebAppInfo({ version: appVersion, build: appVersion }),
-    camera: createWebCamera(),
+    camera: createDeferredCamera(),
     haptics: createWebHaptics(),
     downloads: createWebDownloads(),
     splash,

@@ -3,7 +3,7 @@
  * the route tests and the prerender check read the same table.
  */
 
-import { missionDetailPath } from '@vuko/protocol';
+import { familyTimelinePath, missionDetailPath } from '@vuko/protocol/app-paths';
 
 const oldestSteps = [1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 14, 17] as const;
 type OldestStep = (typeof oldestSteps)[number];
@@ -72,7 +72,7 @@ export const routes = {
   nudges: '/restricted/profile/nudges',
   invitePath: '/invite',
   familyCircle: '/restricted/profile/family',
-  familyTimelinePath: '/restricted/profile/family/timeline',
+  familyTimelinePath,
 
   // `owner_id` names whose mission or memory a member of the owner's family circle opens.
   missionDetail: ({ id, ownerId }: { id: string; ownerId?: string }) =>

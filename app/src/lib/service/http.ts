@@ -1,13 +1,11 @@
 import {
-  endpoints,
+  endpointTable,
   fieldPairs,
   pathOf,
-  type Endpoint,
-  type EndpointKey,
-  type FormOf,
-  type QueryOf,
-  type RepliesOf
-} from '@vuko/protocol';
+  type EndpointAddress,
+  type EndpointKey
+} from '@vuko/protocol/endpoint-table';
+import type { endpoints, FormOf, QueryOf, RepliesOf } from '@vuko/protocol';
 import { settings } from '$lib/settings';
 import { preferences } from '$lib/store/preferences';
 import { ServiceError } from './errors';
@@ -44,21 +42,21 @@ interface ReadOptions {
 
 /** A photo endpoint (one that takes an Idempotency-Key) is told how to send the photo; others how to read. */
 type OptionsOf<K extends EndpointKey> =
-  Declared<K> extends { headers: object } ? [upload: PhotoUpload] : [options?: ReadOptions];
+  Declared<K> extends { idempotent: true } ? [upload: PhotoUpload] : [options?: ReadOptions];
 
 interface ServiceRequest {
-  endpoint: Endpoint;
+  endpoint: EndpointAddress;
   query: Array<[string, string]>;
   /** Present for POST requests. */
   form: Array<[string, string]> | undefined;
 }
 
 function requestOf(key: EndpointKey, query: unknown, form: unknown): ServiceRequest {
-  const endpoint: Endpoint = endpoints[key];
+  const endpoint: EndpointAddress = endpointTable[key];
   return {
     endpoint,
-    query: fieldPairs(endpoint.query, query),
-    form: endpoint.method === 'POST' ? fieldPairs(endpoint.form, form) : undefined
+    query: fieldPairs(endpoint.queryKeys, query),
+    form: endpoint.method === 'POST' ? fieldPairs(endpoint.formFields, form) : undefined
   };
 }
 
@@ -183,8 +181,8 @@ export function call<K extends EndpointKey>(
   ...options: OptionsOf<K>
 ): Promise<ReplyOf<K>> {
   const request = requestOf(key, query, form);
-  const { convention, headers } = request.endpoint;
-  const sent = headers
+  const { convention, idempotent } = request.endpoint;
+  const sent = idempotent
     ? uploadText(request, options[0] as PhotoUpload)
     : conventions[convention](request, options[0] as ReadOptions);
   return sent as Promise<ReplyOf<K>>;

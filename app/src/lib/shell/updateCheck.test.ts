@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { createRawSnippet, tick } from 'svelte';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { goto } from '$app/navigation';
-import { BundleRefused } from '$lib/platform/liveUpdate/bundleArchive';
+import { BundleRefused } from '$lib/platform/liveUpdate/definitions';
 import { installFakePlatform, type FakePlatform } from '$lib/platform/testing';
 import { installFakeService, type FakeReply, type FakeService } from '$lib/service/testing';
 import RootLayout from './RootLayout.svelte';

@@ -1,6 +1,7 @@
 import { verifyAsync } from '@noble/ed25519';
 import { unzipSync, type UnzipFileInfo } from 'fflate';
 import { sha256Hex } from '$lib/sha256';
+import { BundleRefused } from './definitions';
 
 /**
  * A live bundle is a zip archive: `manifest.json` (version label, publishing sequence, the app version
@@ -48,14 +49,6 @@ export interface BundleExpectations {
    * old one played back, and is refused.
    */
   sequenceAbove: number;
-}
-
-/** A downloaded bundle that must not be used; the message says which check it failed. */
-export class BundleRefused extends Error {
-  constructor(reason: string) {
-    super(`Bundle refused: ${reason}`);
-    this.name = 'BundleRefused';
-  }
 }
 
 /** Proves an archive complete, unaltered and signed with the app's key, and returns its files. */

@@ -14,6 +14,14 @@ export interface BundleInfo {
   downloaded?: string;
 }
 
+/** A downloaded bundle that must not be used; the message says which check it failed. */
+export class BundleRefused extends Error {
+  constructor(reason: string) {
+    super(`Bundle refused: ${reason}`);
+    this.name = 'BundleRefused';
+  }
+}
+
 /**
  * A bundle that failed its checks (`download` and `set` reject with an error of this name), as
  * opposed to a download that was interrupted: fetching the same label again cannot help.

@@ -1,4 +1,4 @@
-import { BundleRefused } from './bundleArchive';
+import { BundleRefused } from './definitions';
 
 /**
  * Fetches a bundle archive whole, reporting progress in percent. A body shorter or longer than the

@@ -1,7 +1,6 @@
 import { dev } from '$app/environment';
 import { settings } from '$lib/settings';
 import { Listeners, Unavailable } from '../listeners';
-import { BundleRefused, verifyBundle } from './bundleArchive';
 import {
   activateBundle,
   bundleCacheName,
@@ -14,6 +13,7 @@ import {
   type StoredBundle
 } from './bundleStore';
 import {
+  BundleRefused,
   builtinVersion,
   precacheRestMessage,
   type BundleInfo,
@@ -121,6 +121,8 @@ export function createWebLiveUpdate(options: WebLiveUpdateOptions): LiveUpdatePl
       const archive = await downloadArchive(options.fetch, url, (percent) =>
         listeners.emit('download', { percent, bundle: { id } })
       );
+      // the signature and archive code is needed only here, not by any start
+      const { verifyBundle } = await import('./bundleArchive');
       const verified = await verifyBundle(archive, {
         publicKey: options.publicKey,
         version,
