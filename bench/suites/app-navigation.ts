@@ -1,7 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { routes } from '@vuko/app/routes';
 import { phoneContext, throttle } from '../lib/chromium';
-import { valueBelow, type Measured } from '../lib/figures';
+import { ratioAtMost, valueBelow, type Measured } from '../lib/figures';
 import { armNavigationProbe, msUntilNextScreen, timeUntilTappable } from '../lib/probes';
 import { median } from '../lib/stats';
 import type { AppAddresses } from './app-start';
@@ -42,13 +42,19 @@ async function memberNavigation(browser: Browser, base: string, stored: Record<s
   }
 }
 
-/** The floor: a tap on a link of the one-page app that loads one small reply before it shows. */
-export async function floorNavigation(browser: Browser, base: string): Promise<number[]> {
+/** The home overview's own reads, each awaited before the next: the timeline, then the statistics. */
+const homeReads = 2;
+
+/**
+ * The floor: a tap on a link of the one-page app that loads small replies one after the other (one
+ * unless told) before it shows.
+ */
+export async function floorNavigation(browser: Browser, base: string, reads = 1): Promise<number[]> {
   const context = await phoneContext(browser, base);
   try {
     const page = await context.newPage();
     await throttle(page, { cpu: true, network: true });
-    await page.goto('/');
+    await page.goto(`/?reads=${reads}`);
     await timeUntilTappable(page, 'Start nu');
     const times: number[] = [];
     for (let step = 1; step <= runs + 1; step++) {
@@ -69,7 +75,8 @@ export async function appNavigation(
 ): Promise<Measured[]> {
   const vuko = await memberNavigation(browser, vukoBase, stored);
   const floor = median(await floorNavigation(browser, floorBase));
-  return round.map(({ item, pathname }) => ({
+  const homeFloor = median(await floorNavigation(browser, floorBase, homeReads));
+  const taps = round.map(({ item, pathname }): Measured => ({
     name: `tap "${item}" → ${pathname} shown (warm, median of ${runs})`,
     unit: 'ms',
     value: median(vuko.get(item) ?? []),
@@ -77,4 +84,15 @@ export async function appNavigation(
     floorName: 'floor app: tap → page with one fetch',
     goal: valueBelow(300, '< 300 ms')
   }));
+  return [
+    ...taps,
+    {
+      name: `tap "Home" → ${routes.overview} shown, beside the floor of its ${homeReads} reads one after the other (warm, median of ${runs})`,
+      unit: 'ms',
+      value: median(vuko.get('Home') ?? []),
+      floor: homeFloor,
+      floorName: `floor app: tap → page after ${homeReads} fetches one after the other`,
+      goal: ratioAtMost(1.2)
+    }
+  ];
 }

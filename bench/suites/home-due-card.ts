@@ -11,9 +11,9 @@ import { tapHome } from './timeline-scaling';
 const taps = 10;
 
 /**
- * The home overview of a member with a photo due, as it is (its load reads nudges.php after the timeline
- * and the statistics, and shows the card) beside the same home whose nudges.php is refused by the
- * browser at once: no wait for the read, no card. The two take turns, so the machine's load falls alike.
+ * The home overview of a member with a photo due, as it is (its load reads nudges.php beside the
+ * timeline and the statistics, and shows the card) beside the same home whose nudges.php is refused by
+ * the browser at once: no wait for the read, no card. The two take turns, so the machine's load falls alike.
  */
 export async function homeDueCard(browser: Browser, base: string, member: Member): Promise<Measured[]> {
   const open = async (withCard: boolean): Promise<Page> => {

@@ -1,6 +1,6 @@
 import { render, screen, within } from '@testing-library/svelte';
 import { tick } from 'svelte';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { pendingUploads } from '$lib/uploads/pendingUploads.svelte';
 import { aPendingPhoto } from '$lib/platform/pendingPhotos/testData';
 import { installFakePlatform } from '$lib/platform/testing';
@@ -28,17 +28,35 @@ const memoryCards = () =>
     .getAllByRole('link')
     .filter((link) => link.getAttribute('href')?.startsWith(routes.memoryDetailPath));
 
-it('reads the session, then asks for the timeline, after it the statistics and then the photo due next', async () => {
+it('reads the session, then asks for the timeline and the photo due next, and the statistics after the timeline', async () => {
   const { fakes, service } = await showHome([]);
   expect(fakes.preferences.calls.filter((call) => ['get user_id', 'get name'].includes(call))).toEqual([
     'get user_id',
     'get name'
   ]);
   expect(service.requests.map((request) => [request.method, request.endpoint, request.query])).toEqual([
+    ['GET', 'nudges.php', [['user_id', '7']]],
     ['GET', 'timeline.php', [['user_id', '7']]],
-    ['GET', 'statistics.php', [['user_id', '7']]],
-    ['GET', 'nudges.php', [['user_id', '7']]]
+    ['GET', 'statistics.php', [['user_id', '7']]]
   ]);
+});
+
+it('asks for the photo due next beside its own reads, which wait for each other, so the card adds no wait', async () => {
+  installFakePlatform({ user_id: '7', name: 'Mila' });
+  let answerTimeline!: () => void;
+  const timelineHeld = new Promise<void>((resolve) => (answerTimeline = resolve));
+  const service = installFakeService(async (request) => {
+    if (request.endpoint === 'timeline.php') await timelineHeld;
+    return { json: request.endpoint === 'timeline.php' ? [] : {} };
+  });
+  const asked = () => service.requests.map((request) => request.endpoint);
+
+  const loading = loadHomeOverview();
+  await vi.waitFor(() => expect(asked()).toEqual(['nudges.php', 'timeline.php']));
+  answerTimeline();
+  await loading;
+
+  expect(asked()).toEqual(['nudges.php', 'timeline.php', 'statistics.php']);
 });
 
 it('shows the greeting, the two cards, the section head and the empty state for an empty timeline', async () => {

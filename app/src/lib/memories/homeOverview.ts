@@ -15,7 +15,7 @@ export interface HomeOverviewData {
   mailNudges: boolean;
 }
 
-/** Read after the home's own steps; the home shows without its card when this read fails. */
+/** The home shows without its card when this read fails. */
 async function nudgesOf(userId: string): Promise<Pick<HomeOverviewData, 'due' | 'mailNudges'>> {
   try {
     const reply = await nudgeSettings(userId);
@@ -27,15 +27,17 @@ async function nudgesOf(userId: string): Promise<Pick<HomeOverviewData, 'due' | 
 }
 
 /**
- * Each step waits for the one before: the statistics are only asked for once the timeline is in, and
- * the photo due next after both.
+ * Each of the home's own steps waits for the one before: the statistics are only asked for once the
+ * timeline is in. The photo due next is asked for beside them, so that its card costs no round trip of
+ * its own, and is in before the home shows, so that nothing moves under the user's thumb.
  */
 export async function loadHomeOverview(): Promise<HomeOverviewData> {
   const user_id = await readText('user_id');
   const name = await readText('name');
+  const nudges = nudgesOf(user_id);
   const items = await call('timeline', { user_id }, undefined);
   const stats = await call('statistics', { user_id }, undefined);
-  return { timeline: items, stats, user_id, name, ...(await nudgesOf(user_id)) };
+  return { timeline: items, stats, user_id, name, ...(await nudges) };
 }
 
 /** The line while photos the service refused wait for the user: "1 foto niet opgeslagen". */
