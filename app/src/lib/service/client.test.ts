@@ -6,7 +6,7 @@ import { ServiceError } from './errors';
 import { uploadsAddress } from './files';
 import { call, type PhotoUpload } from './http';
 import { photoKey } from './photoKey';
-import { installFakeService, someAnswers, type FakeService } from './testing';
+import { installFakeService, someAnswers, type FakeReply, type FakeService } from './testing';
 import { checkForUpdate, isUpdateOffered } from './updates';
 
 let fakes: FakePlatform;
@@ -278,6 +278,91 @@ describe('reply conventions', () => {
     expect(
       await call('upload', { slot: '1', challenge_id: '2', user_id: '3' }, { file: 'x' }, { key: 'k' })
     ).toBe(' a b.jpg\n');
+  });
+});
+
+describe('replies the service keeps', () => {
+  const memory = (id: number) => ({ id, challenge_id: 3, description: `Herinnering ${id}` });
+  const tagged = (tag: string, timeline: unknown[]): FakeReply => ({
+    json: timeline,
+    headers: { ETag: tag }
+  });
+  const unchanged = (tag: string): FakeReply => ({ status: 304, headers: { ETag: tag } });
+
+  /** A service that gives these answers in turn; the tags the app named in its reads. */
+  function serviceAnswering(...answers: FakeReply[]) {
+    const fake = installFakeService(() => answers.shift() ?? new Error('asked once too often'));
+    return () => fake.requests.map((request) => request.ifNoneMatch);
+  }
+  const readTimeline = () => call('timeline', { user_id: '7' }, undefined);
+
+  it('names the tag of the reply it kept on the next read, and takes the kept reply again on 304', async () => {
+    const tagsSent = serviceAnswering(tagged('W/"t1"', [memory(1), memory(2)]), unchanged('W/"t1"'));
+
+    const first = await readTimeline();
+    first.pop();
+    const again = await readTimeline();
+
+    expect(tagsSent()).toEqual([null, 'W/"t1"']);
+    // each read is a copy of its own, whatever a screen did to the one before
+    expect(again).toEqual([memory(1), memory(2)]);
+  });
+
+  it('takes a changed reply and names its new tag from then on', async () => {
+    const tagsSent = serviceAnswering(
+      tagged('W/"t1"', [memory(1)]),
+      tagged('W/"t2"', [memory(2), memory(1)]),
+      unchanged('W/"t2"')
+    );
+
+    await readTimeline();
+    expect(await readTimeline()).toEqual([memory(2), memory(1)]);
+    expect(await readTimeline()).toEqual([memory(2), memory(1)]);
+    expect(tagsSent()).toEqual([null, 'W/"t1"', 'W/"t2"']);
+  });
+
+  it.each([
+    ['no tag after a reply without one', { json: [memory(2)] }, null],
+    [
+      // the service checks access before it compares tags, so only it can say the kept reply holds
+      'the kept tag still after an error reply',
+      { status: 503, json: { error: 'Even niet' }, headers: { ETag: 'W/"t9"' } },
+      'W/"t1"'
+    ]
+  ])('names %s', async (_, reply, named) => {
+    const tagsSent = serviceAnswering(tagged('W/"t1"', [memory(1)]), reply, tagged('W/"t1"', [memory(1)]));
+
+    await readTimeline();
+    await readTimeline().catch(() => undefined);
+    await readTimeline();
+
+    expect(tagsSent()).toEqual([null, 'W/"t1"', named]);
+  });
+
+  it('names no tag of a reply read under another session', async () => {
+    const tagsSent = serviceAnswering(tagged('W/"t1"', [memory(1)]), tagged('W/"t1"', [memory(1)]));
+    await readTimeline();
+    await fakes.preferences.set({ key: 'session_token', value: 'tok-456' });
+
+    await readTimeline();
+
+    expect(tagsSent()).toEqual([null, null]);
+  });
+
+  it('keeps only the replies of reads, never of a form sent', async () => {
+    const settings = { mail_nudges: true, quiet_from: '21:00', quiet_until: '08:00' };
+    const tagsSent = serviceAnswering(tagged('W/"n1"', [settings]), tagged('W/"n1"', [settings]));
+    const save = () =>
+      call(
+        'saveNudges',
+        { user_id: '7' },
+        { mail_nudges: 'true', quiet_from: '21:00', quiet_until: '08:00' }
+      );
+
+    await save();
+    await save();
+
+    expect(tagsSent()).toEqual([null, null]);
   });
 });
 

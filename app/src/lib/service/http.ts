@@ -9,6 +9,7 @@ import type { endpoints, FormOf, QueryOf, RepliesOf } from '@vuko/protocol';
 import { settings } from '$lib/settings';
 import { preferences } from '$lib/store/preferences';
 import { ServiceError } from './errors';
+import { keptReplies } from './keptReplies';
 
 type Declared<K extends EndpointKey> = (typeof endpoints)[K];
 
@@ -78,17 +79,22 @@ function formBody(form: ReadonlyArray<readonly [string, string]>): FormData {
 }
 
 /** Only the endpoints anyone may call without a session leave the session token on the phone. */
-async function sessionHeaders({ endpoint }: ServiceRequest): Promise<Record<string, string>> {
-  const token = endpoint.session === 'none' ? undefined : await preferences.get('session_token');
-  return token ? { Authorization: `Bearer ${token}` } : {};
+async function sessionOf({ endpoint }: ServiceRequest): Promise<string | undefined> {
+  return endpoint.session === 'none' ? undefined : (await preferences.get('session_token')) || undefined;
 }
 
-async function send(request: ServiceRequest): Promise<Response> {
-  const headers = await sessionHeaders(request);
+const authorizationOf = (token: string | undefined): Record<string, string> =>
+  token ? { Authorization: `Bearer ${token}` } : {};
+
+async function send(
+  request: ServiceRequest,
+  token: string | undefined,
+  headers: Record<string, string> = {}
+): Promise<Response> {
   try {
     return await fetch(addressOfRequest(request), {
       method: request.endpoint.method,
-      headers,
+      headers: { ...authorizationOf(token), ...headers },
       body: request.form ? formBody(request.form) : undefined,
       credentials: 'omit'
     });
@@ -96,6 +102,8 @@ async function send(request: ServiceRequest): Promise<Response> {
     throw new ServiceError(0, `Geen verbinding met Vuko (${String(error)})`);
   }
 }
+
+const sent = async (request: ServiceRequest) => send(request, await sessionOf(request));
 
 function failureOf(status: number, statusText: string, text: string): ServiceError {
   let message = statusText || `HTTP ${status}`;
@@ -112,35 +120,48 @@ function failureOf(status: number, statusText: string, text: string): ServiceErr
 const failure = async (reply: Response) =>
   failureOf(reply.status, reply.statusText, await reply.text().catch(() => ''));
 
-/** Reply convention JSON. An error status fails the request, unless the caller reads error replies. */
+/**
+ * Reply convention JSON. An error status fails the request, unless the caller reads error replies. A
+ * read names the tag of the reply kept for its address; the service's 304 says that reply still holds.
+ */
 async function requestJson(request: ServiceRequest, { readErrorReplies = false }: ReadOptions = {}) {
-  const reply = await send(request);
+  const token = await sessionOf(request);
+  const address = addressOfRequest(request);
+  const read = request.endpoint.method === 'GET';
+  const kept = read ? keptReplies.get(token, address) : undefined;
+  const reply = await send(request, token, kept ? { 'If-None-Match': kept.etag } : {});
+  if (kept && reply.status === 304) return JSON.parse(kept.text) as unknown;
   if (!reply.ok && !readErrorReplies) throw await failure(reply);
   const text = await reply.text();
+  let parsed: unknown;
   try {
-    return JSON.parse(text) as unknown;
+    parsed = JSON.parse(text);
   } catch {
     throw new ServiceError(reply.status, 'Onverwacht antwoord van Vuko');
   }
+  const etag = reply.headers.get('ETag');
+  if (read && reply.ok && etag) keptReplies.keep(token, address, { etag, text });
+  else if (read) keptReplies.drop(address);
+  return parsed;
 }
 
 /** Reply convention plain text: the whole body, as text. */
 async function requestText(request: ServiceRequest): Promise<string> {
-  const reply = await send(request);
+  const reply = await sent(request);
   if (!reply.ok) throw await failure(reply);
   return reply.text();
 }
 
 /** Reply convention not read: waits for the reply and ignores its body. */
 async function requestUnread(request: ServiceRequest): Promise<void> {
-  const reply = await send(request);
+  const reply = await sent(request);
   if (!reply.ok) throw await failure(reply);
   await reply.body?.cancel();
 }
 
 /** Reply convention download, for a file the service gives only to the signed-in user: its bytes. */
 async function requestFile(request: ServiceRequest): Promise<Blob> {
-  const reply = await send(request);
+  const reply = await sent(request);
   if (!reply.ok) throw await failure(reply);
   return reply.blob();
 }
@@ -150,7 +171,10 @@ async function requestFile(request: ServiceRequest): Promise<Blob> {
  * reports how much of a request body has gone out.
  */
 async function uploadText(request: ServiceRequest, { key, onProgress }: PhotoUpload): Promise<string> {
-  const headers = { ...(await sessionHeaders(request)), ...(key ? { 'Idempotency-Key': key } : {}) };
+  const headers = {
+    ...authorizationOf(await sessionOf(request)),
+    ...(key ? { 'Idempotency-Key': key } : {})
+  };
   return new Promise((resolve, reject) => {
     const xhr = new XMLHttpRequest();
     xhr.open('POST', addressOfRequest(request));

@@ -1,5 +1,6 @@
 import type { FormOf } from '@vuko/protocol';
 import { vi } from 'vitest';
+import { keptReplies } from './keptReplies';
 
 /** A sign-up form with every answer given, unless told otherwise. */
 export const someAnswers = (overrides: Partial<FormOf<'signUp'>> = {}): FormOf<'signUp'> => ({
@@ -30,9 +31,11 @@ export interface RecordedRequest {
   fields: Array<[string, string]>;
   authorization: string | null;
   idempotencyKey: string | null;
+  ifNoneMatch: string | null;
 }
 
-export type FakeReply = { status?: number; json?: unknown; text?: string } | Error;
+export type FakeReply =
+  { status?: number; json?: unknown; text?: string; headers?: Record<string, string> } | Error;
 export type FakeHandler = (request: RecordedRequest) => FakeReply | Promise<FakeReply>;
 
 export interface FakeService {
@@ -48,6 +51,8 @@ export interface FakeService {
  */
 export function installFakeService(handler: FakeHandler = () => ({ json: [] })): FakeService {
   const requests: RecordedRequest[] = [];
+  // what the app kept from another service's replies means nothing to this one
+  keptReplies.forgetAll();
 
   function record(input: string, method: string, headers: Headers, body: unknown): RecordedRequest {
     const url = new URL(input);
@@ -60,7 +65,8 @@ export function installFakeService(handler: FakeHandler = () => ({ json: [] })):
       query: [...url.searchParams],
       fields,
       authorization: headers.get('Authorization'),
-      idempotencyKey: headers.get('Idempotency-Key')
+      idempotencyKey: headers.get('Idempotency-Key'),
+      ifNoneMatch: headers.get('If-None-Match')
     };
     requests.push(request);
     return request;
@@ -70,8 +76,9 @@ export function installFakeService(handler: FakeHandler = () => ({ json: [] })):
     const request = record(input, init.method ?? 'GET', new Headers(init.headers), init.body);
     const reply = await handler(request);
     if (reply instanceof Error) throw new TypeError(`Failed to fetch: ${reply.message}`);
-    const body = reply.text ?? JSON.stringify(reply.json ?? null);
-    return new Response(body, { status: reply.status ?? 200 });
+    const status = reply.status ?? 200;
+    const body = status === 304 ? null : (reply.text ?? JSON.stringify(reply.json ?? null));
+    return new Response(body, { status, headers: reply.headers });
   });
 
   class FakeXMLHttpRequest {
