@@ -23,6 +23,8 @@ async function lengthenTimeline(page: Page): Promise<TimelineItem> {
   let real: TimelineItem | undefined;
   await page.route('**/api/timeline.php?*', async (route) => {
     const reply = await route.fetch();
+    // unchanged since the page's last read: it shows the long timeline it kept
+    if (reply.status() === 304) return route.fulfill({ response: reply });
     const items = (await reply.json()) as TimelineItem[];
     real = items[0];
     const long = Array.from({ length: posts }, (_, index) =>
