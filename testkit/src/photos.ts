@@ -29,6 +29,14 @@ export async function somePhotos(count: number, size?: number): Promise<Photo[]>
   return Promise.all(Array.from({ length: count }, () => aPhoto(size)));
 }
 
+/** A JPEG whose header reads but whose picture data runs into fill bytes before its end. */
+export async function aJpegCutShort(): Promise<Buffer> {
+  const { bytes } = await aPhoto(64);
+  const end = bytes.length - 2;
+  const fill = 1000;
+  return Buffer.concat([bytes.subarray(0, end - fill), Buffer.alloc(fill, 0xff), bytes.subarray(end)]);
+}
+
 /** A photo of one flat colour in the given format, small enough for quick tests. */
 export async function aPlainPhoto(
   format: 'jpeg' | 'png' | 'webp' = 'jpeg',

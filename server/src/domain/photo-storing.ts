@@ -1,11 +1,13 @@
 import type { FileStore } from '../storage/file-store.js';
 import type { PhotoPlacement, StoredPhoto } from '../storage/types.js';
 import type { Context } from './context.js';
-import { preparePhoto } from './photos.js';
+import { receivePhoto } from './photos.js';
 import { withRenditions } from './renditions.js';
 
 /**
  * Writes a received photo and its renditions durably, then lets `record` point the database at them.
+ * The original is written while the renditions are made; a photo whose renditions cannot be made is
+ * refused and its original removed again.
  * Files the record replaced are removed only after it committed; when a write or the record fails, or
  * the record finds the photo of the same key already in place, the new files go instead, so the disk and
  * the database never disagree about a photo that a reply reported.
@@ -16,14 +18,21 @@ export async function storePhoto(
   key: string | null,
   record: (photo: StoredPhoto) => Promise<PhotoPlacement>
 ): Promise<string> {
-  const prepared = await preparePhoto(base64Text);
-  const own = new Set([prepared.name, ...prepared.renditions.map((file) => file.name)]);
+  const received = await receivePhoto(base64Text);
+  const own = new Set(withRenditions([received.name]));
   let placement: PhotoPlacement;
   try {
-    await photos.putAll([{ name: prepared.name, bytes: prepared.bytes }, ...prepared.renditions]);
+    // Both settle before a failure is acted on, so that no write lands after its file was removed.
+    const [renditions, original] = await Promise.allSettled([
+      received.renditions(),
+      photos.put(received.name, received.bytes)
+    ]);
+    if (renditions.status === 'rejected') throw renditions.reason;
+    if (original.status === 'rejected') throw original.reason;
+    await photos.putAll(renditions.value);
     placement = await record({
-      photo: prepared.name,
-      smallPhoto: prepared.smallName,
+      photo: received.name,
+      smallPhoto: received.smallName,
       at: now(),
       key
     });
@@ -39,7 +48,7 @@ export async function storePhoto(
     photos,
     withRenditions(placement.replaced).filter((name) => !own.has(name))
   );
-  return prepared.name;
+  return received.name;
 }
 
 /**

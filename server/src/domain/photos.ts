@@ -35,7 +35,7 @@ export function decodeBase64Photo(text: string): Buffer {
   return bytes;
 }
 
-export interface PreparedPhoto {
+export interface ReceivedPhoto {
   name: string;
   bytes: Buffer;
   /**
@@ -43,8 +43,13 @@ export interface PreparedPhoto {
    * arrival, so that every file a row names exists (backups and moves copy what the rows name).
    */
   smallName: string;
-  renditions: RenditionFile[];
+  /** Makes its renditions for the screens; refuses a picture that does not decode. */
+  renditions: () => Promise<RenditionFile[]>;
 }
+
+// Only a picture that decodes is stored: a signature alone makes any bytes look like a photo. The image
+// library built without an HEVC decoder refuses every HEIC photo this way too.
+const undecodable = () => refuse('invalid', 'Deze foto is beschadigd of kan niet gelezen worden');
 
 /**
  * The original as it is stored: without location and identity metadata, its picture data untouched.
@@ -65,14 +70,17 @@ export async function originalToStore(
   return { bytes: withoutMetadata(bytes, format, orientation), extension: photoExtensionOf[format] };
 }
 
-/** Checks a received photo and makes its renditions for the screens, under fresh names of the service's own. */
-export async function preparePhoto(base64Text: string): Promise<PreparedPhoto> {
+/**
+ * Checks a received photo and gives it a fresh name of the service's own; its renditions are made when
+ * asked, so that the original can be written meanwhile.
+ */
+export async function receivePhoto(base64Text: string): Promise<ReceivedPhoto> {
   const bytes = decodeBase64Photo(base64Text);
   const format = photoFormatOf(bytes);
   if (!format) throw refuse('invalid', 'Dit bestand is geen foto (JPEG, PNG, WebP of HEIC)');
   await checkDecodedSize(bytes).catch((error: unknown) => {
     if (error instanceof RefusedError) throw error;
-    throw refuse('invalid', 'Deze foto is beschadigd of kan niet gelezen worden');
+    throw undecodable();
   });
   try {
     const original = await originalToStore(bytes, format);
@@ -81,11 +89,12 @@ export async function preparePhoto(base64Text: string): Promise<PreparedPhoto> {
       name,
       bytes: original.bytes,
       smallName: renditionName(name, 'tile', formatsMadeOnArrival[0]),
-      renditions: await makeRenditions(name, bytes, formatsMadeOnArrival)
+      renditions: () =>
+        makeRenditions(name, bytes, formatsMadeOnArrival).catch(() => {
+          throw undecodable();
+        })
     };
   } catch {
-    // Only a picture that decodes is stored: a signature alone makes any bytes look like a photo.
-    // The image library built without an HEVC decoder refuses every HEIC photo here too.
-    throw refuse('invalid', 'Deze foto is beschadigd of kan niet gelezen worden');
+    throw undecodable();
   }
 }

@@ -1,8 +1,8 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { decodeBase64Photo, preparePhoto } from '../../src/domain/photos.js';
+import { decodeBase64Photo, receivePhoto } from '../../src/domain/photos.js';
 import { photoFormatOf } from '../../src/photo-formats.js';
-import { aDeepPng } from '@vuko/testkit/photos';
+import { aDeepPng, aJpegCutShort } from '@vuko/testkit/photos';
 import { aPhoto } from '../support.js';
 
 describe('decodeBase64Photo', () => {
@@ -77,7 +77,13 @@ describe('photoFormatOf', () => {
   });
 });
 
-describe('preparePhoto', () => {
+/** A received photo with its renditions made, as an upload stores it. */
+async function preparePhoto(base64Text: string) {
+  const received = await receivePhoto(base64Text);
+  return { ...received, renditions: await received.renditions() };
+}
+
+describe('receivePhoto', () => {
   const signature = (brand: string) =>
     Buffer.from(`\x00\x00\x00\x18ftyp${brand}\x00\x00\x00\x00mif1`, 'latin1');
   it.each([
@@ -89,6 +95,11 @@ describe('preparePhoto', () => {
     ['a JPEG signature before noise', Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4])]
   ])('refuses %s, which no image library decodes', async (_case, bytes) => {
     await expect(preparePhoto(bytes.toString('base64'))).rejects.toMatchObject({ refusal: 'invalid' });
+  });
+
+  it('takes a photo whose header reads and refuses it when its picture does not decode', async () => {
+    const received = await receivePhoto((await aJpegCutShort()).toString('base64'));
+    await expect(received.renditions()).rejects.toMatchObject({ refusal: 'invalid' });
   });
 
   it('keeps a photo that decodes, with its WebP renditions', async () => {

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { uploadToSlot } from '../../src/domain/missions.js';
 import type { NamedBytes } from '../../src/storage/file-store.js';
+import { aJpegCutShort } from '@vuko/testkit/photos';
 import {
   aMember,
   aPhoto,
@@ -53,28 +54,54 @@ describe.skipIf(!canMount)('a full disk', () => {
   });
 });
 
-describe('a photo whose small rendition cannot be written', () => {
-  it('leaves no full-size file behind', async () => {
+describe('a photo whose renditions are not stored', () => {
+  it('leaves no full-size file behind when its second rendition meets a full disk', async () => {
     const { server, dataDir } = await startTestServer();
     const member = await aMember(server);
     const photos = server.domainContext.photos;
-    let puts = 0;
-    // The full-size photo is written; its first rendition meets a full disk.
-    const failingSecondPut = {
+    const written: string[] = [];
+    const failingSecondRendition = {
       ...photos,
+      put: async (name: string, bytes: Buffer) => {
+        await photos.put(name, bytes);
+        written.push(name);
+      },
       putAll: async (files: NamedBytes[]) => {
         for (const { name, bytes } of files) {
-          puts += 1;
-          if (puts === 2) throw Object.assign(new Error('no space left on device'), { code: 'ENOSPC' });
+          if (written.length === 2)
+            throw Object.assign(new Error('no space left on device'), { code: 'ENOSPC' });
           await photos.put(name, bytes);
+          written.push(name);
         }
       }
     };
     const base64 = (await aPhoto()).toString('base64');
     await expect(
-      uploadToSlot({ ...server.domainContext, photos: failingSecondPut }, member.id, 1, 1, base64)
+      uploadToSlot({ ...server.domainContext, photos: failingSecondRendition }, member.id, 1, 1, base64)
     ).rejects.toMatchObject({ code: 'ENOSPC' });
-    expect(puts).toBe(2);
+    expect(written).toEqual([expect.stringMatching(/\.jpg$/), expect.stringMatching(/\.webp$/)]);
+    expect(readdirSync(join(dataDir, 'photos'))).toEqual([]);
+  });
+
+  it('leaves no full-size file behind when its picture does not decode, however long its write takes', async () => {
+    const { server, dataDir } = await startTestServer();
+    const member = await aMember(server);
+    const photos = server.domainContext.photos;
+    // The refusal comes while the full-size photo is still being written.
+    let writing: Promise<void> | undefined;
+    const slowPut = {
+      ...photos,
+      put: (name: string, bytes: Buffer) =>
+        (writing = (async () => {
+          await new Promise((resolve) => setTimeout(resolve, 100));
+          await photos.put(name, bytes);
+        })())
+    };
+    const base64 = (await aJpegCutShort()).toString('base64');
+    await expect(
+      uploadToSlot({ ...server.domainContext, photos: slowPut }, member.id, 1, 1, base64)
+    ).rejects.toMatchObject({ refusal: 'invalid' });
+    await writing;
     expect(readdirSync(join(dataDir, 'photos'))).toEqual([]);
   });
 });
