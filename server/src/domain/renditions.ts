@@ -50,9 +50,15 @@ export interface RenditionFile {
   bytes: Buffer;
 }
 
+// Interpretations of RGB pictures, whose own colour profile the renditions keep.
+const rgbSpaces = new Set(['srgb', 'rgb16']);
+
 /**
  * Every rendition of a photo in the given formats, upright and at most its own size. The photo is decoded
- * once, at the largest size; the smaller ones are scaled from those pixels.
+ * once, at the largest size; the smaller ones are scaled from those pixels. An RGB photo's renditions
+ * keep its colours and its colour profile, which the browser applies as it shows them: converting a
+ * profiled photo to sRGB first would cost more than making its renditions. Other pictures (CMYK, grey
+ * with a profile of its own) are converted to sRGB.
  */
 export async function makeRenditions(
   storedName: string,
@@ -63,13 +69,15 @@ export async function makeRenditions(
     (a, b) => renditionSizes[b] - renditionSizes[a]
   );
   const largest = renditionSizes[sizes[0]!];
-  const { data, info } = await sharp(photo, { limitInputPixels: maxPhotoPixels })
+  const { space = '' } = await sharp(photo).metadata();
+  const upright = sharp(photo, { limitInputPixels: maxPhotoPixels })
     .rotate()
-    .resize(largest, largest, { fit: 'outside', withoutEnlargement: true })
-    .raw()
-    .toBuffer({ resolveWithObject: true });
-  const pixels = () =>
-    sharp(data, { raw: { width: info.width, height: info.height, channels: info.channels } });
+    .resize(largest, largest, { fit: 'outside', withoutEnlargement: true });
+  // Uncompressed TIFF holds the pixels with their profile, which raw pixels would lose.
+  const decoded = await (rgbSpaces.has(space) ? upright.keepIccProfile() : upright)
+    .tiff({ compression: 'none' })
+    .toBuffer();
+  const pixels = () => sharp(decoded).keepIccProfile();
   return Promise.all(
     sizes.flatMap((rendition) => {
       const size = renditionSizes[rendition];
