@@ -85,12 +85,15 @@ export async function receivePhoto(base64Text: string): Promise<ReceivedPhoto> {
   try {
     const original = await originalToStore(bytes, format);
     const name = originalName(newPhotoId(), original.extension);
+    // The stored original has the same picture, so the received bytes need not be held meanwhile; a
+    // HEIC photo's renditions are made from the photo itself, not from its JPEG.
+    const source = format === 'heic' ? bytes : original.bytes;
     return {
       name,
       bytes: original.bytes,
       smallName: renditionName(name, 'tile', formatsMadeOnArrival[0]),
       renditions: () =>
-        makeRenditions(name, bytes, formatsMadeOnArrival).catch(() => {
+        makeRenditions(name, source, formatsMadeOnArrival).catch(() => {
           throw undecodable();
         })
     };

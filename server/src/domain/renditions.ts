@@ -53,6 +53,21 @@ export interface RenditionFile {
 // Interpretations of RGB pictures, whose own colour profile the renditions keep.
 const rgbSpaces = new Set(['srgb', 'rgb16']);
 
+/** The photo upright at the given size, for each rendition to be scaled from. */
+async function decodedOnce(photo: Buffer, size: number): Promise<() => Sharp> {
+  const { space = '', hasProfile } = await sharp(photo).metadata();
+  const upright = sharp(photo, { limitInputPixels: maxPhotoPixels })
+    .rotate()
+    .resize(size, size, { fit: 'outside', withoutEnlargement: true });
+  if (hasProfile && rgbSpaces.has(space)) {
+    // Uncompressed TIFF holds the pixels with their profile, which raw pixels would lose.
+    const tiff = await upright.keepIccProfile().tiff({ compression: 'none' }).toBuffer();
+    return () => sharp(tiff).keepIccProfile();
+  }
+  const { data, info } = await upright.raw().toBuffer({ resolveWithObject: true });
+  return () => sharp(data, { raw: { width: info.width, height: info.height, channels: info.channels } });
+}
+
 /**
  * Every rendition of a photo in the given formats, upright and at most its own size. The photo is decoded
  * once, at the largest size; the smaller ones are scaled from those pixels. An RGB photo's renditions
@@ -68,16 +83,7 @@ export async function makeRenditions(
   const sizes = (Object.keys(renditionSizes) as Rendition[]).sort(
     (a, b) => renditionSizes[b] - renditionSizes[a]
   );
-  const largest = renditionSizes[sizes[0]!];
-  const { space = '' } = await sharp(photo).metadata();
-  const upright = sharp(photo, { limitInputPixels: maxPhotoPixels })
-    .rotate()
-    .resize(largest, largest, { fit: 'outside', withoutEnlargement: true });
-  // Uncompressed TIFF holds the pixels with their profile, which raw pixels would lose.
-  const decoded = await (rgbSpaces.has(space) ? upright.keepIccProfile() : upright)
-    .tiff({ compression: 'none' })
-    .toBuffer();
-  const pixels = () => sharp(decoded).keepIccProfile();
+  const pixels = await decodedOnce(photo, renditionSizes[sizes[0]!]);
   return Promise.all(
     sizes.flatMap((rendition) => {
       const size = renditionSizes[rendition];
