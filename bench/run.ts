@@ -33,6 +33,7 @@ import { appNavigation } from './suites/app-navigation';
 import { appStart } from './suites/app-start';
 import { homeDueCard } from './suites/home-due-card';
 import { lighthouseScores } from './suites/lighthouse';
+import { millionMemories, millionSetup } from './suites/million';
 import { databaseThroughput } from './suites/database-throughput';
 import { concurrentUploads, photoUpload } from './suites/photo-upload';
 import { slotUpload } from './suites/slot-upload';
@@ -229,6 +230,17 @@ try {
     return homeOverviewScaling(browser, bases, timelines);
   });
   await suite('App', 'Lighthouse on the entry screens', () => lighthouseScores(app.vukoBase, app.floorBase));
+  let million = false;
+  await suite('Server', 'a million memories on PostgreSQL and SQLite', () => {
+    million = true;
+    return millionMemories({
+      scratch,
+      appDir: `${scratch}/build`,
+      databaseFloor: hosts.databaseFloor,
+      bareHost: hosts.bareHost,
+      step
+    });
+  });
 
   const lengths = timelineLengths.map((length) => length.toLocaleString('en-US')).join(', ');
   const setup =
@@ -238,7 +250,8 @@ try {
       ? ` The scaling rows: timelines of ${lengths} memories on a service of their own ` +
         `(${scalingMissions.count} missions of ${scalingMissions.slots} slots), each memory the camera photo ` +
         `scaled to its card rendition's size.`
-      : '');
+      : '') +
+    (million ? ` ${millionSetup}` : '');
   const durationSeconds = (Date.now() - startedAt) / 1000;
   await writeReport(only.length === 0 ? resultsDir : `${resultsDir}tmp/`, {
     generatedAt: new Date().toISOString(),

@@ -1,7 +1,8 @@
 // The part of autocannon's options and result that the benchmarks use; the package ships no types.
 declare module 'autocannon' {
   export interface Options {
-    url: string;
+    /** Several addresses share the connections out among them in turn. */
+    url: string | string[];
     connections?: number;
     duration?: number;
     amount?: number;
@@ -18,8 +19,8 @@ declare module 'autocannon' {
     path?: string;
     headers?: Record<string, string>;
     body?: string | Buffer;
-    /** Changes each request before it is sent. */
-    setupRequest?: (request: RequestSpec) => RequestSpec;
+    /** Changes each request before it is sent; with workers, the path of a module that exports it. */
+    setupRequest?: ((request: RequestSpec) => RequestSpec) | string;
   }
 
   export interface Histogram {

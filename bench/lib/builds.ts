@@ -2,7 +2,7 @@ import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { cp, rm, symlink } from 'node:fs/promises';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { build } from 'esbuild';
+import { build, type Plugin } from 'esbuild';
 
 const repo = fileURLToPath(new URL('../../', import.meta.url));
 const appDir = `${repo}app`;
@@ -57,32 +57,48 @@ export async function buildService(): Promise<void> {
   await run(process.execPath, ['scripts/build.mjs'], `${repo}server`, {});
 }
 
+/** Leaves every package to be loaded at run time, but those of the repository's workspaces. */
+const packagesOutsideWorkspaces: Plugin = {
+  name: 'packages-outside-workspaces',
+  setup(build) {
+    build.onResolve({ filter: /^[^./]/ }, ({ path }) =>
+      path.startsWith('@vuko/') ? undefined : { external: true }
+    );
+  }
+};
+
 /** The processes of the benchmark that host the service and the memory floor, as plain JavaScript. */
 export interface HostBuild {
   host: string;
   bareHost: string;
+  databaseFloor: string;
 }
 
 /**
  * Builds the host processes into `buildDir`, so that they run without the TypeScript loader that would
  * weigh on the memory they measure. Each bundle takes the address of its sources in bench/server/ as its
  * own, so the files they find from it (the memory sampler's thread, the service's build) are the same;
- * the packages are found through a link to the repository's node_modules.
+ * the packages are found through a link to the repository's node_modules, but the workspaces' own,
+ * which are TypeScript, are built in.
  */
 export async function buildHosts(buildDir: string): Promise<HostBuild> {
   const sources = `${repo}bench/server/`;
   await build({
-    entryPoints: [`${sources}host.ts`, `${sources}bare-host.ts`],
+    entryPoints: [`${sources}host.ts`, `${sources}bare-host.ts`, `${sources}database-floor.ts`],
     outdir: buildDir,
     bundle: true,
     format: 'esm',
     platform: 'node',
     target: 'node20',
-    packages: 'external',
+    plugins: [packagesOutsideWorkspaces],
     outExtension: { '.js': '.mjs' },
     define: { 'import.meta.url': JSON.stringify(pathToFileURL(`${sources}host.ts`).href) },
     logLevel: 'warning'
   });
   await symlink(`${repo}node_modules`, `${buildDir}/node_modules`);
-  return { host: `${buildDir}/host.mjs`, bareHost: `${buildDir}/bare-host.mjs` };
+  return {
+    host: `${buildDir}/host.mjs`,
+    bareHost: `${buildDir}/bare-host.mjs`,
+    databaseFloor: `${buildDir}/database-floor.mjs`
+  };
 }

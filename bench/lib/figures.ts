@@ -34,6 +34,11 @@ export const valueBelow = (limit: number, text: string): Goal => ({
   met: (value) => value < limit
 });
 
+export const valueAtMost = (limit: number, text: string): Goal => ({
+  text,
+  met: (value) => value <= limit
+});
+
 /** Goals that hold only together, such as a bound on the value and one on the ratio. */
 export const allOf = (...goals: Goal[]): Goal => ({
   text: goals.map((goal) => goal.text).join(' and '),

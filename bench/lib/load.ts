@@ -1,5 +1,8 @@
 import autocannon, { type Options, type Result } from 'autocannon';
 
+/** What Chromium asks for, so that every side pays for compressing its replies as it would for a phone. */
+export const browserHeaders = { 'accept-encoding': 'gzip, deflate, br, zstd' };
+
 export interface LoadFigures {
   requestsPerSecond: number;
   p99Ms: number;
@@ -15,28 +18,57 @@ export async function load(options: Options): Promise<Result> {
   return result;
 }
 
+/** Reads what serving has cost so far, such as a process's CPU milliseconds; only its growth counts. */
+export type Meter = () => number;
+
+export interface Contender {
+  options: Options;
+  /** Costs read before and after each of the contender's rounds, by name. */
+  meters?: Record<string, Meter>;
+}
+
+export interface MeteredFigures extends LoadFigures {
+  /** Each meter's growth over the contender's rounds, per successful request. */
+  perRequest: Record<string, number>;
+}
+
 /**
  * Runs the contenders in alternating rounds, so that a change in the shared machine's load falls on
- * both alike; the rate is over all rounds, the p99 the worst round's.
+ * all alike; the rate and the costs are over all rounds, the p99 the worst round's.
  */
-export async function alternate(
-  contenders: Record<string, Options>,
+export async function alternateMetered(
+  contenders: Record<string, Contender>,
   rounds: number
-): Promise<Record<string, LoadFigures>> {
-  const results: Record<string, Result[]> = {};
+): Promise<Record<string, MeteredFigures>> {
+  const runs: Record<string, Result[]> = {};
+  const costs: Record<string, Record<string, number>> = {};
   for (let round = 0; round < rounds; round++) {
-    for (const [name, options] of Object.entries(contenders))
-      (results[name] ??= []).push(await load(options));
+    for (const [name, { options, meters = {} }] of Object.entries(contenders)) {
+      const before = Object.entries(meters).map(([meter, read]) => [meter, read()] as const);
+      (runs[name] ??= []).push(await load(options));
+      const spent = (costs[name] ??= {});
+      for (const [meter, at] of before) spent[meter] = (spent[meter] ?? 0) + meters[meter]!() - at;
+    }
   }
   return Object.fromEntries(
-    Object.entries(results).map(([name, runs]) => {
-      const requests = runs.reduce((total, run) => total + run['2xx'], 0);
-      const seconds = runs.reduce((total, run) => total + run.duration, 0);
-      const p99Ms = Math.max(...runs.map((run) => run.latency.p99));
-      return [name, { requestsPerSecond: requests / seconds, p99Ms, requests, seconds }];
+    Object.entries(runs).map(([name, results]) => {
+      const requests = results.reduce((total, run) => total + run['2xx'], 0);
+      const seconds = results.reduce((total, run) => total + run.duration, 0);
+      const p99Ms = Math.max(...results.map((run) => run.latency.p99));
+      const perRequest = Object.fromEntries(
+        Object.entries(costs[name] ?? {}).map(([meter, spent]) => [meter, spent / requests])
+      );
+      return [name, { requestsPerSecond: requests / seconds, p99Ms, requests, seconds, perRequest }];
     })
   );
 }
+
+/** `alternateMetered` without meters. */
+export const alternate = (contenders: Record<string, Options>, rounds: number) =>
+  alternateMetered(
+    Object.fromEntries(Object.entries(contenders).map(([name, options]) => [name, { options }])),
+    rounds
+  );
 
 export interface LaneRun {
   /** Replies that came back with a 2xx status. */

@@ -8,7 +8,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import sharp from 'sharp';
 
 // The service's own compression settings, so that a reply costs the floor what it costs the service.
-const compression = {
+export const compression = {
   encodings: ['br', 'gzip'] as ('br' | 'gzip')[],
   threshold: 1024,
   brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 5 } }

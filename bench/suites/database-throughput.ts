@@ -1,11 +1,10 @@
 import { noGoal, type Measured } from '../lib/figures';
-import { alternate } from '../lib/load';
+import { alternate, browserHeaders } from '../lib/load';
 import type { Member } from '../server/service-client';
 
 const connections = 50;
 const secondsPerRound = 5;
 const rounds = 2;
-const browserHeaders = { 'accept-encoding': 'gzip, deflate, br, zstd' };
 
 /**
  * The timeline of the same seeded memories from the service on PostgreSQL, beside the service on

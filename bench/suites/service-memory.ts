@@ -22,7 +22,8 @@ export interface FreshService {
   slots: Slot[];
 }
 
-async function bareProcessBytes(script: string): Promise<number> {
+/** The resident memory of a process with one bare Fastify route, built and run as the service's host is. */
+export async function bareProcessBytes(script: string): Promise<number> {
   const child = fork(script, [], {
     execArgv: [],
     stdio: ['ignore', 'inherit', 'inherit', 'ipc']

@@ -1,14 +1,12 @@
 import { endpoints, type EndpointKey, type QueryOf } from '@vuko/protocol';
 import { ratioAtLeast, noGoal, type Measured } from '../lib/figures';
-import { alternate } from '../lib/load';
+import { alternate, browserHeaders } from '../lib/load';
 import type { Host } from '../server/host-control';
 import type { Member } from '../server/service-client';
 
 const connections = 50;
 const secondsPerRound = 5;
 const rounds = 2;
-// What Chromium asks for, so that both sides pay for compressing their replies as they would for a phone.
-const browserHeaders = { 'accept-encoding': 'gzip, deflate, br, zstd' };
 
 export interface Read<K extends EndpointKey> {
   key: K;

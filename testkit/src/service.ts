@@ -28,6 +28,8 @@ export interface RunningService {
   /** Everything the process wrote to stdout and stderr, over all its starts. */
   output(): string;
   alive(): boolean;
+  /** The process's id while it runs, for readings of its own in /proc. */
+  pid(): number | undefined;
   /** Peak resident memory of the current process in MiB, from the kernel's own count. */
   peakMemoryMiB(): number;
   /** Resident memory of the current process in MiB now. */
@@ -133,6 +135,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     dataDir,
     output: () => chunks.join(''),
     alive: () => child !== undefined && child.exitCode === null && child.signalCode === null,
+    pid: () => child?.pid,
     peakMemoryMiB: () => memoryOf(child, 'VmHWM'),
     memoryMiB: () => memoryOf(child, 'VmRSS'),
     kill: () => signal('SIGKILL'),
