@@ -98,7 +98,7 @@ async function readEveryMember(bases: string[], read: Read, members: SeededMembe
   );
 }
 
-/** Waits until the process has spent less than a clock tick in a quarter second (its background work done). */
+/** Waits (a minute at most) until the process spends at most a clock tick in a quarter second. */
 async function settled(pid: number): Promise<void> {
   for (let tries = 0; tries < 240; tries++) {
     const before = cpuMs(pid);
@@ -192,6 +192,8 @@ async function postgresRows(setUp: MillionSetUp, seed: MillionSeed, catalogue: s
     step('  every member read once on every process');
     await sameReplies(bases[0]!, floor.base, seed.members[0]!);
     for (const read of reads) await readEveryMember(bases, read, seed.members);
+    // What the processes do after a reply (compressing what they keep) is done before the rounds.
+    for (const service of services) await settled(service.pid()!);
 
     const measure = (read: Read, counts: readonly number[]) =>
       alternateMetered(
@@ -321,6 +323,7 @@ async function sqliteRows(setUp: MillionSetUp, seed: MillionSeed, catalogue: str
     step('  the kept replies: every member in order, then in reverse');
     const kept = await keptMembers(service, seed.members);
     await readEveryMember([service.base], 'timeline', seed.members);
+    await settled(service.pid()!);
     const oneMember = seed.members[0]!;
     const measured = await alternateMetered(
       {
