@@ -39,19 +39,21 @@ class Refused extends Error {
   }
 }
 
-/** The signed-in member, who reads only their own data here. */
+/** The owner named, once the session is found valid and its account may see the owner's data. */
 async function ownerOf(request: FastifyRequest<{ Querystring: { user_id: string } }>): Promise<number> {
   const token = /^Bearer (.+)$/.exec(request.headers.authorization ?? '')?.[1];
   if (!token) throw new Refused(401);
   const at = Date.now();
+  const ownerId = Number(request.query.user_id);
   const [session] = await rows(sessions.active, {
     tokenHash: createHash('sha256').update(token).digest('hex'),
     idleSince: at - settings.sessionExpiry.idleMs,
-    createdSince: at - settings.sessionExpiry.lifetimeMs
+    createdSince: at - settings.sessionExpiry.lifetimeMs,
+    ownerId
   });
   if (!session) throw new Refused(401);
-  if (String(session.userId) !== request.query.user_id) throw new Refused(403);
-  return session.userId;
+  if (!session.standing) throw new Refused(403);
+  return ownerId;
 }
 
 const photoLink = (request: FastifyRequest, name: string) =>
