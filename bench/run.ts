@@ -59,8 +59,11 @@ const failures: string[] = [];
 const figures: Figure[] = [];
 
 // Names given on the command line run only the benchmarks whose names contain them (a partial run
-// writes its report to results/tmp/, so that latest.* always holds a whole run).
-const only = process.argv.slice(2);
+// writes its report to results/tmp/, so that latest.* always holds a whole run). The million memories
+// take five minutes of their own: a whole run measures them only when --million asks for them.
+const millionFlag = '--million';
+const withMillion = process.argv.includes(millionFlag);
+const only = process.argv.slice(2).filter((word) => word !== millionFlag);
 const wanted = (name: string) => only.length === 0 || only.some((word) => name.includes(word));
 
 async function suite(
@@ -230,17 +233,18 @@ try {
     return homeOverviewScaling(browser, bases, timelines);
   });
   await suite('App', 'Lighthouse on the entry screens', () => lighthouseScores(app.vukoBase, app.floorBase));
-  let million = false;
-  await suite('Server', 'a million memories on PostgreSQL and SQLite', () => {
-    million = true;
-    return millionMemories({
-      scratch,
-      appDir: `${scratch}/build`,
-      databaseFloor: hosts.databaseFloor,
-      bareHost: hosts.bareHost,
-      step
-    });
-  });
+  const millionSuite = 'a million memories on PostgreSQL and SQLite';
+  const million = only.length > 0 ? wanted(millionSuite) : withMillion;
+  if (million)
+    await suite('Server', millionSuite, () =>
+      millionMemories({
+        scratch,
+        appDir: `${scratch}/build`,
+        databaseFloor: hosts.databaseFloor,
+        bareHost: hosts.bareHost,
+        step
+      })
+    );
 
   const lengths = timelineLengths.map((length) => length.toLocaleString('en-US')).join(', ');
   const setup =

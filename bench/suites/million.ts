@@ -11,7 +11,7 @@ import { noGoal, ratioAtLeast, valueAtMost, valueBelow, type Goal, type Measured
 import { alternateMetered, browserHeaders, type Meter, type MeteredFigures } from '../lib/load';
 import { cpuMs, cpuOfProcessTreeMs, parentOf, peakResidentBytes } from '../lib/processes';
 import { median, MB } from '../lib/stats';
-import { startDatabaseFloor } from '../server/database-floor-control';
+import { startDatabaseFloor, type DatabaseFloor } from '../server/database-floor-control';
 import {
   millionFamilies,
   millionMembers,
@@ -52,11 +52,14 @@ const readPaths: Record<Read, string> = {
 const memberPath = (read: Read, member: SeededMember) =>
   readPaths[read].replace('MEMBER', String(member.id)).replace('MISSION', String(member.missionId));
 
+// Threads enough for the load of four processes, with the connections split evenly among them.
+const loadWorkers = 5;
+
 const randomMembersLoad = (bases: string[], read: Read) => ({
   url: bases,
   connections,
   duration: secondsPerRound,
-  workers: 2,
+  workers: loadWorkers,
   headers: browserHeaders,
   requests: [{ path: readPaths[read], setupRequest: randomMember }]
 });
@@ -154,42 +157,58 @@ const throughput = (
 
 const held = `at ${(millionFamilies.members / 1000).toFixed(0)},000 members × 100 memories, random members`;
 
-async function postgresRows(setUp: MillionSetUp, seed: MillionSeed, catalogue: string): Promise<Measured[]> {
-  const { scratch, appDir, step } = setUp;
-  const cluster = await startPostgresCluster();
-  const closing: (() => Promise<unknown>)[] = [() => cluster.stop()];
-  try {
-    const database = await freshDatabase(cluster.url);
-    const env = serviceEnv(catalogue, appDir, database);
-    const photos = `${scratch}/million-postgres`;
-    await madeByTheService(env, photos);
-    step('  seeding PostgreSQL with COPY');
-    const seedingStarted = performance.now();
-    await seedPostgres(database, seed);
-    const seedingSeconds = (performance.now() - seedingStarted) / 1000;
-    step(
-      `  seeded in ${seedingSeconds.toFixed(0)} s; starting ${processCounts.at(-1)} processes and the floor`
-    );
+/** The cluster seeded, and the floor beside it, shared by the rows of both databases. */
+interface OnPostgres {
+  env: Record<string, string>;
+  photos: string;
+  floor: DatabaseFloor;
+  postgresCpu: Meter;
+  seedingSeconds: number;
+}
 
-    const services: RunningService[] = await Promise.all(
-      Array.from({ length: processCounts.at(-1)! }, () => startService({ env, dataDir: photos }))
-    );
-    closing.push(...services.map((service) => () => service.stop()));
-    const floor = await startDatabaseFloor(setUp.databaseFloor, {
-      databaseUrl: database,
-      poolSize: configFromEnv({ VUKO_DATABASE_URL: database }).database!.poolSize,
-      sessionExpiry: configFromEnv({}).sessionExpiry
-    });
-    closing.push(() => floor.close());
-    const postmaster = await postmasterOf(database);
-    const postgresCpu: Meter = () => cpuOfProcessTreeMs(postmaster);
+async function seededPostgres(
+  setUp: MillionSetUp,
+  seed: MillionSeed,
+  catalogue: string,
+  closing: (() => Promise<unknown>)[]
+): Promise<OnPostgres> {
+  const cluster = await startPostgresCluster();
+  closing.push(() => cluster.stop());
+  const database = await freshDatabase(cluster.url);
+  const env = serviceEnv(catalogue, setUp.appDir, database);
+  const photos = `${setUp.scratch}/million-postgres`;
+  await madeByTheService(env, photos);
+  setUp.step('  seeding PostgreSQL with COPY');
+  const seedingStarted = performance.now();
+  await seedPostgres(database, seed);
+  const seedingSeconds = (performance.now() - seedingStarted) / 1000;
+  setUp.step(`  seeded in ${seedingSeconds.toFixed(0)} s`);
+  const floor = await startDatabaseFloor(setUp.databaseFloor, {
+    databaseUrl: database,
+    poolSize: configFromEnv({ VUKO_DATABASE_URL: database }).database!.poolSize,
+    sessionExpiry: configFromEnv({}).sessionExpiry
+  });
+  closing.push(() => floor.close());
+  const postmaster = await postmasterOf(database);
+  return { env, photos, floor, postgresCpu: () => cpuOfProcessTreeMs(postmaster), seedingSeconds };
+}
+
+const floorName = 'bare Fastify route + pg, same SQL, no kept replies, compressed alike';
+
+async function postgresRows(setUp: MillionSetUp, seed: MillionSeed, onPostgres: OnPostgres) {
+  const { env, photos, floor, postgresCpu, seedingSeconds } = onPostgres;
+  setUp.step(`  starting ${processCounts.at(-1)} processes`);
+  const services: RunningService[] = await Promise.all(
+    Array.from({ length: processCounts.at(-1)! }, () => startService({ env, dataDir: photos }))
+  );
+  try {
     const servicesCpu =
       (count: number): Meter =>
       () =>
         services.slice(0, count).reduce((total, service) => total + cpuMs(service.pid()!), 0);
 
     const bases = services.map((service) => service.base);
-    step('  every member read once on every process');
+    setUp.step('  every member read once on every process');
     await sameReplies(bases[0]!, floor.base, seed.members[0]!);
     for (const read of reads) await readEveryMember(bases, read, seed.members);
     // What the processes do after a reply (compressing what they keep) is done before the rounds.
@@ -214,17 +233,16 @@ async function postgresRows(setUp: MillionSetUp, seed: MillionSeed, catalogue: s
         },
         rounds
       );
-    step('  timeline.php: the floor, 1, 2 and 4 processes in turn');
+    setUp.step('  timeline.php: the floor, 1, 2 and 4 processes in turn');
     const timeline = await measure('timeline', processCounts);
-    step('  challenge-detail.php: the floor and 1 process in turn');
+    setUp.step('  challenge-detail.php: the floor and 1 process in turn');
     const detail = await measure('challengeDetail', [1]);
 
-    const floorName = 'bare Fastify route + pg, same SQL, no kept replies, compressed alike';
-    const onPostgres = `on PostgreSQL ${held}`;
+    const postgresHeld = `on PostgreSQL ${held}`;
     const goals = { rate: ratioAtLeast(3), p99: valueBelow(20, '< 20 ms') };
     const one = timeline['1']!;
     const cpuRow = (meter: string, what: string, limit: number): Measured => ({
-      name: `${what} CPU per timeline.php request, 1 process ${onPostgres}`,
+      name: `${what} CPU per timeline.php request, 1 process ${postgresHeld}`,
       unit: 'ms',
       value: one.perRequest[meter]!,
       floor: timeline.floor!.perRequest[meter]!,
@@ -234,7 +252,7 @@ async function postgresRows(setUp: MillionSetUp, seed: MillionSeed, catalogue: s
     return [
       ...throughput(
         'timeline.php',
-        `${onPostgres}, 1 process`,
+        `${postgresHeld}, 1 process`,
         one,
         timeline.floor!,
         floorName,
@@ -244,7 +262,7 @@ async function postgresRows(setUp: MillionSetUp, seed: MillionSeed, catalogue: s
       ),
       ...throughput(
         'challenge-detail.php',
-        `${onPostgres}, 1 process`,
+        `${postgresHeld}, 1 process`,
         detail['1']!,
         detail.floor!,
         floorName,
@@ -253,7 +271,7 @@ async function postgresRows(setUp: MillionSetUp, seed: MillionSeed, catalogue: s
       cpuRow('service', 'service', 0.25),
       cpuRow('postgres', 'PostgreSQL', 0.15),
       ...processCounts.slice(1).map((count) => ({
-        name: `timeline.php throughput ${onPostgres}, ${count} processes, ${connections} connections`,
+        name: `timeline.php throughput ${postgresHeld}, ${count} processes, ${connections} connections`,
         unit: 'req/s',
         value: timeline[String(count)]!.requestsPerSecond,
         floor: one.requestsPerSecond,
@@ -262,7 +280,7 @@ async function postgresRows(setUp: MillionSetUp, seed: MillionSeed, catalogue: s
       }))
     ];
   } finally {
-    for (const close of closing.reverse()) await close();
+    await Promise.all(services.map((service) => service.stop()));
   }
 }
 
@@ -309,49 +327,44 @@ async function keptMembers(service: RunningService, members: SeededMember[]) {
   return { count: again.filter((ms) => ms < threshold).length, afresh, kept, threshold };
 }
 
-async function sqliteRows(setUp: MillionSetUp, seed: MillionSeed, catalogue: string): Promise<Measured[]> {
-  const { scratch, appDir, step } = setUp;
-  const dataDir = `${scratch}/million-sqlite`;
-  const env = serviceEnv(catalogue, appDir);
+async function sqliteRows(
+  setUp: MillionSetUp,
+  seed: MillionSeed,
+  catalogue: string,
+  { floor }: OnPostgres
+): Promise<Measured[]> {
+  const dataDir = `${setUp.scratch}/million-sqlite`;
+  const env = serviceEnv(catalogue, setUp.appDir);
   await madeByTheService(env, dataDir);
-  step('  seeding SQLite in one transaction');
+  setUp.step('  seeding SQLite in one transaction');
   seedSqlite(dataPaths(dataDir).database, seed);
   const service = await startService({ env, dataDir });
   try {
     const startRss = peakResidentBytes(service.pid()!) / MB;
     const bareRss = (await bareProcessBytes(setUp.bareHost)) / MB;
-    step('  the kept replies: every member in order, then in reverse');
+    setUp.step('  the kept replies: every member in order, then in reverse');
     const kept = await keptMembers(service, seed.members);
     await readEveryMember([service.base], 'timeline', seed.members);
     await settled(service.pid()!);
-    const oneMember = seed.members[0]!;
+    setUp.step('  timeline.php on SQLite and the floor on PostgreSQL in turn');
     const measured = await alternateMetered(
       {
-        random: { options: randomMembersLoad([service.base], 'timeline') },
-        one: {
-          options: {
-            url: service.base + memberPath('timeline', oneMember),
-            connections,
-            duration: secondsPerRound,
-            workers: 2,
-            ...askAs(oneMember)
-          }
-        }
+        floor: { options: randomMembersLoad([floor.base], 'timeline') },
+        sqlite: { options: randomMembersLoad([service.base], 'timeline') }
       },
       rounds
     );
     const onSqlite = `on SQLite ${held}`;
-    const floorName = 'the same process answering one member, whose reply stays kept';
     return [
       ...throughput(
         'timeline.php',
         `${onSqlite}, 1 process`,
-        measured.random!,
-        measured.one!,
-        floorName,
-        { rate: ratioAtLeast(0.5), p99: noGoal },
-        'Goal: five times the 940 req/s measured before at 1M rows against about 9,500 req/s of the ' +
-          'one-member row, so half of the same process answering one member.'
+        measured.sqlite!,
+        measured.floor!,
+        `the floor on PostgreSQL: ${floorName}`,
+        { rate: ratioAtLeast(4), p99: noGoal },
+        'Goal: five times the 940 req/s that SQLite did at 1M rows when the bench was planned, when a ' +
+          'floor like this one did about 1,150 req/s.'
       ),
       {
         name: `members whose timeline stays kept ${onSqlite}, default bound`,
@@ -408,5 +421,14 @@ export async function millionMemories(setUp: MillionSetUp): Promise<Measured[]> 
   const membersFile = `${setUp.scratch}/million-members.json`;
   await writeMembersFile(membersFile, seed);
   process.env.VUKO_BENCH_MEMBERS = membersFile;
-  return [...(await postgresRows(setUp, seed, catalogue)), ...(await sqliteRows(setUp, seed, catalogue))];
+  const closing: (() => Promise<unknown>)[] = [];
+  try {
+    const onPostgres = await seededPostgres(setUp, seed, catalogue, closing);
+    return [
+      ...(await postgresRows(setUp, seed, onPostgres)),
+      ...(await sqliteRows(setUp, seed, catalogue, onPostgres))
+    ];
+  } finally {
+    for (const close of closing.reverse()) await close();
+  }
 }
