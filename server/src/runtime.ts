@@ -88,10 +88,10 @@ export async function openContext(
     const corrected = await makePrivate(config.dataDir).catch((error: Error) => {
       throw new DataFolderUnusableError(config.dataDir, error.message);
     });
-    if (corrected.length > 0)
+    if (corrected.count > 0)
       warn(
-        `${corrected.length} files and folders in ${config.dataDir} were readable by others and are now ` +
-          `private to this user (folders 0700, files 0600), such as ${corrected.slice(0, 3).join(', ')}`
+        `${corrected.count} files and folders in ${config.dataDir} were readable by others and are now ` +
+          `private to this user (folders 0700, files 0600), such as ${corrected.first.join(', ')}`
       );
     const stores = await openFileStores(config.photoStore, paths, warn);
     opened.unshift(() => stores.close());

@@ -2,6 +2,7 @@ import { chmodSync, mkdirSync, readdirSync, statSync, writeFileSync } from 'node
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { openContext } from '../src/runtime.js';
+import { namesPerPage } from '../src/storage/pages.js';
 import { aMember, aPhoto, askForReset, photoForm, post, startTestServer } from './support.js';
 
 /** Every folder and file under `dir` with its permission bits, as `ls -l` would show them in octal. */
@@ -53,5 +54,24 @@ describe('the data folder', () => {
     expect(Object.values(modesUnder(dataDir)).every((mode) => mode === '700' || mode === '600')).toBe(true);
     expect((statSync(dataDir).mode & 0o777).toString(8)).toBe('700');
     expect(warnings).toEqual([expect.stringMatching(/^5 files and folders in .* are now private/)]);
+  });
+
+  it('counts every file it made private, of folders larger than one page of names, and names three', async () => {
+    const { config, dataDir, server } = await startTestServer();
+    await server.close();
+    const copied = join(dataDir, 'photos', 'copied');
+    mkdirSync(copied, { mode: 0o755 });
+    const files = Array.from({ length: 2 * namesPerPage + 1 }, (_, index) => join(copied, `${index}.jpg`));
+    for (const file of files) writeFileSync(file, 'x', { mode: 0o644 });
+
+    const warnings: string[] = [];
+    const context = await openContext(config, Date.now, { warn: (message) => warnings.push(message) });
+    await context.storage.close();
+    expect(Object.values(modesUnder(dataDir)).every((mode) => mode === '700' || mode === '600')).toBe(true);
+    const [warning] = warnings;
+    expect(warning).toMatch(new RegExp(`^${files.length + 1} files and folders in .* are now private`));
+    const named = warning!.slice(warning!.indexOf('such as ') + 'such as '.length).split(', ');
+    expect(named).toHaveLength(3);
+    for (const path of named) expect([copied, ...files]).toContain(path);
   });
 });

@@ -1,15 +1,12 @@
 import { photoIdOf } from '@vuko/protocol';
 import type { FileStore } from '../storage/file-store.js';
 import type { FileStores } from '../storage/file-stores.js';
-import { namesPerPage, photoPages } from '../storage/pages.js';
+import { countName, namesPerPage, noNamesFound, photoPages, type NamesFound } from '../storage/pages.js';
 import type { EntriesRepository, Storage } from '../storage/types.js';
 import { isFilmName } from './films.js';
 
 /** Photos found missing: how many, and the first of them, which the log names. */
-export interface MissingPhotos {
-  count: number;
-  first: string[];
-}
+export type MissingPhotos = NamesFound;
 
 const namesLogged = 20;
 
@@ -64,15 +61,13 @@ async function photosMissing(
   photos: FileStore,
   pageSize: number
 ): Promise<MissingPhotos> {
-  const missing: MissingPhotos = { count: 0, first: [] };
+  const missing = noNamesFound();
   for await (const page of photoPages(entries, pageSize)) {
     const absent = await photos.lacking(page);
     if (absent.length === 0) continue;
     const still = await entries.namedPhotoIds(absent.map(photoIdOf));
-    for (const name of absent.filter((name) => still.has(photoIdOf(name)))) {
-      missing.count += 1;
-      if (missing.first.length < namesLogged) missing.first.push(name);
-    }
+    for (const name of absent.filter((name) => still.has(photoIdOf(name))))
+      countName(missing, name, namesLogged);
   }
   return missing;
 }

@@ -1,5 +1,6 @@
 import { afterAll, describe, expect, inject, it } from 'vitest';
 import { all, one, openPostgres, type Pool } from '../../src/storage/postgres/database.js';
+import { photoStatements } from '../../src/storage/postgres/entries.js';
 import { namedParameter } from '../../src/storage/statement.js';
 import { entries, users } from '../../src/storage/statements.js';
 import { freshDatabase } from '@vuko/testkit/postgres-cluster';
@@ -7,6 +8,7 @@ import { freshDatabase } from '@vuko/testkit/postgres-cluster';
 interface PlanNode {
   'Node Type': string;
   'Index Name'?: string;
+  'Index Cond'?: string;
   Plans?: PlanNode[];
 }
 
@@ -66,6 +68,39 @@ describe('PostgreSQL plans', () => {
       smallPhoto: 'p7_small.jpg',
       addedByName: 'M1'
     });
+  });
+
+  it.each([
+    ['walks the photos in the order of their bytes', "EXECUTE walk('p1.jpg', 1000)", 'photosAfter'],
+    ['looks photos up by their id', "EXECUTE lookup(ARRAY['p1', 'p2', 'q'])", 'namedPhotoIds']
+  ])('%s from the photos index alone, without a sort', async (_, execute) => {
+    const pool = await oneConnection();
+    await seed(pool);
+    const client = await pool.connect();
+    try {
+      await client.query('SET enable_seqscan = off; SET enable_bitmapscan = off');
+      const numbered = (text: string) => {
+        let n = 0;
+        return text.replace(namedParameter, () => `$${(n += 1)}`);
+      };
+      await client.query(`PREPARE walk AS ${numbered(photoStatements.photosAfter.text)}`);
+      await client.query(`PREPARE lookup AS ${numbered(photoStatements.namedPhotoIds.text)}`);
+      const { rows } = await client.query<{ 'QUERY PLAN': Array<{ Plan: PlanNode }> }>(
+        `EXPLAIN (FORMAT JSON) ${execute}`
+      );
+      const nodes = nodesOf(rows[0]!['QUERY PLAN'][0]!.Plan);
+      expect(nodes.map((node) => node['Node Type'])).not.toContain('Sort');
+      // A range of the index, not all of it read and filtered.
+      expect(nodes).toContainEqual(
+        expect.objectContaining({
+          'Node Type': 'Index Only Scan',
+          'Index Name': 'entries_photo',
+          'Index Cond': expect.stringContaining('photo')
+        })
+      );
+    } finally {
+      client.release();
+    }
   });
 
   it('prepares each statement once per connection, under a name its text gives', async () => {

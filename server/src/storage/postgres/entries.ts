@@ -7,8 +7,11 @@ import { all, locking, one, run, transaction, type Client, type Pool } from './d
 const setPhoto = entries.setPhoto("nextval('photo_sequence')");
 // Text compared by its bytes whatever the database's collation; the photos' index has it too.
 const byteOrder = 'COLLATE "C"';
-const photosAfter = entries.photosAfter(byteOrder);
-const namedPhotoIds = entries.namedPhotoIds<string[]>('unnest(:ids::text[]) AS photo_id', byteOrder);
+/** The walk over the entries' photos and their lookup by id, which the start's sweep makes. */
+export const photoStatements = {
+  photosAfter: entries.photosAfter(byteOrder),
+  namedPhotoIds: entries.namedPhotoIds<string[]>('unnest(:ids::text[]) AS photo_id', byteOrder)
+};
 const lockedById = locking(entries.byId, 'FOR UPDATE');
 const lockedBySlot = locking(entries.bySlot, 'FOR UPDATE');
 
@@ -83,8 +86,9 @@ export function createEntriesRepository(pool: Pool): EntriesRepository {
     timeline: async (userId) => all(pool, entries.timeline, { userId }),
     progress: async (userId) => all(pool, progress, { userId }),
     photosAfter: async (after, limit) =>
-      (await all(pool, photosAfter, { after, limit })).map((row) => row.photo),
-    namedPhotoIds: async (ids) => new Set((await all(pool, namedPhotoIds, { ids })).map((row) => row.id)),
+      (await all(pool, photoStatements.photosAfter, { after, limit })).map((row) => row.photo),
+    namedPhotoIds: async (ids) =>
+      new Set((await all(pool, photoStatements.namedPhotoIds, { ids })).map((row) => row.id)),
     archiveOf: async (userId) => all(pool, entries.archive, { userId })
   };
 }
