@@ -7,6 +7,8 @@ import type { ActiveSession } from '../storage/types.js';
 export interface KeptReply {
   body?: string;
   encoded: Partial<Record<string, Buffer>>;
+  /** The tag the reply is sent with. */
+  tag?: string;
 }
 
 /** The bytes a kept reply holds. */

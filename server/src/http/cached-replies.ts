@@ -43,14 +43,14 @@ export async function sendCached(
   const ownerId = ownerOf(request);
   const version = dataVersionFor(request);
   const fullKey = `${key} ${baseOf(request)}`;
-  const etag = entityTagOf(ownerId, version, fullKey);
-  reply.header('etag', etag);
-  if (holdsAlready(request.headers['if-none-match'], etag)) return reply.code(304).send();
   let kept = replies.get(ownerId, fullKey, version);
+  const tag = kept?.tag ?? entityTagOf(ownerId, version, fullKey);
+  reply.header('etag', tag);
+  if (holdsAlready(request.headers['if-none-match'], tag)) return reply.code(304).send();
   if (!kept) {
     // The route's response schema serializes the reply, to the same text Fastify would have sent.
     const body = reply.serialize(await build()) as string;
-    const built: KeptReply = { body, encoded: {} };
+    const built: KeptReply = { body, encoded: {}, tag };
     const keptNow = replies.keep(ownerId, fullKey, version, built);
     if (keptNow === built && body.length >= compression.threshold)
       keepCompressed(replies, ownerId, fullKey, built, body).catch((error: unknown) =>

@@ -383,6 +383,7 @@ export const mailLinkSecretKey = 'mail_link_secret';
 export const ping = statement('SELECT 1');
 
 type Circle = { ownerId: number };
+const newestOfOwner = '(SELECT coalesce(max(photo_sequence), 0) FROM entries WHERE user_id = :ownerId)';
 type Membership = Circle & { memberId: number };
 /** A circle's invitation can be used while it is unused and not yet expired. */
 const openInvitation = 'used_at IS NULL AND expires_at > :now';
@@ -439,10 +440,10 @@ export const family = {
   remove: statement<Membership>(
     'DELETE FROM family_members WHERE owner_id = :ownerId AND member_id = :memberId'
   ),
+  /** Writes nothing when the member has seen every photo already, as at most visits. */
   markSeen: statement<Membership>(
-    `UPDATE family_members
-     SET seen_sequence = (SELECT coalesce(max(photo_sequence), 0) FROM entries WHERE user_id = :ownerId)
-     WHERE owner_id = :ownerId AND member_id = :memberId`
+    `UPDATE family_members SET seen_sequence = ${newestOfOwner}
+     WHERE owner_id = :ownerId AND member_id = :memberId AND seen_sequence < ${newestOfOwner}`
   )
 };
 

@@ -106,6 +106,9 @@ describe.each(storageBackends)('the $name repositories', ({ open }) => {
         ownerVersion: null
       });
       expect(await storage.sessions.findActive('idle', cutoffs)).toBeUndefined();
+      // Found a moment ago, and over since by the clock alone.
+      expect(await storage.sessions.findActive('busy', { idleSince: 901, createdSince: 0 })).toBeUndefined();
+      expect(await storage.sessions.findActive('busy', { idleSince: 0, createdSince: 501 })).toBeUndefined();
       expect(await storage.sessions.removeEnded(cutoffs)).toBe(2);
       await storage.sessions.revoke('busy');
       expect(await storage.sessions.findActive('busy', { idleSince: 0, createdSince: 0 })).toBeUndefined();

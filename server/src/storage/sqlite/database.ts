@@ -91,9 +91,37 @@ export function openDatabase(file: string, { mayCreate = () => true }: OpenOptio
   }
 }
 
+/** Statements run on each database that may have changed it. */
+const writeCounts = new WeakMap<Db, { count: number }>();
+
+/**
+ * How many statements that may change the database have run on it so far: what a read found stays
+ * true while this number stays, since the data folder's lock keeps every other process out.
+ */
+export const writesOn = (db: Db): number => writeCounts.get(db)?.count ?? 0;
+
 /** A shared statement prepared on this database, its named parameters bound from one object. */
 export function prepare<Params extends object, Row>(db: Db, { text }: Statement<Params, Row>) {
-  return db.prepare<keyof Params extends never ? [] : [Params], Row>(text);
+  const prepared = db.prepare<keyof Params extends never ? [] : [Params], Row>(text);
+  if (prepared.readonly) return prepared;
+  let writes = writeCounts.get(db);
+  if (!writes) writeCounts.set(db, (writes = { count: 0 }));
+  const counted = writes;
+  for (const method of ['get', 'all', 'iterate'] as const) {
+    const call = prepared[method].bind(prepared) as (...args: unknown[]) => unknown;
+    (prepared as unknown as Record<string, unknown>)[method] = (...args: unknown[]) => {
+      counted.count += 1;
+      return call(...args);
+    };
+  }
+  // A statement that changed no row left the database as it was.
+  const run = prepared.run.bind(prepared) as (...args: unknown[]) => Database.RunResult;
+  (prepared as unknown as Record<string, unknown>).run = (...args: unknown[]) => {
+    const result = run(...args);
+    if (result.changes > 0) counted.count += 1;
+    return result;
+  };
+  return prepared;
 }
 
 function migrate(db: Db, applied: number): void {
