@@ -86,9 +86,9 @@ export const users = {
   ),
   /** The owners whose replies name the account: the photos it added, the circles it is in. */
   raiseVersionsNaming: statement<Id>(
-    `UPDATE users SET ${raised}
-     WHERE id IN (SELECT user_id FROM entries WHERE added_by = :id AND user_id <> :id)
-        OR id IN (SELECT owner_id FROM family_members WHERE member_id = :id)`
+    `UPDATE users SET ${raised} WHERE id IN (
+       SELECT user_id FROM entries WHERE added_by = :id AND user_id <> :id
+       UNION SELECT owner_id FROM family_members WHERE member_id = :id)`
   ),
   raiseEveryVersion: statement(`UPDATE users SET ${raised}`)
 };
