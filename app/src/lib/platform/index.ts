@@ -2,7 +2,7 @@ import { settings } from '$lib/settings';
 import type { AppInfoPlugin } from './appInfo/definitions';
 import { createWebAppInfo } from './appInfo/web';
 import type { CameraPlugin } from './camera/definitions';
-import { createDeferredCamera } from './camera/deferred';
+import { createWebCamera } from './camera/web';
 import type { DownloadsPlugin } from './downloads/definitions';
 import { createWebDownloads } from './downloads/web';
 import type { HapticsPlugin } from './haptics/definitions';
@@ -69,7 +69,7 @@ function createWebPlatform(): Platform {
     push: createWebPush(pushPublicKey),
     liveUpdate: createWebLiveUpdate(browserLiveUpdateOptions(splash.gone)),
     appInfo: createWebAppInfo({ version: appVersion, build: appVersion }),
-    camera: createDeferredCamera(),
+    camera: createWebCamera(),
     haptics: createWebHaptics(),
     downloads: createWebDownloads(),
     splash,

@@ -69,3 +69,17 @@ it.each([
   for (let slot = 1; slot <= count; slot++) await pendingUploads().add(aPendingPhoto({ slot }));
   expect(await screen.findByRole('status')).toHaveTextContent(line);
 });
+
+it('tells about the photos waiting on the phone from an earlier run, before the member area ever showed', async () => {
+  const fakes = installFakePlatform({ user_id: '7' });
+  installFakeService(() => new Error('offline'));
+  onTestFinished(() => pendingUploads().clear());
+  fakes.network.goOffline();
+  for (const slot of [1, 2]) await fakes.pendingPhotos.put(aPendingPhoto({ slot }));
+
+  render(ErrorScreen, { status: 0, onretry: vi.fn() });
+
+  expect(await screen.findByRole('status')).toHaveTextContent(
+    "Je foto's zijn veilig op je telefoon: 2 wachten op verbinding"
+  );
+});

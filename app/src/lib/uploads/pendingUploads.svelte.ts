@@ -104,13 +104,19 @@ export class PendingUploads {
     return [...this.places.values()].filter(which).length;
   }
 
-  /** Reads what waits on the phone at start and sends it; also listens for the connection coming back. */
+  /**
+   * Reads what waits on the phone and sends it; also listens for the connection and the app coming
+   * back. The first screen that shows waiting photos starts it, once per run.
+   */
   start(): Promise<void> {
     return (this.#loading ??= this.#load());
   }
 
   async #load(): Promise<void> {
     void this.#platform.network.addListener('online', () => void this.retryAll());
+    void this.#platform.appInfo.addListener('appStateChange', ({ isActive }) => {
+      if (isActive) void this.retryAll();
+    });
     try {
       for (const photo of await this.#platform.pendingPhotos.list())
         if (!this.places.has(photo.place))

@@ -94,6 +94,23 @@ it('waits longer after every failed attempt, and tries at once when the connecti
   expect(sentPhotos()).toHaveLength(3);
 });
 
+it('tries at once when the app comes back to the foreground, not when it goes to the background', async () => {
+  await outbox.start();
+  await outbox.add(aPendingPhoto());
+  await settle();
+  expect(sentPhotos()).toHaveLength(1);
+
+  fakes.appInfo.setActive(false);
+  await settle();
+  expect(sentPhotos()).toHaveLength(1);
+
+  replies.push({ text: 'back.jpg' });
+  fakes.appInfo.setActive(true);
+  await settle();
+  expect(sentPhotos()).toHaveLength(2);
+  expect(outbox.count).toBe(0);
+});
+
 it('sends one photo at a time per slot, while other slots go side by side', async () => {
   let release: (reply: FakeReply) => void = () => undefined;
   service = installFakeService(
