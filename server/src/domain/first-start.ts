@@ -16,9 +16,9 @@ const demoCreatedKey = 'demo_account_created';
 async function addDemoMemories(context: Context, userId: number): Promise<void> {
   const mission = (await context.storage.missions.list()).find(({ key }) => key === demoMissionKey);
   if (!mission) return;
-  const photos = await Promise.all(demoMemories.map(demoPhoto));
-  for (const [index, memory] of demoMemories.entries()) {
-    await uploadToSlot(context, userId, mission.id, memory.slot, photos[index] ?? '');
+  // One photo at a time, as a member's phone sends them: the first start stays within the memory of any other.
+  for (const memory of demoMemories) {
+    await uploadToSlot(context, userId, mission.id, memory.slot, await demoPhoto(memory));
     const entry = await context.storage.entries.findInSlot(userId, mission.id, memory.slot);
     if (entry) await updateMemoryTexts(context, userId, entry.id, { description: memory.description });
   }
