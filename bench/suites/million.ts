@@ -212,7 +212,7 @@ async function postgresRows(setUp: MillionSetUp, seed: MillionSeed, onPostgres: 
     await sameReplies(bases[0]!, floor.base, seed.members[0]!);
     for (const read of reads) await readEveryMember(bases, read, seed.members);
     // What the processes do after a reply (compressing what they keep) is done before the rounds.
-    for (const service of services) await settled(service.pid()!);
+    await Promise.all(services.map((service) => settled(service.pid()!)));
 
     const measure = (read: Read, counts: readonly number[]) =>
       alternateMetered(
