@@ -60,7 +60,7 @@ const figures: Figure[] = [];
 
 // Names given on the command line run only the benchmarks whose names contain them (a partial run
 // writes its report to results/tmp/, so that latest.* always holds a whole run). The million memories
-// take five minutes of their own: a whole run measures them only when --million asks for them.
+// take five to nine minutes of their own: a whole run measures them only when --million asks for them.
 const millionFlag = '--million';
 const withMillion = process.argv.includes(millionFlag);
 const only = process.argv.slice(2).filter((word) => word !== millionFlag);

@@ -388,9 +388,9 @@ async function sqliteRows(
         floorName: 'a process with one bare Fastify route',
         goal: valueBelow(250, '< 250 MB'),
         note:
-          'The peak right after the service answers. Its start-up sweep reads the names of every photo ' +
-          'and tile the entries hold (2,000,000); the photo folder is empty, so its listing adds nothing, ' +
-          'and the start reports every photo missing.'
+          'The peak right after the service answers. Its start-up sweep compares the names of every ' +
+          'photo and tile the entries hold (2,000,000) with the photo folder; the folder is empty here, ' +
+          'so its listing adds nothing, and the start reports every photo missing.'
       }
     ];
   } finally {
