@@ -1,9 +1,15 @@
 import { createHash } from 'node:crypto';
-import { gunzipSync } from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { KeptReply, ReplyCache } from '../domain/reply-cache.js';
 import { baseOf } from './addresses.js';
-import { compressed, compressedSmallest, compression, encodingFor, sendCompressed } from './compression.js';
+import {
+  compressed,
+  compressedSmallest,
+  compression,
+  decompressed,
+  encodingFor,
+  sendCompressed
+} from './compression.js';
 import { dataVersionFor, ownerOf } from './access.js';
 
 /**
@@ -28,10 +34,11 @@ const holdsAlready = (ifNoneMatch: string | undefined, etag: string) =>
 /**
  * Sends the reply of the owner whose data the request may read (the access rule ran first, on every
  * request) under `key`, serialized once and kept while the owner's data keeps the version the request
- * read; `build` reads it when none is kept. Once kept, it is compressed once per encoding as small as
- * can be, off the main thread, and kept in those forms alone; a request before that compresses quickly
- * for itself. Replies name their links' base, so each base keeps its own. A request that holds the
- * reply already (its `If-None-Match` names the tag) gets 304 and no body.
+ * read; `build` reads it when none is kept. It is kept compressed, as small as can be, in the encodings
+ * requests asked for, each made once off the main thread; until then a quick form serves. Most phones ask
+ * for brotli alone, so most replies are kept in one form. Replies name their links' base, so each base
+ * keeps its own. A request that holds the reply already (its `If-None-Match` names the tag) gets 304 and
+ * no body.
  */
 export async function sendCached(
   request: FastifyRequest,
@@ -49,39 +56,42 @@ export async function sendCached(
   if (holdsAlready(request.headers['if-none-match'], tag)) return reply.code(304).send();
   if (!kept) {
     // The route's response schema serializes the reply, to the same text Fastify would have sent.
-    const body = reply.serialize(await build()) as string;
-    const built: KeptReply = { body, encoded: {}, tag };
-    const keptNow = replies.keep(ownerId, fullKey, version, built);
-    if (keptNow === built && body.length >= compression.threshold)
-      keepCompressed(replies, ownerId, fullKey, built, body).catch((error: unknown) =>
-        request.log.warn({ err: error }, 'A kept reply was not compressed; it is kept as it is')
-      );
-    kept = keptNow ?? built;
+    const built: KeptReply = { body: reply.serialize(await build()) as string, encoded: {}, tag };
+    kept = replies.keep(ownerId, fullKey, version, built) ?? built;
   }
   reply.type('application/json; charset=utf-8');
   const encoding = encodingFor(request);
   const { body, encoded } = kept;
   if (body !== undefined && (!encoding || body.length < compression.threshold)) return reply.send(body);
-  if (!encoding) return reply.send(gunzipSync(encoded.gzip!).toString());
+  if (!encoding) return reply.send(bodyOf(kept));
   const ready = encoded[encoding];
   if (ready) return sendCompressed(reply, encoding, ready);
-  // Kept beside the body until the smallest forms are ready, so that one compression serves until then.
-  const quick = compressed(encoding, body!);
+  // The first request for this encoding: its quick form serves the next ones until the smallest is made.
+  const text = body ?? bodyOf(kept);
+  const quick = compressed(encoding, text);
   replies.revise(ownerId, fullKey, kept, { body, encoded: { ...encoded, [encoding]: quick } });
+  keepSmallest(replies, ownerId, fullKey, kept, encoding, text).catch((error: unknown) =>
+    request.log.warn({ err: error }, 'A kept reply was not compressed smaller; its quick form stays')
+  );
   return sendCompressed(reply, encoding, quick);
 }
 
-async function keepCompressed(
+/** The body of a reply kept in compressed forms alone. */
+function bodyOf({ body, encoded }: KeptReply): string {
+  if (body !== undefined) return body;
+  const [encoding, bytes] = Object.entries(encoded).find(([, form]) => form !== undefined)!;
+  return decompressed(encoding as 'br' | 'gzip', bytes!);
+}
+
+/** Replaces the encoding's quick form by its smallest, and lets the body go: it comes back from a form. */
+async function keepSmallest(
   replies: ReplyCache,
   ownerId: number,
   key: string,
   reply: KeptReply,
+  encoding: 'br' | 'gzip',
   body: string
 ): Promise<void> {
-  const forms = await Promise.all(
-    compression.encodings.map(
-      async (encoding) => [encoding, await compressedSmallest(encoding, body)] as const
-    )
-  );
-  replies.revise(ownerId, key, reply, { encoded: Object.fromEntries(forms) });
+  const smallest = await compressedSmallest(encoding, body);
+  replies.revise(ownerId, key, reply, { encoded: { ...reply.encoded, [encoding]: smallest } });
 }

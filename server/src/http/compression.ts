@@ -1,5 +1,13 @@
 import { promisify } from 'node:util';
-import { brotliCompress, brotliCompressSync, constants as zlib, gzip, gzipSync } from 'node:zlib';
+import {
+  brotliCompress,
+  brotliCompressSync,
+  brotliDecompressSync,
+  constants as zlib,
+  gunzipSync,
+  gzip,
+  gzipSync
+} from 'node:zlib';
 import negotiate from '@fastify/accept-negotiator';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
@@ -22,6 +30,10 @@ export function encodingFor(request: FastifyRequest): 'br' | 'gzip' | undefined 
 /** The body compressed quickly, for a reply sent once. */
 export const compressed = (encoding: 'br' | 'gzip', body: string): Buffer =>
   encoding === 'br' ? brotliCompressSync(body, compression.brotliOptions) : gzipSync(body);
+
+/** The body back from bytes compressed in the encoding. */
+export const decompressed = (encoding: 'br' | 'gzip', bytes: Buffer): string =>
+  (encoding === 'br' ? brotliDecompressSync(bytes) : gunzipSync(bytes)).toString();
 
 const inBrotli = promisify(brotliCompress);
 const inGzip = promisify(gzip);

@@ -238,21 +238,28 @@ describe('the cache of replies', () => {
   });
 });
 
-it('keeps a reply in its smallest compressed forms alone, and sends each encoding and none from them', async () => {
+it('keeps a reply in the smallest forms of the encodings asked for alone, and sends every encoding from them', async () => {
   const member = await aMember(server);
   await upload(member, 1);
   const url = `/api/challenge-detail.php?id=1&user_id=${member.id}`;
   const first = await get(server, url, { ...member.auth, 'accept-encoding': 'br' });
   expect(first.headers['content-encoding']).toBe('br');
+  const body = brotliDecompressSync(first.rawPayload).toString();
   const kept = () => keptOf(member, 'mission 1');
-  // Until the smallest forms are ready, the quick one serves the next requests.
+  // Until the smallest form is ready, the quick one serves the next requests.
   expect((await kept())?.encoded.br).toBeDefined();
   await vi.waitFor(async () => expect((await kept())?.body).toBeUndefined(), { timeout: 10_000 });
-  const { br, gzip } = (await kept())!.encoded;
   // Brotli's highest quality, which on a body this short is not always shorter than the quick one.
-  expect(br).toEqual(await compressedSmallest('br', brotliDecompressSync(first.rawPayload).toString()));
-  expect(brotliDecompressSync(br!).toString()).toBe(brotliDecompressSync(first.rawPayload).toString());
-  expect(gunzipSync(gzip!).toString()).toBe(brotliDecompressSync(first.rawPayload).toString());
+  expect((await kept())!.encoded).toEqual({ br: await compressedSmallest('br', body) });
+
+  const identity = await get(server, url, { ...member.auth, 'accept-encoding': 'identity' });
+  expect(identity.payload).toBe(body);
+  const gzipped = await get(server, url, { ...member.auth, 'accept-encoding': 'gzip' });
+  expect(gunzipSync(gzipped.rawPayload).toString()).toBe(body);
+  await vi.waitFor(
+    async () => expect((await kept())?.encoded.gzip).toEqual(await compressedSmallest('gzip', body)),
+    { timeout: 10_000 }
+  );
   await expectCurrent(member);
 });
 
