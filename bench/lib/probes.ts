@@ -127,7 +127,10 @@ export function recordFetches(page: Page): { fetched: Fetched[]; settled: () => 
         bodyBytes: sizes.responseBodySize,
         compressed: Boolean(headers['content-encoding'] && headers['content-encoding'] !== 'identity')
       });
-    })();
+    })().catch((error: unknown) => {
+      // a request that finished while its page was closing, after what was counted had settled
+      if (!page.isClosed()) throw error;
+    });
     pending.add(done);
     void done.finally(() => pending.delete(done));
   };
