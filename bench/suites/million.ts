@@ -388,9 +388,9 @@ async function sqliteRows(
         floorName: 'a process with one bare Fastify route',
         goal: valueBelow(250, '< 250 MB'),
         note:
-          'The peak right after the service answers. Its start-up sweep compares the names of every ' +
-          'photo and tile the entries hold (2,000,000) with the photo folder; the folder is empty here, ' +
-          'so its listing adds nothing, and the start reports every photo missing.'
+          'The peak right after the service answers. Its start-up sweep walks the photos the entries ' +
+          'name (1,000,000) a page of a thousand at a time against the photo folder; the folder is ' +
+          'empty here, so its listing adds nothing, and the start reports every photo missing.'
       }
     ];
   } finally {
