@@ -2,7 +2,7 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { describe, expect, it, vi } from 'vitest';
 import { deleteAccount } from '../../src/domain/accounts.js';
 import { albums, statistics, timeline } from '../../src/domain/memories.js';
-import { missionDetail } from '../../src/domain/missions.js';
+import { listActiveMissions, listMissions, missionDetail } from '../../src/domain/missions.js';
 import { linksFor } from '../../src/domain/links.js';
 import { compressedSmallest } from '../../src/http/compression.js';
 import { dataVersionOf, ReplyCache } from '../../src/domain/reply-cache.js';
@@ -13,7 +13,7 @@ const mediaBase = 'https://media.vuko.test';
 const { server } = await startTestServer({ mediaBase });
 const links = linksFor(mediaBase);
 
-/** The four kept replies as a member reads them, each as its route sends it and as built from the data. */
+/** The kept replies as a member reads them, each as its route sends it and as built from the data. */
 function readsOf(member: Member) {
   const me = member.id;
   const fresh = server.domainContext;
@@ -21,7 +21,9 @@ function readsOf(member: Member) {
     [`/api/timeline.php?user_id=${me}`, () => timeline(fresh, me, links)],
     [`/api/statistics.php?user_id=${me}`, () => statistics(fresh, me)],
     [`/api/albums.php?user_id=${me}`, () => albums(fresh, me, links)],
-    [`/api/challenge-detail.php?id=1&user_id=${me}`, () => missionDetail(fresh, me, 1, links)]
+    [`/api/challenge-detail.php?id=1&user_id=${me}`, () => missionDetail(fresh, me, 1, links)],
+    [`/api/challenges.php?user_id=${me}`, () => listMissions(fresh, me, links)],
+    [`/api/active-challenges.php?user_id=${me}`, () => listActiveMissions(fresh, me, links)]
   ] as const;
 }
 
@@ -175,6 +177,17 @@ describe('replies kept per user', () => {
     expect(changed.statusCode).toBe(200);
     expect(changed.json()).toHaveLength(2);
     expect(changed.headers.etag).not.toBe(etag);
+  });
+
+  it('are every kept reply, each tagged and answered with 304 for its tag', async () => {
+    const member = await aMember(server);
+    await upload(member, 1);
+    for (const [url] of readsOf(member)) {
+      const { etag } = (await get(server, url, member.auth)).headers;
+      expect(etag, url).toMatch(/^W\/"[\w-]{20,}"$/);
+      const again = await get(server, url, { ...member.auth, 'if-none-match': etag as string });
+      expect(again.statusCode, url).toBe(304);
+    }
   });
 });
 

@@ -15,12 +15,18 @@ export const missionRoutes: FastifyPluginAsyncTypebox = async (fastify) => {
 
   fastify.route({
     ...memberRead(endpoints.challenges),
-    handler: async (request) => listMissions(domainContext, ownerOf(request), linksOf(request))
+    handler: async (request, reply) =>
+      sendCached(request, reply, 'missions', () =>
+        listMissions(domainContext, ownerOf(request), linksOf(request))
+      )
   });
 
   fastify.route({
     ...memberRead(endpoints.activeChallenges),
-    handler: async (request) => listActiveMissions(domainContext, ownerOf(request), linksOf(request))
+    handler: async (request, reply) =>
+      sendCached(request, reply, 'active missions', () =>
+        listActiveMissions(domainContext, ownerOf(request), linksOf(request))
+      )
   });
 
   fastify.route({
