@@ -296,6 +296,9 @@ async function postmasterOf(database: string): Promise<number> {
   }
 }
 
+/** Reads in a row whose median tells a stretch of replies read afresh from a single slow one. */
+const stretchOfReads = 21;
+
 /** Sequential reads of the members in this order, each timed from the request to the reply's last byte. */
 async function latencies(base: string, members: SeededMember[]): Promise<number[]> {
   const timed: number[] = [];
@@ -310,8 +313,10 @@ async function latencies(base: string, members: SeededMember[]): Promise<number[
 /**
  * How many members' timelines the process keeps, by their speed: every member read once in order, then
  * again in the reverse order, one at a time. The kept replies are the most recently read, so the second
- * round finds exactly those kept first; a reply counts as kept when it came faster than halfway (on a
- * log scale) between one member's kept reply and the first round's replies, which were all read afresh.
+ * round finds exactly those kept first, and once it reads one afresh, keeping it drops the one read next:
+ * the kept are the reads before the first stretch of slow ones. A read is slow when it came slower than
+ * halfway (on a log scale) between one member's kept reply and the first round's replies, which were all
+ * read afresh; a stretch is slow by its median, so that a single read held up by the machine is not one.
  */
 async function keptMembers(service: RunningService, members: SeededMember[]) {
   const afresh = median(await latencies(service.base, members));
@@ -324,7 +329,10 @@ async function keptMembers(service: RunningService, members: SeededMember[]) {
     )
   );
   const threshold = Math.sqrt(afresh * kept);
-  return { count: again.filter((ms) => ms < threshold).length, afresh, kept, threshold };
+  const firstSlowStretch = again.findIndex(
+    (_, at) => median(again.slice(at, at + stretchOfReads)) >= threshold
+  );
+  return { count: firstSlowStretch === -1 ? again.length : firstSlowStretch, afresh, kept, threshold };
 }
 
 async function sqliteRows(
@@ -375,8 +383,8 @@ async function sqliteRows(
         goal: ratioAtLeast(1),
         note:
           'Counted by speed, since the service tells no count: after every member in order, the ' +
-          'members in reverse order one at a time; kept when faster than ' +
-          `${kept.threshold.toFixed(2)} ms (a kept reply ${kept.kept.toFixed(2)} ms, one read afresh ` +
+          'members in reverse order one at a time; kept are those read before the first ' +
+          `${stretchOfReads} reads in a row with a median over ${kept.threshold.toFixed(2)} ms (a kept reply ${kept.kept.toFixed(2)} ms, one read afresh ` +
           `${kept.afresh.toFixed(2)} ms, medians). The photo files do not exist, so the start-up ` +
           'sweep lists an empty folder.'
       },
