@@ -297,7 +297,7 @@ async function postmasterOf(database: string): Promise<number> {
 }
 
 /** Reads in a row whose median tells a stretch of replies read afresh from a single slow one. */
-const stretchOfReads = 21;
+const stretchOfReads = 101;
 
 /** Sequential reads of the members in this order, each timed from the request to the reply's last byte. */
 async function latencies(base: string, members: SeededMember[]): Promise<number[]> {
@@ -321,13 +321,15 @@ async function latencies(base: string, members: SeededMember[]): Promise<number[
 async function keptMembers(service: RunningService, members: SeededMember[]) {
   const afresh = median(await latencies(service.base, members));
   await settled(service.pid()!);
-  const again = await latencies(service.base, [...members].reverse());
+  // The newest member's kept reply, read over and over: the measure of a kept read, and the warm-up of the
+  // round after it, whose first reads would otherwise be slow on the way's own first use.
   const kept = median(
     await latencies(
       service.base,
-      Array.from({ length: 200 }, () => members[0]!)
+      Array.from({ length: 200 }, () => members.at(-1)!)
     )
   );
+  const again = await latencies(service.base, [...members].reverse());
   const threshold = Math.sqrt(afresh * kept);
   const firstSlowStretch = again.findIndex(
     (_, at) => median(again.slice(at, at + stretchOfReads)) >= threshold
